@@ -1,0 +1,2 @@
+// Node-environment tests: nothing global beyond the fixed zone set by the config.
+export {};
