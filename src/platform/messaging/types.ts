@@ -11,7 +11,13 @@ export interface RemoteMessage {
 
 export interface Messaging {
   isSupported(): boolean;
+  /** The id of the application this installation registers under (shown in diagnostics). */
+  appId(): string;
+  /** Lets the installation register itself once permission is given. */
+  setAutoInitEnabled(enabled: boolean): Promise<void>;
+  /** Fails when the settings cannot be read. */
   getPermission(): Promise<PushPermission>;
+  /** Asks the user (alert, badge and sound; not provisional). */
   requestPermission(): Promise<PushPermission>;
   /** The installation's token, or null when there is none. */
   getToken(): Promise<string | null>;

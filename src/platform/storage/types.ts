@@ -13,6 +13,8 @@ export interface Box<V = unknown> {
 }
 
 export interface BoxStore {
+  /** Prepares the device store (opens its database); safe to call more than once. */
+  ready(): Promise<void>;
   /** Opens (or returns the already open) box of that name. */
   openBox<V = unknown>(name: string): Promise<Box<V>>;
   /** The open box of that name; throws when it was never opened. */

@@ -1,0 +1,86 @@
+// Helpers of the browser tests: a headless Chromium driven by playwright-core, accounts made through the
+// server's API, and the users command run against the test server's data directory.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+// @ts-expect-error plain ES module of the scripts folder, no types
+import { findChromium } from '../scripts/chromium.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export function serverUrl(): string {
+  return inject('serverUrl');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath: string | null = process.env.CHROMIUM_PATH || findChromium();
+  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH.');
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium's sandbox cannot start as root (containers); everywhere else keep it.
+  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, args, headless: true });
+}
+
+/** A fresh browser profile (own storage) with a page; console errors of the page are collected. */
+export async function openPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ baseURL: serverUrl() });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return { context, page, errors };
+}
+
+export interface TestAccount {
+  uid: string;
+  email: string;
+  password: string;
+  idToken: string;
+}
+
+let accountCount = 0;
+
+/** Registers a learner account through the server's API. */
+export async function createUser(email?: string, password = 'study-hard-2026'): Promise<TestAccount> {
+  accountCount += 1;
+  const address = email ?? `learner${Date.now()}${accountCount}@example.org`;
+  const answer = await fetch(`${serverUrl()}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: address, password }),
+  });
+  const body = (await answer.json()) as { uid?: string; idToken?: string; error?: { code: string; message: string } };
+  if (!answer.ok || !body.uid || !body.idToken) {
+    throw new Error(`Registration of ${address} failed: ${body.error?.code ?? answer.status} ${body.error?.message ?? ''}`);
+  }
+  return { uid: body.uid, email: address, password, idToken: body.idToken };
+}
+
+/** Runs `npm run users -- <args>` against the test server's data directory; `input` goes to stdin. */
+export function runUsersCli(args: string[], input = ''): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['tsx', path.join(root, 'server', 'cli', 'users.ts'), ...args], {
+      cwd: root,
+      env: { ...process.env, QUILLORA_DATA_DIR: inject('dataDir') },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
+    child.stdin.end(input);
+  });
+}

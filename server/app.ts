@@ -1,0 +1,174 @@
+// The local server: documents, live queries, accounts, functions and the built web application in
+// one Fastify process over one SQLite file. startServer is used by main.ts, tests, benches and e2e.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Server } from 'node:http';
+import { LIMITS } from '../src/platform/docdb/engine/protocol';
+import { openDatabase, type Sqlite } from './storage/Database';
+import { DocumentStore } from './docs/DocumentStore';
+import { Access } from './docs/access';
+import { registerDocumentRoutes } from './docs/routes';
+import { ApiError, codeOf, statusOf } from './docs/errors';
+import { buildRules } from './rules/index';
+import type { Rule } from './rules/engine';
+import { AccountService } from './auth/AccountService';
+import { createMailer, type Mailer } from './auth/mail';
+import { loadSigningSecret, TokenSigner } from './auth/tokens';
+import { registerAuthRoutes } from './auth/routes';
+import { functions as registeredFunctions, type ServerFunction } from './functions/index';
+import { registerFunctionRoutes } from './functions/routes';
+import { COMPRESSIBLE, registerSecurityHeaders, registerStatic } from './static';
+import { SocketHub } from './socket';
+import { loadDemo } from './demoLoader';
+import { routeModules, type ServerContext } from './routes';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, '..');
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** Load the demo content into an empty database (default true). */
+  demo?: boolean;
+  demoDir?: string;
+  /** The address users reach (reset links, demo media); default the local address. */
+  publicUrl?: string;
+  tlsCert?: string;
+  tlsKey?: string;
+  smtpUrl?: string;
+  distDir?: string;
+  /** Milliseconds since the epoch; tests move time with it. */
+  clock?: () => number;
+  /** Replaces the mailer (tests read the mails). */
+  mailer?: Mailer;
+  functions?: ServerFunction[];
+  extraRules?: Rule[];
+  /** Replaces waiting out sign-in slow-downs (tests). */
+  wait?: (ms: number) => Promise<void>;
+  log?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  context: ServerContext;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const now = options.clock ?? (() => Date.now());
+  const dataDir = path.resolve(options.dataDir);
+  const db: Sqlite = openDatabase(dataDir);
+  let app: FastifyInstance | undefined;
+  let hub: SocketHub | undefined;
+  try {
+    const https = options.tlsCert && options.tlsKey ? { cert: readFileSync(options.tlsCert), key: readFileSync(options.tlsKey) } : null;
+    const scheme = https ? 'https' : 'http';
+    let publicUrl = options.publicUrl ?? '';
+
+    const store = new DocumentStore(db, now);
+    const access = new Access(store, buildRules(options.extraRules));
+    const signer = new TokenSigner(loadSigningSecret(dataDir), now);
+    const accounts = new AccountService({
+      db,
+      signer,
+      mailer: options.mailer ?? createMailer({ smtpUrl: options.smtpUrl, dataDir, now }),
+      publicUrl: () => publicUrl,
+      now,
+      wait: options.wait,
+    });
+    hub = new SocketHub({ store, access, signer, now });
+
+    app = Fastify({
+      ...(https ? { https } : {}),
+      logger: options.log ? { level: 'warn' } : false,
+      // Warnings only: request lines (info) are never logged, since reset links carry their token.
+      bodyLimit: LIMITS.bodyBytes,
+      // Stopping never waits on a browser's open keep-alive connections.
+      forceCloseConnections: true,
+    }) as unknown as FastifyInstance;
+
+    const uidOf = async (req: FastifyRequest): Promise<string | null> => {
+      const header = req.headers.authorization;
+      if (!header) return null;
+      const m = /^Bearer (\S+)$/.exec(header);
+      const claims = m && m[1].length < 4096 ? await signer.verify(m[1]) : null;
+      if (!claims) throw new ApiError('unauthenticated', 'The session token was refused; refresh it or sign in again.');
+      return claims.uid;
+    };
+
+    app.setErrorHandler((error: FastifyError, req, reply) => {
+      const code = codeOf(error);
+      if (code && code !== 'internal') {
+        const details = (error as { details?: unknown }).details;
+        return reply.code(statusOf(code)).send({ error: { code, message: error.message, ...(details !== undefined ? { details } : {}) } });
+      }
+      if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+        const tooLarge = error.statusCode === 413;
+        return reply
+          .code(error.statusCode)
+          .send({ error: { code: tooLarge ? 'resource-exhausted' : 'invalid-argument', message: tooLarge ? 'The request body is too large.' : error.message } });
+      }
+      req.log.error({ err: error }, 'request failed');
+      if (options.log !== false) console.error(error);
+      return reply.code(500).send({ error: { code: 'internal', message: 'The server failed on this request.' } });
+    });
+
+    registerSecurityHeaders(app);
+    await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, customTypes: COMPRESSIBLE });
+
+    const context: ServerContext = { store, access, accounts, hub, dataDir, publicUrl: () => publicUrl, now, uidOf };
+    registerAuthRoutes(app, accounts);
+    registerDocumentRoutes(app, { store, access, uidOf });
+    registerFunctionRoutes(app, { functions: options.functions ?? registeredFunctions, db: store, access, now, uidOf });
+    for (const module of routeModules) await module(app, context);
+    await registerStatic(app, {
+      distDir: options.distDir ?? path.join(repoRoot, 'dist'),
+      mediaDirs: [path.join(options.demoDir ?? path.join(repoRoot, 'server', 'demo'), 'media'), path.join(dataDir, 'media')],
+    });
+
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+    const shownHost = !options.host || options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
+    const url = `${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+    if (!publicUrl) publicUrl = url;
+    hub.attach(app.server as Server);
+
+    const initialised = db.prepare("SELECT value FROM meta WHERE key = 'initialised'").get();
+    if (!initialised) {
+      if ((options.demo ?? true) && store.isEmpty()) {
+        loadDemo(store, options.demoDir ?? path.join(repoRoot, 'server', 'demo'), publicUrl.replace(/\/$/, ''));
+      }
+      db.prepare("INSERT INTO meta (key, value) VALUES ('initialised', ?)").run(new Date(now()).toISOString());
+    }
+
+    let closed = false;
+    const theApp = app;
+    const theHub = hub;
+    return {
+      url,
+      port,
+      app,
+      context,
+      async close() {
+        if (closed) return;
+        closed = true;
+        theHub.close();
+        await theApp.close();
+        db.close();
+      },
+    };
+  } catch (e) {
+    hub?.close();
+    await app?.close().catch(() => {});
+    db.close();
+    throw e;
+  }
+}

@@ -1,0 +1,236 @@
+// E-mail and password accounts: registration, sign-in with failure limits, rotating refresh tokens,
+// sign-out and password reset by a one-time expiring link.
+import { randomInt } from 'node:crypto';
+import type { Sqlite } from '../storage/Database';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
+import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureLimiter } from './limiter';
+import { randomToken, tokenHash, type TokenSigner } from './tokens';
+import type { Mailer } from './mail';
+
+export const REFRESH_LIFETIME_MS = 30 * 24 * 60 * 60_000;
+export const RESET_LIFETIME_MS = 60 * 60_000;
+export const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 4096;
+
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+export interface SessionAnswer {
+  uid: string;
+  email: string;
+  idToken: string;
+  expiresAt: number;
+  refreshToken: string;
+}
+
+export interface Account {
+  uid: string;
+  email: string;
+  disabled: boolean;
+  createdAt: number;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function normaliseEmail(email: unknown): string {
+  if (typeof email !== 'string') throw new AuthError('auth/invalid-email', 'The email address is badly formatted.');
+  const e = email.trim().toLowerCase();
+  if (e.length > 254 || !EMAIL.test(e)) throw new AuthError('auth/invalid-email', 'The email address is badly formatted.');
+  return e;
+}
+
+export function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError('auth/weak-password', 'Password should be at least 6 characters.');
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) throw new AuthError('auth/weak-password', 'Password is too long.');
+  return password;
+}
+
+function newUid(): string {
+  let s = '';
+  for (let i = 0; i < 28; i++) s += UID_CHARS[randomInt(UID_CHARS.length)];
+  return s;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export interface AccountServiceOptions {
+  db: Sqlite;
+  signer: TokenSigner;
+  mailer: Mailer;
+  publicUrl: () => string;
+  now: () => number;
+  /** Waits out a slow-down; tests may replace it. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+export class AccountService {
+  private readonly accountLimiter: FailureLimiter;
+  private readonly addressLimiter: FailureLimiter;
+  private readonly wait: (ms: number) => Promise<void>;
+
+  constructor(private readonly o: AccountServiceOptions) {
+    this.accountLimiter = new FailureLimiter(ACCOUNT_POLICY, o.now);
+    this.addressLimiter = new FailureLimiter(ADDRESS_POLICY, o.now);
+    this.wait = o.wait ?? sleep;
+  }
+
+  findByEmail(email: string): (Account & { passwordHash: string }) | undefined {
+    const row = this.o.db
+      .prepare('SELECT uid, email, password_hash, disabled, created_at FROM accounts WHERE email = ?')
+      .get(email) as { uid: string; email: string; password_hash: string; disabled: number; created_at: number } | undefined;
+    return row && { uid: row.uid, email: row.email, passwordHash: row.password_hash, disabled: row.disabled !== 0, createdAt: row.created_at };
+  }
+
+  findByUid(uid: string): Account | undefined {
+    const row = this.o.db.prepare('SELECT uid, email, disabled, created_at FROM accounts WHERE uid = ?').get(uid) as
+      | { uid: string; email: string; disabled: number; created_at: number }
+      | undefined;
+    return row && { uid: row.uid, email: row.email, disabled: row.disabled !== 0, createdAt: row.created_at };
+  }
+
+  list(): Account[] {
+    return (this.o.db.prepare('SELECT uid, email, disabled, created_at FROM accounts ORDER BY created_at, email').all() as {
+      uid: string;
+      email: string;
+      disabled: number;
+      created_at: number;
+    }[]).map((r) => ({ uid: r.uid, email: r.email, disabled: r.disabled !== 0, createdAt: r.created_at }));
+  }
+
+  /** Creates the account only (the page or the users tool writes the user document). */
+  async createAccount(emailInput: unknown, passwordInput: unknown): Promise<Account> {
+    const email = normaliseEmail(emailInput);
+    const password = checkNewPassword(passwordInput);
+    if (this.findByEmail(email)) throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
+    const hash = await hashPassword(password);
+    const uid = newUid();
+    const createdAt = this.o.now();
+    try {
+      this.o.db.prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)').run(uid, email, hash, createdAt);
+    } catch (e) {
+      if (String((e as Error).message).includes('UNIQUE')) {
+        throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
+      }
+      throw e;
+    }
+    return { uid, email, disabled: false, createdAt };
+  }
+
+  async register(email: unknown, password: unknown): Promise<SessionAnswer> {
+    const account = await this.createAccount(email, password);
+    return this.issueSession(account.uid, account.email);
+  }
+
+  async signIn(emailInput: unknown, passwordInput: unknown, address: string): Promise<SessionAnswer> {
+    const email = normaliseEmail(emailInput);
+    if (typeof passwordInput !== 'string' || passwordInput.length === 0) {
+      throw new AuthError('auth/invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
+    }
+    const accountKey = `account:${email}`;
+    const addressKey = `address:${address}`;
+    const verdicts = [this.accountLimiter.check(accountKey), this.addressLimiter.check(addressKey)];
+    if (verdicts.some((v) => v.refused)) {
+      throw new AuthError(
+        'auth/too-many-requests',
+        'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
+        429,
+      );
+    }
+    const delay = Math.max(...verdicts.map((v) => (v.refused ? 0 : v.delayMs)));
+    if (delay > 0) await this.wait(delay);
+
+    const account = this.findByEmail(email);
+    const ok = account ? await verifyPassword(passwordInput, account.passwordHash) : await verifyAgainstNothing(passwordInput);
+    if (!account || !ok) {
+      this.accountLimiter.recordFailure(accountKey);
+      this.addressLimiter.recordFailure(addressKey);
+      throw new AuthError('auth/invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
+    }
+    this.accountLimiter.recordSuccess(accountKey);
+    if (account.disabled) throw new AuthError('auth/user-disabled', 'The user account has been disabled by an administrator.');
+    return this.issueSession(account.uid, account.email);
+  }
+
+  async refresh(refreshToken: unknown): Promise<SessionAnswer> {
+    const refused = new AuthError('auth/invalid-refresh-token', 'The session has ended; sign in again.', 401);
+    if (typeof refreshToken !== 'string' || refreshToken.length === 0 || refreshToken.length > 200) throw refused;
+    const hash = tokenHash(refreshToken);
+    const row = this.o.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uid, expires_at').get(hash) as
+      | { uid: string; expires_at: number }
+      | undefined;
+    if (!row || row.expires_at <= this.o.now()) throw refused;
+    const account = this.findByUid(row.uid);
+    if (!account || account.disabled) throw refused;
+    return this.issueSession(account.uid, account.email);
+  }
+
+  signOut(refreshToken: unknown): void {
+    if (typeof refreshToken !== 'string') return;
+    this.o.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(tokenHash(refreshToken));
+  }
+
+  /** Sends the reset link when the address has an account; answers the same either way. */
+  async requestReset(emailInput: unknown): Promise<void> {
+    const email = normaliseEmail(emailInput);
+    const account = this.findByEmail(email);
+    if (!account) return;
+    const token = randomToken();
+    const now = this.o.now();
+    this.o.db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?').run(now);
+    this.o.db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(tokenHash(token), account.uid, now + RESET_LIFETIME_MS);
+    const link = `${this.o.publicUrl().replace(/\/$/, '')}/reset-password?token=${encodeURIComponent(token)}`;
+    await this.o.mailer.send({
+      to: account.email,
+      subject: 'Reset your Quillora password',
+      text:
+        `Hello,\n\nFollow this link to choose a new password for your Quillora account ${account.email}:\n\n${link}\n\n` +
+        `The link works once and expires in one hour. If you did not ask to reset your password, ignore this mail.\n`,
+    });
+  }
+
+  /** Whether a reset link is still usable (for showing the form). */
+  resetTokenValid(token: unknown): boolean {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 200) return false;
+    const row = this.o.db.prepare('SELECT expires_at FROM reset_tokens WHERE token_hash = ?').get(tokenHash(token)) as
+      | { expires_at: number }
+      | undefined;
+    return row !== undefined && row.expires_at > this.o.now();
+  }
+
+  async resetPassword(token: unknown, newPassword: unknown): Promise<void> {
+    const invalid = new AuthError('auth/invalid-action-code', 'This reset link is invalid, has expired or was already used.');
+    if (typeof token !== 'string' || token.length === 0 || token.length > 200) throw invalid;
+    const password = checkNewPassword(newPassword);
+    const hash = await hashPassword(password);
+    const done = this.o.db.transaction(() => {
+      const row = this.o.db.prepare('DELETE FROM reset_tokens WHERE token_hash = ? RETURNING uid, expires_at').get(tokenHash(token)) as
+        | { uid: string; expires_at: number }
+        | undefined;
+      if (!row || row.expires_at <= this.o.now()) return false;
+      this.o.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
+      this.o.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(row.uid);
+      this.o.db.prepare('DELETE FROM reset_tokens WHERE uid = ?').run(row.uid);
+      return true;
+    })();
+    if (!done) throw invalid;
+  }
+
+  private async issueSession(uid: string, email: string): Promise<SessionAnswer> {
+    const { token, expiresAt } = await this.o.signer.sign({ uid, email });
+    const refreshToken = randomToken();
+    const now = this.o.now();
+    this.o.db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?').run(uid, now);
+    this.o.db.prepare('INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(tokenHash(refreshToken), uid, now + REFRESH_LIFETIME_MS);
+    return { uid, email, idToken: token, expiresAt, refreshToken };
+  }
+}

@@ -1,0 +1,194 @@
+// Staff accounts exist only this way:
+//   npm run users -- add --email E --role tutor|admin|superAdmin|learner   (password asked, or read from stdin)
+//   npm run users -- list
+//   npm run users -- set-role --email E --role R
+//   npm run users -- deactivate --email E
+// Works on QUILLORA_DATA_DIR (default ./.quillora-data) or --data-dir.
+import { createInterface } from 'node:readline';
+import path from 'node:path';
+import { openDatabase, type Sqlite } from '../storage/Database';
+import { DocumentStore } from '../docs/DocumentStore';
+import { AccountService, AuthError } from '../auth/AccountService';
+import { TokenSigner, loadSigningSecret } from '../auth/tokens';
+import { FieldValue } from '../../src/platform/docdb/engine/values';
+
+export const ROLES = ['learner', 'tutor', 'admin', 'superAdmin'] as const;
+
+export function parseArgs(argv: string[]): { command: string | undefined; flags: Record<string, string> } {
+  const [command, ...rest] = argv;
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < rest.length; i++) {
+    const m = /^--([a-z-]+)(?:=(.*))?$/.exec(rest[i]);
+    if (!m) throw new UsageError(`Unexpected argument: ${rest[i]}`);
+    if (m[2] !== undefined) flags[m[1]] = m[2];
+    else if (i + 1 < rest.length && !rest[i + 1].startsWith('--')) flags[m[1]] = rest[++i];
+    else throw new UsageError(`--${m[1]} needs a value.`);
+  }
+  return { command, flags };
+}
+
+export class UsageError extends Error {}
+
+function localIso(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+function role(value: string | undefined): (typeof ROLES)[number] {
+  if (!value || !(ROLES as readonly string[]).includes(value)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}.`);
+  return value as (typeof ROLES)[number];
+}
+
+export interface UsersTool {
+  add(email: string, password: string, role: string): Promise<string>;
+  list(): { uid: string; email: string; role: string; isActive: boolean }[];
+  setRole(email: string, role: string): void;
+  deactivate(email: string): void;
+  close(): void;
+}
+
+export function openUsersTool(dataDir: string, now: () => number = Date.now): UsersTool {
+  const db: Sqlite = openDatabase(dataDir);
+  const store = new DocumentStore(db, now);
+  const accounts = new AccountService({
+    db,
+    signer: new TokenSigner(loadSigningSecret(dataDir), now),
+    mailer: { send: async () => {} },
+    publicUrl: () => '',
+    now,
+  });
+  const uidOf = (email: string) => {
+    const account = accounts.findByEmail(email.trim().toLowerCase());
+    if (!account) throw new UsageError(`No account with the address ${email}.`);
+    return account.uid;
+  };
+  return {
+    async add(email, password, r) {
+      const account = await accounts.createAccount(email, password);
+      const at = localIso(new Date(now()));
+      store.commit([
+        {
+          kind: 'set',
+          path: `users/${account.uid}`,
+          merge: true,
+          fields: {
+            uid: account.uid,
+            email: account.email,
+            createdAt: at,
+            createdAtTimestamp: FieldValue.serverTimestamp(),
+            updatedAt: at,
+            updatedAtTimestamp: FieldValue.serverTimestamp(),
+            walletBalance: 0,
+            availableWalletBalance: 0,
+            pendingWalletBalance: 0,
+            role: role(r),
+            status: 'active',
+            isActive: true,
+            isPromoter: false,
+            promoterStatus: 'not_applied',
+            promoterApplicationStatus: 'not_applied',
+          },
+        },
+      ]);
+      return account.uid;
+    },
+    list() {
+      return accounts.list().map((a) => {
+        const fields = store.get(`users/${a.uid}`)?.fields ?? {};
+        return {
+          uid: a.uid,
+          email: a.email,
+          role: typeof fields.role === 'string' ? fields.role : '(none)',
+          isActive: fields.isActive !== false,
+        };
+      });
+    },
+    setRole(email, r) {
+      const uid = uidOf(email);
+      store.commit([{ kind: 'set', path: `users/${uid}`, merge: true, fields: { role: role(r), updatedAtTimestamp: FieldValue.serverTimestamp() } }]);
+    },
+    deactivate(email) {
+      const uid = uidOf(email);
+      store.commit([{ kind: 'set', path: `users/${uid}`, merge: true, fields: { isActive: false, updatedAtTimestamp: FieldValue.serverTimestamp() } }]);
+    },
+    close() {
+      db.close();
+    },
+  };
+}
+
+async function readPassword(): Promise<string> {
+  if (!process.stdin.isTTY) {
+    const chunks: Buffer[] = [];
+    for await (const c of process.stdin) chunks.push(c as Buffer);
+    return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+  }
+  // Ask without echo: the terminal shows nothing while the password is typed.
+  const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+  const out = rl as unknown as { _writeToOutput: (s: string) => void; output: NodeJS.WritableStream };
+  let muted = false;
+  out._writeToOutput = (s: string) => {
+    if (!muted || s.includes('\n')) process.stdout.write(muted ? '\n' : s);
+  };
+  const ask = (q: string) =>
+    new Promise<string>((resolve) => {
+      muted = false;
+      process.stdout.write(q);
+      muted = true;
+      rl.question('', (answer) => resolve(answer));
+    });
+  const first = await ask('Password: ');
+  const second = await ask('Repeat the password: ');
+  rl.close();
+  if (first !== second) throw new UsageError('The two passwords differ.');
+  return first;
+}
+
+export async function main(argv: string[]): Promise<number> {
+  let tool: UsersTool | undefined;
+  try {
+    const { command, flags } = parseArgs(argv);
+    const dataDir = path.resolve(flags['data-dir'] ?? process.env.QUILLORA_DATA_DIR ?? './.quillora-data');
+    switch (command) {
+      case 'add': {
+        if (!flags.email) throw new UsageError('add needs --email.');
+        const r = role(flags.role);
+        const password = await readPassword();
+        tool = openUsersTool(dataDir);
+        const uid = await tool.add(flags.email, password, r);
+        console.log(`Added ${flags.email.trim().toLowerCase()} as ${r} (${uid}).`);
+        return 0;
+      }
+      case 'list':
+        tool = openUsersTool(dataDir);
+        for (const u of tool.list()) console.log(`${u.email}\t${u.role}\t${u.isActive ? 'active' : 'deactivated'}\t${u.uid}`);
+        return 0;
+      case 'set-role':
+        if (!flags.email) throw new UsageError('set-role needs --email.');
+        tool = openUsersTool(dataDir);
+        tool.setRole(flags.email, flags.role ?? '');
+        console.log(`${flags.email} is now ${flags.role}.`);
+        return 0;
+      case 'deactivate':
+        if (!flags.email) throw new UsageError('deactivate needs --email.');
+        tool = openUsersTool(dataDir);
+        tool.deactivate(flags.email);
+        console.log(`${flags.email} is deactivated.`);
+        return 0;
+      default:
+        throw new UsageError(`Commands: add --email E --role ${ROLES.join('|')}; list; set-role --email E --role R; deactivate --email E.`);
+    }
+  } catch (e) {
+    if (e instanceof UsageError || e instanceof AuthError) {
+      console.error(e instanceof AuthError ? `${e.code}: ${e.message}` : e.message);
+      return 2;
+    }
+    throw e;
+  } finally {
+    tool?.close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  process.exitCode = await main(process.argv.slice(2));
+}

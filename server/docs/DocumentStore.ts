@@ -1,0 +1,183 @@
+// Documents in SQLite, read and written with the shared engine. A commit runs in one SQLite
+// transaction: preconditions, the writes (sentinels resolved at the commit time), the access check of
+// every resulting document, and the remembered commit id; listeners hear of it only after it committed.
+import type { Sqlite } from '../storage/Database';
+import {
+  aborted,
+  applyWrite,
+  checkDocumentPath,
+  collectionIdOf,
+  decodeStoredFields,
+  encodeStoredFields,
+  parentPath,
+  runQuery,
+  validateQuery,
+  type Fields,
+  type QuerySpec,
+  type StoredDoc,
+  type WriteSpec,
+} from './engine';
+
+export interface Precondition {
+  path: string;
+  updateTime: number | null;
+}
+
+export interface DocChange {
+  path: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+export interface CommitOptions {
+  preconditions?: Precondition[];
+  commitId?: string;
+  uid?: string | null;
+  /** Called inside the transaction for every document the commit changes; throw to refuse it all. */
+  check?: (change: DocChange) => void;
+}
+
+export interface CommitResult {
+  commitTime: number;
+  duplicate: boolean;
+  changes: DocChange[];
+}
+
+/** Reads and writes that skip the access rules: for functions, the demo loader and the users tool. */
+export interface DocumentAccess {
+  get(path: string): StoredDoc | null;
+  query(spec: QuerySpec, readable?: (doc: StoredDoc) => boolean): StoredDoc[];
+  commit(writes: WriteSpec[], options?: CommitOptions): CommitResult;
+}
+
+type Row = { path: string; fields: string; create_time: number; update_time: number };
+
+const COMMIT_ID_LIFETIME_US = 7 * 24 * 3600 * 1_000_000;
+
+export class DocumentStore implements DocumentAccess {
+  private lastTime = 0;
+  private readonly listeners = new Set<(changes: DocChange[], commitTime: number) => void>();
+  // Decoded fields by path, valid while the stored update time matches.
+  private readonly decoded = new Map<string, { updateTime: number; fields: Fields }>();
+  private readonly stmt;
+
+  constructor(
+    private readonly db: Sqlite,
+    private readonly nowMs: () => number,
+  ) {
+    this.stmt = {
+      get: db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?'),
+      byCollection: db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE collection_path = ?'),
+      byGroup: db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE collection_id = ?'),
+      upsert: db.prepare(
+        'INSERT INTO documents (path, collection_path, collection_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time',
+      ),
+      remove: db.prepare('DELETE FROM documents WHERE path = ?'),
+      findCommit: db.prepare('SELECT commit_time FROM commits WHERE commit_id = ?'),
+      saveCommit: db.prepare('INSERT INTO commits (commit_id, uid, commit_time) VALUES (?, ?, ?)'),
+      pruneCommits: db.prepare('DELETE FROM commits WHERE commit_time < ?'),
+      maxTime: db.prepare('SELECT MAX(update_time) AS t FROM documents'),
+      count: db.prepare('SELECT COUNT(*) AS n FROM documents'),
+    };
+    const row = this.stmt.maxTime.get() as { t: number | null };
+    this.lastTime = row.t ?? 0;
+  }
+
+  isEmpty(): boolean {
+    return (this.stmt.count.get() as { n: number }).n === 0;
+  }
+
+  /** Strictly increasing microseconds, so an update time names one version of a document. */
+  private nextTime(): number {
+    const t = Math.max(Math.floor(this.nowMs()) * 1000, this.lastTime + 1);
+    this.lastTime = t;
+    return t;
+  }
+
+  private toDoc(row: Row): StoredDoc {
+    const cached = this.decoded.get(row.path);
+    let fields: Fields;
+    if (cached && cached.updateTime === row.update_time) {
+      fields = cached.fields;
+    } else {
+      fields = decodeStoredFields(row.fields);
+      if (this.decoded.size > 100_000) this.decoded.clear();
+      this.decoded.set(row.path, { updateTime: row.update_time, fields });
+    }
+    return { path: row.path, fields, createTime: row.create_time, updateTime: row.update_time };
+  }
+
+  get(path: string): StoredDoc | null {
+    const row = this.stmt.get.get(path) as Row | undefined;
+    return row ? this.toDoc(row) : null;
+  }
+
+  /** Documents a query could match: its collection, or every collection of that id for a group. */
+  candidates(spec: QuerySpec): StoredDoc[] {
+    const rows = (spec.collectionGroup ? this.stmt.byGroup.all(spec.collection) : this.stmt.byCollection.all(spec.collection)) as Row[];
+    return rows.map((r) => this.toDoc(r));
+  }
+
+  query(spec: QuerySpec, readable?: (doc: StoredDoc) => boolean): StoredDoc[] {
+    validateQuery(spec);
+    const docs = this.candidates(spec);
+    return runQuery(spec, readable ? docs.filter(readable) : docs);
+  }
+
+  commit(writes: WriteSpec[], options: CommitOptions = {}): CommitResult {
+    const run = this.db.transaction((): CommitResult => {
+      if (options.commitId) {
+        const seen = this.stmt.findCommit.get(options.commitId) as { commit_time: number } | undefined;
+        if (seen) return { commitTime: seen.commit_time, duplicate: true, changes: [] };
+      }
+      for (const p of options.preconditions ?? []) {
+        const current = this.get(checkDocumentPath(p.path));
+        const at = current ? current.updateTime : null;
+        if (at !== p.updateTime) throw aborted(`The document ${p.path} changed after it was read.`);
+      }
+      const commitTime = this.nextTime();
+      const before = new Map<string, StoredDoc | null>();
+      const after = new Map<string, StoredDoc | null>();
+      for (const w of writes) {
+        const path = checkDocumentPath(w.path);
+        if (!before.has(path)) before.set(path, this.get(path));
+        const current = after.has(path) ? after.get(path)! : before.get(path)!;
+        after.set(path, applyWrite(current, w, commitTime));
+      }
+      const changes: DocChange[] = [];
+      for (const [path, a] of after) changes.push({ path, before: before.get(path)!, after: a });
+      for (const c of changes) options.check?.(c);
+      for (const c of changes) {
+        if (c.after) {
+          this.stmt.upsert.run(c.path, parentPath(c.path), collectionIdOf(c.path), encodeStoredFields(c.after.fields), c.after.createTime, commitTime);
+          this.decoded.set(c.path, { updateTime: commitTime, fields: c.after.fields });
+        } else if (c.before) {
+          this.stmt.remove.run(c.path);
+          this.decoded.delete(c.path);
+        }
+      }
+      if (options.commitId) {
+        this.stmt.saveCommit.run(options.commitId, options.uid ?? null, commitTime);
+        this.stmt.pruneCommits.run(commitTime - COMMIT_ID_LIFETIME_US);
+      }
+      // A delete of a missing document changes nothing anyone can see.
+      return { commitTime, duplicate: false, changes: changes.filter((c) => c.before || c.after) };
+    });
+    let result: CommitResult;
+    try {
+      result = run.immediate();
+    } catch (e) {
+      // Whatever the failed transaction cached may not be what is stored.
+      this.decoded.clear();
+      throw e;
+    }
+    if (result.changes.length > 0) for (const l of this.listeners) l(result.changes, result.commitTime);
+    return result;
+  }
+
+  onCommit(listener: (changes: DocChange[], commitTime: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

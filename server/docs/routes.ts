@@ -1,0 +1,64 @@
+// Document reads and commits over HTTP.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API, LIMITS, type WireDoc } from '../../src/platform/docdb/engine/protocol';
+import type { Access } from './access';
+import type { DocumentStore } from './DocumentStore';
+import { encodeFields, type StoredDoc } from './engine';
+import { denied } from './errors';
+import { asObject, parseCommit, parsePaths, parseQuery } from './validate';
+
+export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {
+  return doc
+    ? { path, exists: true, fields: encodeFields(doc.fields), createTime: doc.createTime, updateTime: doc.updateTime }
+    : { path, exists: false };
+}
+
+export interface RouteDeps {
+  store: DocumentStore;
+  access: Access;
+  /** The signed-in caller's id from the request's bearer token; throws unauthenticated for a bad one. */
+  uidOf(req: FastifyRequest): Promise<string | null>;
+}
+
+export function registerDocumentRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { store, access } = deps;
+  const opts = { bodyLimit: LIMITS.bodyBytes };
+
+  app.post(API.get, opts, async (req) => {
+    const paths = parsePaths(req.body);
+    const auth = access.authOf(await deps.uidOf(req));
+    const docs = paths.map((p) => store.get(p));
+    paths.forEach((p, i) => {
+      if (!access.canRead(auth, p, docs[i])) throw denied(`Missing or insufficient permissions to read ${p}.`);
+    });
+    return { docs: paths.map((p, i) => wireDoc(p, docs[i])) };
+  });
+
+  app.post(API.query, opts, async (req) => {
+    const query = parseQuery(asObject(req.body).query);
+    const auth = access.authOf(await deps.uidOf(req));
+    if (!access.canList(auth, query.collection, Boolean(query.collectionGroup))) throw denied(`Missing or insufficient permissions to query ${query.collection}.`);
+    return { docs: store.query(query, access.readableFilter(auth)).map((d) => wireDoc(d.path, d)) };
+  });
+
+  app.post(API.count, opts, async (req) => {
+    const query = parseQuery(asObject(req.body).query);
+    const auth = access.authOf(await deps.uidOf(req));
+    if (!access.canList(auth, query.collection, Boolean(query.collectionGroup))) throw denied(`Missing or insufficient permissions to query ${query.collection}.`);
+    return { count: store.query(query, access.readableFilter(auth)).length };
+  });
+
+  app.post(API.commit, opts, async (req) => {
+    const { writes, preconditions, commitId } = parseCommit(req.body);
+    const uid = await deps.uidOf(req);
+    const auth = access.authOf(uid);
+    const result = store.commit(writes, {
+      preconditions,
+      // Commit ids are remembered per caller, so one user's id can never answer for another's commit.
+      commitId: commitId && `${uid ?? '-'}:${commitId}`,
+      uid,
+      check: (change) => access.checkWrite(auth, change),
+    });
+    return result.duplicate ? { commitTime: result.commitTime, duplicate: true } : { commitTime: result.commitTime };
+  });
+}

@@ -1,0 +1,39 @@
+// Server functions by region and name. Each comes with the issue that calls it: add its file under
+// server/functions/ and one line to `functions` below.
+import type { DocumentAccess } from '../docs/DocumentStore';
+
+export class FunctionError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export interface FunctionContext {
+  /** The caller's id from the session (null only for functions that allow anonymous callers). */
+  uid: string | null;
+  /** The caller's role as stored in users/{uid}. */
+  role: string | null;
+  /** Direct document access, not subject to the access rules: the function makes its own checks. */
+  db: DocumentAccess;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+}
+
+export interface ServerFunction {
+  name: string;
+  /** 'default', 'africa-south1' or 'us-central1'. */
+  region: string;
+  /** Callers without a session are refused unless this is set. */
+  allowAnonymous?: boolean;
+  handler(ctx: FunctionContext, data: unknown): Promise<unknown> | unknown;
+}
+
+export const functions: ServerFunction[] = [];
+
+export function findFunction(list: ServerFunction[], region: string, name: string): ServerFunction | undefined {
+  return list.find((f) => f.region === region && f.name === name);
+}

@@ -1,0 +1,46 @@
+// npm start runs this: settings from the environment, then the server until Ctrl-C or SIGTERM, which
+// close the database cleanly.
+import { startServer } from './app';
+
+function flag(value: string | undefined, byDefault: boolean): boolean {
+  if (value === undefined || value === '') return byDefault;
+  return !/^(0|false|no|off)$/i.test(value.trim());
+}
+
+const env = process.env;
+const port = Number(env.QUILLORA_PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`QUILLORA_PORT must be a port number, got "${env.QUILLORA_PORT}".`);
+  process.exit(1);
+}
+if (Boolean(env.QUILLORA_TLS_CERT) !== Boolean(env.QUILLORA_TLS_KEY)) {
+  console.error('Set both QUILLORA_TLS_CERT and QUILLORA_TLS_KEY, or neither.');
+  process.exit(1);
+}
+
+const server = await startServer({
+  port,
+  host: env.QUILLORA_HOST || '127.0.0.1',
+  publicUrl: env.QUILLORA_PUBLIC_URL || undefined,
+  tlsCert: env.QUILLORA_TLS_CERT || undefined,
+  tlsKey: env.QUILLORA_TLS_KEY || undefined,
+  dataDir: env.QUILLORA_DATA_DIR || './.quillora-data',
+  smtpUrl: env.QUILLORA_SMTP_URL || undefined,
+  demo: flag(env.QUILLORA_DEMO, true),
+  log: true,
+});
+console.log(`Quillora is running at ${server.url}`);
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  console.log(`\n${signal}: closing the database...`);
+  try {
+    await server.close();
+  } finally {
+    process.exit(0);
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -1,0 +1,53 @@
+// Which page sockets hold which installation token, and delivery of push frames to them.
+import type { InstallationTokens } from './installationTokens';
+
+/** The little of a page socket the hub needs. */
+export interface PushConnection {
+  readonly uid: string | null;
+  send(message: { type: string; [key: string]: unknown }): void;
+}
+
+export interface PushMessage {
+  messageId: string;
+  data: Record<string, string>;
+  notification: { title: string | null; body: string | null } | null;
+  /** Milliseconds since the epoch. */
+  sentTime: number;
+}
+
+/** Sockets kept per token; a page that reconnects often must not grow the list without end. */
+const MAX_CONNECTIONS_PER_TOKEN = 16;
+
+export class PushHub {
+  private readonly byToken = new Map<string, PushConnection[]>();
+
+  constructor(private readonly tokens: InstallationTokens) {}
+
+  /** Handles a page's `push-register` frame: the token must be one issued to the socket's user. */
+  register(conn: PushConnection, token: unknown): boolean {
+    const owner = this.tokens.ownerOf(token);
+    if (owner === null || conn.uid === null || owner !== conn.uid) {
+      conn.send({ type: 'push-registered', ok: false });
+      return false;
+    }
+    const list = (this.byToken.get(token as string) ?? []).filter((c) => c !== conn);
+    list.push(conn);
+    if (list.length > MAX_CONNECTIONS_PER_TOKEN) list.shift();
+    this.byToken.set(token as string, list);
+    conn.send({ type: 'push-registered', ok: true });
+    return true;
+  }
+
+  /** Sends the message to the sockets holding the token while still signed in as its user; the number reached. */
+  deliver(token: string, message: PushMessage): number {
+    const owner = this.tokens.ownerOf(token);
+    if (owner === null) return 0;
+    let n = 0;
+    for (const conn of this.byToken.get(token) ?? []) {
+      if (conn.uid !== owner) continue;
+      conn.send({ type: 'push', message });
+      n++;
+    }
+    return n;
+  }
+}

@@ -1,0 +1,24 @@
+// Route modules beyond the core ones (documents, accounts, functions, static). An area that needs its
+// own endpoints (messaging, uploads, ...) adds a module here: one import and one line in the list.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AccountService } from './auth/AccountService';
+import type { Access } from './docs/access';
+import type { DocumentStore } from './docs/DocumentStore';
+import type { SocketHub } from './socket';
+import { messagingRoutes } from './messaging/index';
+
+export interface ServerContext {
+  store: DocumentStore;
+  access: Access;
+  accounts: AccountService;
+  hub: SocketHub;
+  dataDir: string;
+  publicUrl: () => string;
+  now: () => number;
+  /** The signed-in caller's id from the bearer token; throws unauthenticated for a refused token. */
+  uidOf(req: FastifyRequest): Promise<string | null>;
+}
+
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+
+export const routeModules: RouteModule[] = [messagingRoutes];

@@ -1,0 +1,49 @@
+// users/{uid}: the owner and staff read it; the owner creates and merges it, but the fields that carry
+// rights or money may only hold their registration defaults (where nothing was stored yet) or be written
+// back unchanged. Staff changes go through functions. Subcollections are the owner's unless an area
+// gives one its own rules.
+import { isStaff, ownerParam, any, sameValue, type Fields, type Predicate, type Rule } from './engine';
+
+const absent = Symbol('absent');
+
+/** Registration default of each privileged field; a field without one must stay as stored. */
+const PRIVILEGED: Record<string, unknown | typeof absent> = {
+  role: 'learner',
+  status: 'active',
+  isActive: absent,
+  walletBalance: 0,
+  availableWalletBalance: 0,
+  pendingWalletBalance: 0,
+  isPromoter: false,
+  promoterStatus: 'not_applied',
+  promoterApplicationStatus: 'not_applied',
+  promoterCode: absent,
+};
+
+function field(fields: Fields | null, name: string): unknown {
+  return fields && Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : absent;
+}
+
+export function privilegedFieldsKept(before: Fields | null, after: Fields): boolean {
+  for (const [name, byDefault] of Object.entries(PRIVILEGED)) {
+    const was = field(before, name);
+    const now = field(after, name);
+    if (was === absent ? now === absent : now !== absent && sameValue(was, now)) continue;
+    const nothingStored = was === absent || was === null;
+    if (byDefault !== absent && nothingStored && sameValue(now, byDefault)) continue;
+    return false;
+  }
+  return true;
+}
+
+const ownerWritesProfile: Predicate = (ctx) =>
+  ctx.auth !== null &&
+  ctx.auth.uid === ctx.params.uid &&
+  ctx.kind !== 'delete' &&
+  ctx.request !== null &&
+  privilegedFieldsKept(ctx.resource, ctx.request);
+
+export const usersRules: Rule[] = [
+  { match: 'users/{uid}', read: any(ownerParam('uid'), isStaff), write: ownerWritesProfile },
+  { match: 'users/{uid}/{collection}/{rest=**}', fallback: true, read: ownerParam('uid'), write: ownerParam('uid') },
+];

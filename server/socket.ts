@@ -1,0 +1,361 @@
+// One websocket per page: live documents and queries. A subscription gets its current result at once
+// and then every change; after each commit the affected subscriptions are evaluated again (once per
+// distinct query and reader) and checked against the rules, as they are when the session changes.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import {
+  API,
+  CORE_CLIENT_TYPES,
+  LIMITS,
+  type ListenTarget,
+  type ServerMessage,
+  type WireDoc,
+} from '../src/platform/docdb/engine/protocol';
+import type { RuleAuth } from './rules/engine';
+import type { Access } from './docs/access';
+import type { DocChange, DocumentStore } from './docs/DocumentStore';
+import { collectionIdOf, parentPath, type QuerySpec, type StoredDoc } from './docs/engine';
+import { codeOf } from './docs/errors';
+import { wireDoc } from './docs/routes';
+import { docPath, parseQuery } from './docs/validate';
+import type { TokenSigner } from './auth/tokens';
+
+export interface SocketConnection {
+  readonly uid: string | null;
+  send(message: ServerMessage | { type: string; [key: string]: unknown }): void;
+}
+
+/** Handles one client frame type that the core does not know (e.g. push registrations). */
+export type SocketHandler = (conn: SocketConnection, message: Record<string, unknown>) => void | Promise<void>;
+
+interface DocSub {
+  kind: 'doc';
+  id: string;
+  conn: Conn;
+  path: string;
+  lastUpdate: number | null;
+}
+
+interface QuerySub {
+  kind: 'query';
+  id: string;
+  conn: Conn;
+  query: QuerySpec;
+  key: string;
+  last: Map<string, number>;
+  lastOrder: string[];
+}
+
+type Sub = DocSub | QuerySub;
+
+class Conn implements SocketConnection {
+  uid: string | null = null;
+  auth: RuleAuth | null = null;
+  subs = new Map<string, Sub>();
+  alive = true;
+  expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  constructor(readonly ws: WebSocket) {}
+  send(message: ServerMessage | { type: string; [key: string]: unknown }): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(message));
+  }
+  sendRaw(text: string): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+  }
+}
+
+export interface SocketHubOptions {
+  store: DocumentStore;
+  access: Access;
+  signer: TokenSigner;
+  now: () => number;
+}
+
+export class SocketHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.socketFrameBytes });
+  private readonly conns = new Set<Conn>();
+  private readonly docSubs = new Map<string, Set<DocSub>>();
+  private readonly collectionSubs = new Map<string, Set<QuerySub>>();
+  private readonly groupSubs = new Map<string, Set<QuerySub>>();
+  private readonly handlers = new Map<string, SocketHandler>();
+  private pending: DocChange[] = [];
+  private flushScheduled = false;
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly stopListening: () => void;
+
+  constructor(private readonly o: SocketHubOptions) {
+    this.stopListening = o.store.onCommit((changes) => this.enqueue(changes));
+    this.heartbeat = setInterval(() => {
+      for (const c of this.conns) {
+        if (!c.alive) {
+          c.ws.terminate();
+          continue;
+        }
+        c.alive = false;
+        c.ws.ping();
+      }
+    }, 30_000);
+    this.heartbeat.unref();
+  }
+
+  /** Adds a frame type on the socket (another area's messages). */
+  registerSocketHandler(type: string, handler: SocketHandler): void {
+    if ((CORE_CLIENT_TYPES as readonly string[]).includes(type)) throw new Error(`The socket frame type ${type} is taken.`);
+    this.handlers.set(type, handler);
+  }
+
+  /** Sends a frame to every socket signed in as this user. */
+  sendToUser(uid: string, message: { type: string; [key: string]: unknown }): number {
+    let n = 0;
+    for (const c of this.conns) {
+      if (c.uid !== uid) continue;
+      c.send(message);
+      n++;
+    }
+    return n;
+  }
+
+  attach(server: Server): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const pathname = (req.url ?? '').split('?')[0];
+      if (pathname !== API.socket) {
+        socket.destroy();
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    });
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    this.stopListening();
+    for (const c of this.conns) c.ws.terminate();
+    this.wss.close();
+  }
+
+  private accept(ws: WebSocket): void {
+    const conn = new Conn(ws);
+    this.conns.add(conn);
+    ws.on('pong', () => (conn.alive = true));
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      conn.alive = true;
+      if (isBinary) return conn.send({ type: 'error', code: 'invalid-argument', message: 'Frames must be JSON text.' });
+      let msg: unknown;
+      try {
+        msg = JSON.parse(data.toString());
+      } catch {
+        return conn.send({ type: 'error', code: 'invalid-argument', message: 'A frame was not valid JSON.' });
+      }
+      void this.handle(conn, msg).catch((e) => {
+        conn.send({ type: 'error', code: codeOf(e) ?? 'internal', message: codeOf(e) ? (e as Error).message : 'The server failed on a frame.' });
+      });
+    });
+    ws.on('close', () => this.drop(conn));
+    ws.on('error', () => this.drop(conn));
+  }
+
+  private drop(conn: Conn): void {
+    if (!this.conns.delete(conn)) return;
+    if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
+    for (const sub of conn.subs.values()) this.unindex(sub);
+    conn.subs.clear();
+  }
+
+  private async handle(conn: Conn, msg: unknown): Promise<void> {
+    if (typeof msg !== 'object' || msg === null || Array.isArray(msg) || typeof (msg as { type?: unknown }).type !== 'string') {
+      return conn.send({ type: 'error', code: 'invalid-argument', message: 'A frame needs a text "type".' });
+    }
+    const m = msg as Record<string, unknown>;
+    switch (m.type) {
+      case 'ping':
+        return conn.send({ type: 'pong' });
+      case 'auth':
+        return this.authenticate(conn, m.token);
+      case 'listen':
+        return this.listen(conn, m.id, m.target);
+      case 'unlisten': {
+        const sub = typeof m.id === 'string' ? conn.subs.get(m.id) : undefined;
+        if (sub) {
+          conn.subs.delete(sub.id);
+          this.unindex(sub);
+        }
+        return;
+      }
+      default: {
+        const handler = this.handlers.get(m.type as string);
+        if (!handler) return conn.send({ type: 'error', code: 'invalid-argument', message: `Unknown frame type: ${String(m.type).slice(0, 40)}` });
+        return handler(conn, m);
+      }
+    }
+  }
+
+  private async authenticate(conn: Conn, token: unknown): Promise<void> {
+    if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
+    conn.expiryTimer = null;
+    let uid: string | null = null;
+    if (token !== null && token !== undefined) {
+      const claims = typeof token === 'string' && token.length < 4096 ? await this.o.signer.verify(token) : null;
+      if (!claims) {
+        conn.send({ type: 'auth-error', code: 'unauthenticated', message: 'The session token was refused.' });
+      } else {
+        uid = claims.uid;
+        // The socket stops acting for the user when the token runs out, unless a fresh one arrives.
+        const left = claims.expiresAt - this.o.now();
+        conn.expiryTimer = setTimeout(() => void this.authenticate(conn, null), Math.max(0, Math.min(left, 2 ** 31 - 1)));
+        conn.expiryTimer.unref();
+      }
+    }
+    conn.uid = uid;
+    conn.auth = this.o.access.authOf(uid);
+    conn.send({ type: 'authed', uid });
+    for (const sub of [...conn.subs.values()]) this.recheck(sub);
+  }
+
+  private listen(conn: Conn, id: unknown, target: unknown): void {
+    if (typeof id !== 'string' || id.length === 0 || id.length > 128) {
+      return conn.send({ type: 'error', code: 'invalid-argument', message: 'A listen needs a text id of at most 128 characters.' });
+    }
+    const old = conn.subs.get(id);
+    if (old) {
+      conn.subs.delete(id);
+      this.unindex(old);
+    }
+    if (conn.subs.size >= LIMITS.listensPerSocket) {
+      return conn.send({ type: 'ended', id, error: { code: 'resource-exhausted', message: 'Too many live subscriptions on one socket.' } });
+    }
+    let sub: Sub;
+    try {
+      const t = target as ListenTarget;
+      if (typeof t !== 'object' || t === null) throw Object.assign(new Error('A listen needs a target.'), { code: 'invalid-argument' });
+      if (t.kind === 'doc') {
+        sub = { kind: 'doc', id, conn, path: docPath(t.path), lastUpdate: null };
+      } else if (t.kind === 'query') {
+        const query = parseQuery(t.query);
+        sub = { kind: 'query', id, conn, query, key: JSON.stringify(t.query), last: new Map(), lastOrder: [] };
+      } else {
+        throw Object.assign(new Error('A listen target is a doc or a query.'), { code: 'invalid-argument' });
+      }
+    } catch (e) {
+      return conn.send({ type: 'ended', id, error: { code: codeOf(e) ?? 'invalid-argument', message: (e as Error).message } });
+    }
+    conn.subs.set(id, sub);
+    this.index(sub);
+    this.recheck(sub, true);
+  }
+
+  private index(sub: Sub): void {
+    const add = <T>(map: Map<string, Set<T>>, key: string, v: T) => {
+      let set = map.get(key);
+      if (!set) map.set(key, (set = new Set()));
+      set.add(v);
+    };
+    if (sub.kind === 'doc') add(this.docSubs, sub.path, sub);
+    else if (sub.query.collectionGroup) add(this.groupSubs, sub.query.collection, sub);
+    else add(this.collectionSubs, sub.query.collection, sub);
+  }
+
+  private unindex(sub: Sub): void {
+    const del = <T>(map: Map<string, Set<T>>, key: string, v: T) => {
+      const set = map.get(key);
+      if (set && set.delete(v) && set.size === 0) map.delete(key);
+    };
+    if (sub.kind === 'doc') del(this.docSubs, sub.path, sub);
+    else if (sub.query.collectionGroup) del(this.groupSubs, sub.query.collection, sub);
+    else del(this.collectionSubs, sub.query.collection, sub);
+  }
+
+  private end(sub: Sub, code: string, message: string): void {
+    if (sub.conn.subs.get(sub.id) !== sub) return;
+    sub.conn.subs.delete(sub.id);
+    this.unindex(sub);
+    sub.conn.send({ type: 'ended', id: sub.id, error: { code, message } });
+  }
+
+  /** Checks a subscription against the rules and sends what changed for it (everything at first). */
+  private recheck(sub: Sub, initial = false, cache?: EvalCache): void {
+    const auth = sub.conn.auth;
+    if (sub.kind === 'doc') {
+      const doc = this.o.store.get(sub.path);
+      if (!this.o.access.canRead(auth, sub.path, doc)) {
+        return this.end(sub, 'permission-denied', `Missing or insufficient permissions to read ${sub.path}.`);
+      }
+      const at = doc ? doc.updateTime : null;
+      if (!initial && at === sub.lastUpdate) return;
+      sub.lastUpdate = at;
+      return sub.conn.send({ type: 'doc', id: sub.id, doc: wireDoc(sub.path, doc) });
+    }
+    if (!this.o.access.canList(auth, sub.query.collection, Boolean(sub.query.collectionGroup))) {
+      return this.end(sub, 'permission-denied', `Missing or insufficient permissions to query ${sub.query.collection}.`);
+    }
+    const c = cache ?? new EvalCache();
+    const groupKey = `${auth?.uid ?? ''}\u0000${auth?.role ?? ''}\u0000${sub.key}`;
+    let result = c.results.get(groupKey);
+    if (!result) {
+      try {
+        result = this.o.store.query(sub.query, this.o.access.readableFilter(auth));
+      } catch (e) {
+        return this.end(sub, codeOf(e) ?? 'internal', codeOf(e) ? (e as Error).message : 'The query failed on the server.');
+      }
+      c.results.set(groupKey, result);
+    }
+    const upserts: WireDoc[] = [];
+    const next = new Map<string, number>();
+    const order: string[] = [];
+    for (const d of result) {
+      next.set(d.path, d.updateTime);
+      order.push(d.path);
+      if (initial || sub.last.get(d.path) !== d.updateTime) upserts.push(c.wire(d));
+    }
+    const removes = initial ? [] : sub.lastOrder.filter((p) => !next.has(p));
+    const sameOrder = order.length === sub.lastOrder.length && order.every((p, i) => p === sub.lastOrder[i]);
+    sub.last = next;
+    sub.lastOrder = order;
+    if (!initial && upserts.length === 0 && removes.length === 0 && sameOrder) return;
+    sub.conn.send({ type: 'query', id: sub.id, initial, upserts, removes, paths: order });
+  }
+
+  private enqueue(changes: DocChange[]): void {
+    this.pending.push(...changes);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const changes = this.pending;
+    this.pending = [];
+    const affected = new Set<Sub>();
+    const touchedUsers = new Set<string>();
+    for (const ch of changes) {
+      for (const s of this.docSubs.get(ch.path) ?? []) affected.add(s);
+      for (const s of this.collectionSubs.get(parentPath(ch.path)) ?? []) affected.add(s);
+      for (const s of this.groupSubs.get(collectionIdOf(ch.path)) ?? []) affected.add(s);
+      const m = /^users\/([^/]+)$/.exec(ch.path);
+      if (m) touchedUsers.add(m[1]);
+    }
+    // A change of a user document may change that user's role, and with it what they may read.
+    for (const conn of this.conns) {
+      if (conn.uid && touchedUsers.has(conn.uid)) {
+        conn.auth = this.o.access.authOf(conn.uid);
+        for (const s of conn.subs.values()) affected.add(s);
+      }
+    }
+    const cache = new EvalCache();
+    for (const sub of affected) {
+      if (sub.conn.subs.get(sub.id) === sub) this.recheck(sub, false, cache);
+    }
+  }
+}
+
+/** Shares query results and encoded documents between the subscriptions of one round. */
+class EvalCache {
+  readonly results = new Map<string, StoredDoc[]>();
+  private readonly encoded = new Map<string, WireDoc>();
+  wire(d: StoredDoc): WireDoc {
+    const key = `${d.path}\u0000${d.updateTime}`;
+    let w = this.encoded.get(key);
+    if (!w) this.encoded.set(key, (w = wireDoc(d.path, d)));
+    return w;
+  }
+}

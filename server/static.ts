@@ -1,0 +1,96 @@
+// The built web application and media: long cache lifetimes for hashed assets, none for the entry page
+// and the service worker, compression of text only, byte ranges for media, and the security headers.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+const HOST_HEADER = /^[A-Za-z0-9.\-:[\]]+$/;
+
+export function contentSecurityPolicy(host: string | undefined): string {
+  const sockets = host && HOST_HEADER.test(host) ? ` ws://${host} wss://${host}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' https: data: blob:",
+    "media-src 'self' https: blob: data:",
+    "font-src 'self' data:",
+    // https: for downloads the page makes itself (offline packs, update manifest).
+    `connect-src 'self'${sockets} https:`,
+    "worker-src 'self'",
+    "frame-src 'self' https: blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload) => {
+    reply.header('content-security-policy', contentSecurityPolicy(req.headers.host));
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    return payload;
+  });
+}
+
+/** Text types worth compressing; media and already-compressed formats are left alone. */
+export const COMPRESSIBLE = /^(text\/[a-z0-9.+-]+|application\/(json|javascript|xml|manifest\+json|wasm)|image\/svg\+xml)(;|$)/i;
+
+export interface StaticOptions {
+  distDir: string;
+  mediaDirs: string[];
+}
+
+const NO_FALLBACK = /^\/(api|functions|media|ws)(\/|$)/;
+
+export async function registerStatic(app: FastifyInstance, o: StaticOptions): Promise<void> {
+  const mediaDirs = o.mediaDirs.filter((d) => {
+    try {
+      mkdirSync(d, { recursive: true });
+    } catch {}
+    return existsSync(d);
+  });
+  await app.register(fastifyStatic, {
+    root: mediaDirs,
+    prefix: '/media/',
+    decorateReply: false,
+    acceptRanges: true,
+    cacheControl: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders(res) {
+      res.header('cache-control', 'public, max-age=3600');
+    },
+  });
+
+  const hasDist = existsSync(path.join(o.distDir, 'index.html'));
+  if (hasDist) {
+    await app.register(fastifyStatic, {
+      root: o.distDir,
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      setHeaders(res, filePath) {
+        const rel = path.relative(o.distDir, filePath).split(path.sep).join('/');
+        res.header('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (rel === 'quillora-sw.js') res.header('service-worker-allowed', '/');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const accept = req.headers.accept ?? '';
+    if (hasDist && (req.method === 'GET' || req.method === 'HEAD') && !NO_FALLBACK.test(req.url) && accept.includes('text/html')) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html', o.distDir);
+    }
+    return reply.code(404).send({ error: { code: 'not-found', message: `No such address: ${req.method} ${req.url.split('?')[0]}` } });
+  });
+}

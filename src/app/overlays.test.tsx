@@ -1,0 +1,64 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OverlayHost, resetOverlays, showDialog, showModalBottomSheet, showSnackBar } from './overlays';
+
+afterEach(() => {
+  act(() => resetOverlays());
+});
+
+describe('overlays', () => {
+  it('resolves a dialog with the value it closes with', async () => {
+    render(<OverlayHost />);
+    let answer!: Promise<boolean | undefined>;
+    act(() => {
+      answer = showDialog<boolean>((close) => (
+        <>
+          <DialogTitle>Leave the quiz?</DialogTitle>
+          <DialogActions>
+            <Button onClick={() => close(true)}>Leave</Button>
+          </DialogActions>
+        </>
+      ));
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Leave' }));
+    await expect(answer).resolves.toBe(true);
+    await waitFor(() => expect(screen.queryByText('Leave the quiz?')).toBeNull());
+  });
+
+  it('resolves a dismissed sheet with undefined, unless it is not dismissible', async () => {
+    render(<OverlayHost />);
+    let sheet!: Promise<string | undefined>;
+    act(() => {
+      sheet = showModalBottomSheet<string>(() => <p>Options</p>);
+    });
+    fireEvent.keyDown(await screen.findByText('Options'), { key: 'Escape' });
+    await expect(sheet).resolves.toBeUndefined();
+
+    let locked = false;
+    act(() => {
+      void showDialog(() => <p>Working…</p>, { dismissible: false }).then(() => (locked = true));
+    });
+    fireEvent.keyDown(await screen.findByText('Working…'), { key: 'Escape' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(locked).toBe(false);
+    expect(screen.getByText('Working…')).toBeInTheDocument();
+  });
+
+  it('shows snack bars one after another and reports how each closed', async () => {
+    render(<OverlayHost />);
+    let first!: Promise<string>;
+    let second!: Promise<string>;
+    act(() => {
+      first = showSnackBar('Saved.', { durationMs: 30 });
+      second = showSnackBar('Undo?', { durationMs: 10_000, action: { label: 'UNDO' } });
+    });
+    expect(screen.getByText('Saved.')).toBeInTheDocument();
+    expect(screen.queryByText('Undo?')).toBeNull();
+    await expect(first).resolves.toBe('timeout');
+    fireEvent.click(await screen.findByRole('button', { name: 'UNDO' }));
+    await expect(second).resolves.toBe('action');
+  });
+});

@@ -1,0 +1,195 @@
+// Snack bars, dialogs and bottom sheets opened from anywhere; each call answers with a promise of its result.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+
+export type SnackBarClosedReason = 'timeout' | 'action' | 'dismiss';
+
+export interface SnackBarOptions {
+  durationMs?: number;
+  action?: { label: string; onPressed?: () => void };
+}
+
+export interface OverlayOptions {
+  /** Whether a tap outside or Escape closes it (answering undefined). Default true. */
+  dismissible?: boolean;
+}
+
+/** What an overlay's content gets to close itself with a result. */
+export type CloseOverlay<T> = (result?: T) => void;
+
+const DEFAULT_SNACK_BAR_MS = 4000;
+
+interface SnackEntry {
+  key: number;
+  message: string;
+  durationMs: number;
+  action?: SnackBarOptions['action'];
+  resolve: (reason: SnackBarClosedReason) => void;
+}
+
+interface LayerEntry {
+  key: number;
+  kind: 'dialog' | 'sheet';
+  render: (close: CloseOverlay<unknown>) => ReactNode;
+  dismissible: boolean;
+  resolve: (value: unknown) => void;
+}
+
+interface OverlayState {
+  snacks: SnackEntry[];
+  layers: LayerEntry[];
+}
+
+let state: OverlayState = { snacks: [], layers: [] };
+const listeners = new Set<() => void>();
+let nextKey = 1;
+
+function update(next: OverlayState): void {
+  state = next;
+  listeners.forEach((l) => l());
+}
+
+/** Shows a message at the bottom; one at a time, in order. Resolves with how it was closed. */
+export function showSnackBar(message: string, options: SnackBarOptions = {}): Promise<SnackBarClosedReason> {
+  return new Promise((resolve) => {
+    const entry: SnackEntry = {
+      key: nextKey++,
+      message,
+      durationMs: options.durationMs ?? DEFAULT_SNACK_BAR_MS,
+      action: options.action,
+      resolve,
+    };
+    update({ ...state, snacks: [...state.snacks, entry] });
+  });
+}
+
+/** Closes the snack bar being shown, if any. */
+export function hideCurrentSnackBar(): void {
+  closeSnack(state.snacks[0]?.key, 'dismiss');
+}
+
+/** Shows a dialog whose content is `render(close)`; resolves with the value passed to close (undefined when dismissed). */
+export function showDialog<T = unknown>(
+  render: (close: CloseOverlay<T>) => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  return openLayer<T>('dialog', render, options);
+}
+
+/** Shows a sheet from the bottom; resolves like showDialog. */
+export function showModalBottomSheet<T = unknown>(
+  render: (close: CloseOverlay<T>) => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  return openLayer<T>('sheet', render, options);
+}
+
+/** Closes every overlay (answering undefined): for tests and sign-out resets. */
+export function resetOverlays(): void {
+  const old = state;
+  update({ snacks: [], layers: [] });
+  old.snacks.forEach((s) => s.resolve('dismiss'));
+  old.layers.forEach((l) => l.resolve(undefined));
+}
+
+/** The messages waiting or shown, oldest first. */
+export function pendingSnackBarMessages(): string[] {
+  return state.snacks.map((s) => s.message);
+}
+
+function openLayer<T>(
+  kind: LayerEntry['kind'],
+  render: (close: CloseOverlay<T>) => ReactNode,
+  options: OverlayOptions,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const entry: LayerEntry = {
+      key: nextKey++,
+      kind,
+      render: render as (close: CloseOverlay<unknown>) => ReactNode,
+      dismissible: options.dismissible ?? true,
+      resolve: resolve as (value: unknown) => void,
+    };
+    update({ ...state, layers: [...state.layers, entry] });
+  });
+}
+
+function closeLayer(key: number, value: unknown): void {
+  const entry = state.layers.find((l) => l.key === key);
+  if (!entry) return;
+  update({ ...state, layers: state.layers.filter((l) => l.key !== key) });
+  entry.resolve(value);
+}
+
+function closeSnack(key: number | undefined, reason: SnackBarClosedReason): void {
+  const entry = state.snacks.find((s) => s.key === key);
+  if (!entry) return;
+  update({ ...state, snacks: state.snacks.filter((s) => s.key !== key) });
+  entry.resolve(reason);
+}
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+const getState = () => state;
+
+/** Renders the open overlays; mount once near the root. */
+export function OverlayHost() {
+  const { snacks, layers } = useSyncExternalStore(subscribe, getState, getState);
+  const snack = snacks[0];
+  return (
+    <>
+      {layers.map((l) => {
+        const close: CloseOverlay<unknown> = (value) => closeLayer(l.key, value);
+        const onClose = () => {
+          if (l.dismissible) closeLayer(l.key, undefined);
+        };
+        return l.kind === 'dialog' ? (
+          <Dialog key={l.key} open onClose={onClose}>
+            {l.render(close)}
+          </Dialog>
+        ) : (
+          <Drawer
+            key={l.key}
+            anchor="bottom"
+            open
+            onClose={onClose}
+            slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}
+          >
+            {l.render(close)}
+          </Drawer>
+        );
+      })}
+      {snack && (
+        <Snackbar
+          key={snack.key}
+          open
+          message={snack.message}
+          autoHideDuration={snack.durationMs}
+          onClose={(_e, reason) => {
+            if (reason === 'clickaway') return;
+            closeSnack(snack.key, reason === 'timeout' ? 'timeout' : 'dismiss');
+          }}
+          action={
+            snack.action ? (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  snack.action?.onPressed?.();
+                  closeSnack(snack.key, 'action');
+                }}
+              >
+                {snack.action.label}
+              </Button>
+            ) : undefined
+          }
+        />
+      )}
+    </>
+  );
+}

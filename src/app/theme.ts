@@ -1,0 +1,72 @@
+// The application's one light theme; every screen takes its look from here.
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+
+const BRAND_BLUE = '#2457C5';
+const PAGE_BACKGROUND = '#F6F8FC';
+const INK = '#101828';
+const MUTED_INK = '#667085';
+const BORDER = '#E4E7EC';
+
+const lightTheme: Theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: BRAND_BLUE, contrastText: '#FFFFFF' },
+    background: { default: PAGE_BACKGROUND, paper: '#FFFFFF' },
+    text: { primary: INK, secondary: MUTED_INK },
+    divider: BORDER,
+  },
+  typography: {
+    h1: { fontWeight: 900, color: INK },
+    h2: { fontWeight: 900, color: INK },
+    h3: { fontWeight: 900, color: INK },
+    h4: { fontWeight: 800, color: INK },
+    h5: { fontWeight: 800, color: INK },
+    h6: { fontWeight: 800, color: INK },
+    body1: { color: INK },
+    body2: { color: MUTED_INK },
+    button: { textTransform: 'none', fontWeight: 700 },
+  },
+  transitions: { duration: { standard: 200 } },
+  components: {
+    MuiCssBaseline: { styleOverrides: { body: { backgroundColor: PAGE_BACKGROUND } } },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: 'inherit' },
+      styleOverrides: { root: { backgroundColor: '#FFFFFF', color: INK } },
+    },
+    MuiToolbar: { styleOverrides: { root: { justifyContent: 'flex-start' } } },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: { backgroundColor: '#FFFFFF', borderRadius: 24, border: `1px solid ${BORDER}` },
+      },
+    },
+    MuiTextField: { defaultProps: { variant: 'outlined' } },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: '#FFFFFF',
+          borderRadius: 18,
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: BORDER },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: BRAND_BLUE, borderWidth: 2 },
+        },
+      },
+    },
+    MuiButton: {
+      styleOverrides: {
+        contained: { minHeight: 56, borderRadius: 18, boxShadow: 'none' },
+      },
+      variants: [{ props: { variant: 'contained' }, style: { width: '100%' } }],
+    },
+    MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: {
+          '&.Mui-selected': { backgroundColor: alpha(BRAND_BLUE, 0.12), color: BRAND_BLUE },
+        },
+        label: { fontWeight: 700, '&.Mui-selected': { fontWeight: 700 } },
+      },
+    },
+  },
+});
+
+export const KVProfessionalTheme = { lightTheme } as const;

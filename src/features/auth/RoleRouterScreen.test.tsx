@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { config } from '../../config';
+import { INACTIVE_ACCOUNT_TEXT, RoleRouterScreen, _normaliseRole, staffNoticeText } from './RoleRouterScreen';
+
+let t: TestPlatform;
+const savedAdminUrl = config.adminWebUrl;
+
+beforeEach(() => {
+  t = installTestPlatform();
+  Object.assign(config, { adminWebUrl: 'https://staff.example.org' });
+});
+afterEach(() => {
+  Object.assign(config, { adminWebUrl: savedAdminUrl });
+});
+
+const SHELL = 'shell';
+const STAFF = staffNoticeText('https://staff.example.org');
+
+async function routeFor(stored: Record<string, unknown> | null, forceLearner = false): Promise<void> {
+  if (stored) await t.db.collection('users').doc('u1').set(stored);
+  t.auth.signInAs({ uid: 'u1', email: 'u1@example.com' });
+  render(<RoleRouterScreen forceLearner={forceLearner} />);
+}
+
+async function expectOutcome(outcome: string) {
+  if (outcome === SHELL) {
+    expect(await screen.findByRole('button', { name: 'Home' })).toBeInTheDocument();
+  } else {
+    expect(await screen.findByText(outcome)).toBeInTheDocument();
+  }
+}
+
+describe('RoleRouterScreen', () => {
+  it.each([
+    ['no user document', null, false, SHELL],
+    ['a learner', { role: 'learner', isActive: true }, false, SHELL],
+    ['a promoter applicant without isActive', { role: 'promoterApplicant' }, false, SHELL],
+    ['a promoter', { role: 'promoter' }, false, SHELL],
+    ['an inactive tutor', { role: 'tutor', isActive: false }, false, INACTIVE_ACCOUNT_TEXT],
+    ['an inactive learner on a learner host', { role: 'learner', isActive: false }, true, INACTIVE_ACCOUNT_TEXT],
+    ['a tutor', { role: 'tutor' }, false, STAFF],
+    ['an admin', { role: 'admin' }, false, STAFF],
+    ['a super administrator', { role: 'superAdmin' }, false, STAFF],
+    ['super_admin written with an underscore', { role: 'super_admin' }, false, SHELL],
+    ['an admin with forceLearner', { role: 'admin' }, true, SHELL],
+    ['isActive stored as text', { role: 'tutor', isActive: 'true' }, false, 'Could not load account access: The field "isActive" of the user document must be a boolean, but it is the text "true".'],
+  ])('%s', async (_name, stored, forceLearner, outcome) => {
+    await routeFor(stored, forceLearner);
+    await expectOutcome(outcome);
+  });
+
+  it('shows a spinner while the role is read', async () => {
+    t.auth.signInAs({ uid: 'u1' });
+    render(<RoleRouterScreen forceLearner={false} />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await screen.findByRole('button', { name: 'Home' });
+  });
+
+  it('names the missing user when nobody is signed in', async () => {
+    render(<RoleRouterScreen forceLearner={false} />);
+    expect(await screen.findByText('Could not load account access: Exception: No logged-in user found.')).toBeInTheDocument();
+  });
+
+  it('does not re-route when the user document changes while shown', async () => {
+    await routeFor({ role: 'learner' });
+    await expectOutcome(SHELL);
+    await t.db.collection('users').doc('u1').set({ role: 'tutor' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByText(STAFF)).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Home' })).toBeInTheDocument();
+  });
+});
+
+describe('_normaliseRole', () => {
+  it.each([
+    [undefined, ''],
+    ['UserRole.superAdmin', 'superadmin'],
+    ['UserRole.promoterApplicant', 'promoterapplicant'],
+    [' Super_Admin ', 'superadmin'],
+    ['a.b.tutor', 'tutor'],
+  ])('%j reads %j', (value, expected) => {
+    expect(_normaliseRole(value)).toBe(expected);
+  });
+});

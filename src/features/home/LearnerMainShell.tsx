@@ -1,0 +1,71 @@
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import ChatOutlinedIcon from '@mui/icons-material/ChatOutlined';
+import DownloadOutlinedIcon from '@mui/icons-material/DownloadOutlined';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
+import PersonOutlineOutlinedIcon from '@mui/icons-material/PersonOutlineOutlined';
+import {
+  DashboardScreenPlaceholder,
+  LearnerChatEntryScreenPlaceholder,
+  LearnerSettingsScreenPlaceholder,
+  OfflineChapterLibraryScreenPlaceholder,
+  SubjectsScreenPlaceholder,
+} from '../../app/placeholders';
+import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
+import { LearnerStreakService } from '../../services/progress/LearnerStreakService';
+
+export const SHELL_NAVIGATION_HEIGHT = 66;
+
+interface ShellTab {
+  label: string;
+  icon: ComponentType;
+  screen: ComponentType;
+}
+
+/** The five tabs in their fixed order; each screen brings its own app bar. */
+export const LEARNER_SHELL_TABS: readonly ShellTab[] = [
+  { label: 'Home', icon: HomeOutlinedIcon, screen: DashboardScreenPlaceholder },
+  { label: 'Subjects', icon: MenuBookOutlinedIcon, screen: SubjectsScreenPlaceholder },
+  { label: 'Downloads', icon: DownloadOutlinedIcon, screen: OfflineChapterLibraryScreenPlaceholder },
+  { label: 'Chats', icon: ChatOutlinedIcon, screen: LearnerChatEntryScreenPlaceholder },
+  { label: 'Profile', icon: PersonOutlineOutlinedIcon, screen: LearnerSettingsScreenPlaceholder },
+];
+
+/** The learner's home: only the selected tab's screen exists, built afresh on every selection. */
+export function LearnerMainShell() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const started = useRef(false);
+
+  // Once per shell, not per tab change; neither result is waited for or shown.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    LearnerStreakService.updateDailyStreak().catch((e) => console.warn('Streak update failed', e));
+    AppAnalyticsService.recordAppAccess().catch((e) => console.warn('App access event failed', e));
+  }, []);
+
+  const Screen = LEARNER_SHELL_TABS[selectedIndex].screen;
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box component="main" sx={{ flex: 1, pb: `${SHELL_NAVIGATION_HEIGHT}px` }}>
+        <Screen key={selectedIndex} />
+      </Box>
+      <Paper square elevation={0} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, borderTop: '1px solid #E4E7EC' }}>
+        <BottomNavigation
+          showLabels
+          value={selectedIndex}
+          onChange={(_event, index: number) => setSelectedIndex(index)}
+          sx={{ height: SHELL_NAVIGATION_HEIGHT }}
+        >
+          {LEARNER_SHELL_TABS.map(({ label, icon: Icon }) => (
+            <BottomNavigationAction key={label} label={label} icon={<Icon />} />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

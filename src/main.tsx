@@ -1,0 +1,69 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { config } from './config';
+import { installPlatform, platform, type BoxStore } from './platform';
+import { createBrowserPlatform } from './platform/browser';
+import { KelvaroApp } from './app/KelvaroApp';
+import { StateError, errorText } from './services/errors';
+import { DownloadedFilesStore } from './services/storage/DownloadedFilesStore';
+import { OfflineLessonDownloadService } from './services/offline/OfflineLessonDownloadService';
+import { OfflineChapterDownloadService } from './services/offline/OfflineChapterDownloadService';
+import { LocalLearningNotificationService } from './services/notifications/LocalLearningNotificationService';
+import {
+  PushNotificationService,
+  quilloraFirebaseMessagingBackgroundHandler,
+} from './services/notifications/PushNotificationService';
+
+export const WRONG_VARIANT_MESSAGE =
+  'The learner entry point requires APP_VARIANT=learner. Build the dashboard from lib/main_dashboard.';
+
+/** Builds the platform record (the hosted services' stand-ins) once. */
+export async function _initializeFirebase(): Promise<void> {
+  installPlatform(await createBrowserPlatform(config));
+}
+
+/**
+ * Prepares the services and device stores strictly in order, then shows the application and starts
+ * push messaging without waiting for it. Fails at once, before anything else, on a wrong build variant.
+ */
+export async function main(container: HTMLElement | null = document.getElementById('root')): Promise<Root> {
+  if (config.appVariant.trim().toLowerCase() !== 'learner') throw new StateError(WRONG_VARIANT_MESSAGE);
+  if (!container) throw new StateError('The page has no element to show the application in.');
+  const root = createRoot(container);
+  await _initializeFirebase();
+  platform().db.settings({ persistence: true, cacheSizeBytes: -1 });
+  platform().messaging.setBackgroundMessageHandler(quilloraFirebaseMessagingBackgroundHandler);
+  await initialiseDeviceStore();
+  await DownloadedFilesStore.openBox();
+  await OfflineLessonDownloadService.init();
+  await OfflineChapterDownloadService.init();
+  try {
+    await LocalLearningNotificationService.initialise();
+  } catch (e) {
+    // Reminders are not worth a blank page: the application still shows.
+    console.error('Learning reminders could not be initialised', e);
+  }
+  root.render(<KelvaroApp />);
+  void PushNotificationService.initialiseWithoutPermissionRequest();
+  return root;
+}
+
+// The device store opens its database on demand; opening it here makes a refusal stop start-up early.
+async function initialiseDeviceStore(): Promise<void> {
+  const boxes = platform().boxes as BoxStore & { ready?: () => Promise<void> };
+  await boxes.ready?.();
+}
+
+function showStartupFailure(error: unknown): void {
+  console.error('Quillora could not start', error);
+  const container = document.getElementById('root');
+  if (!container) return;
+  const note = document.createElement('p');
+  note.setAttribute('role', 'alert');
+  note.style.cssText = 'font-family: sans-serif; padding: 24px; color: #101828;';
+  note.textContent = 'Quillora could not start: ' + errorText(error);
+  container.replaceChildren(note);
+}
+
+if (import.meta.env.MODE !== 'test') {
+  main().catch(showStartupFailure);
+}

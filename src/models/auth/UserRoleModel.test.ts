@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { UserRole, userRoleText } from './UserRole';
+import { UserRoleModel } from './UserRoleModel';
+
+describe('UserRoleModel.fromMap', () => {
+  it.each([
+    ['superAdmin', UserRole.superAdmin],
+    ['promoterApplicant', UserRole.promoterApplicant],
+    ['tutor', UserRole.tutor],
+    ['super_admin', UserRole.learner],
+    ['SuperAdmin', UserRole.learner],
+    ['Admin', UserRole.learner],
+    [' admin', UserRole.learner],
+    [undefined, UserRole.learner],
+    [7, UserRole.learner],
+  ])('reads role %j as %s', (stored, expected) => {
+    expect(UserRoleModel.fromMap({ role: stored }).role).toBe(expected);
+  });
+
+  it.each([
+    [undefined, true],
+    [null, true],
+    [true, true],
+    [false, false],
+  ])('reads isActive %j as %s', (stored, expected) => {
+    expect(UserRoleModel.fromMap({ role: 'learner', isActive: stored }).isActive).toBe(expected);
+  });
+
+  it.each([
+    ['isActive as text', { isActive: 'true' }, /isActive/],
+    ['isActive as a number', { isActive: 1 }, /isActive/],
+    ['userId as a number', { userId: 12 }, /userId/],
+    ['assignedSubjectIds as text', { assignedSubjectIds: 'maths' }, /assignedSubjectIds/],
+    ['a subject id that is not text', { assignedSubjectIds: ['maths', 3] }, /assignedSubjectIds/],
+    ['updatedAt as a date', { updatedAt: new Date() }, /updatedAt/],
+  ])('fails with a type error for %s', (_name, map, field) => {
+    expect(() => UserRoleModel.fromMap(map)).toThrow(TypeError);
+    expect(() => UserRoleModel.fromMap(map)).toThrow(field);
+  });
+
+  it('accepts well-typed optional fields', () => {
+    const record = UserRoleModel.fromMap({
+      userId: 'u1',
+      role: 'admin',
+      assignedSubjectIds: ['maths'],
+      isActive: true,
+      updatedAt: '2026-12-21T10:00:00.000000',
+    });
+    expect(record).toEqual(new UserRoleModel(UserRole.admin, true));
+  });
+
+  it('gives an active learner by default', () => {
+    expect(UserRoleModel.learner()).toEqual(new UserRoleModel(UserRole.learner, true));
+  });
+});
+
+describe('UserRole', () => {
+  it('prints as the enumeration name and member', () => {
+    expect(userRoleText(UserRole.superAdmin)).toBe('UserRole.superAdmin');
+  });
+});

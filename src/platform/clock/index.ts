@@ -1,0 +1,3 @@
+export { SystemClock } from './SystemClock';
+export { TestClock } from './TestClock';
+export type * from './types';

@@ -1,0 +1,72 @@
+import { platform } from '../../platform';
+import { FieldValue } from '../../platform/docdb';
+import { localIsoString } from '../time';
+import { textOf } from '../text';
+
+export const USERS_COLLECTION = 'users';
+
+function storedTextOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : textOf(value);
+}
+
+export class UserProfileService {
+  /**
+   * Creates users/{uid} of the signed-in user with the registration defaults, or refreshes its id, e-mail
+   * and update time when it exists (keeping every other field). Read and write are one transaction, so a
+   * merge that lands in between is never overwritten. Does nothing without a signed-in user.
+   */
+  static async createUserProfile(): Promise<void> {
+    const p = platform();
+    const user = p.auth.currentUser;
+    if (!user) return;
+    const ref = p.db.collection(USERS_COLLECTION).doc(user.uid);
+    const email = user.email ?? '';
+    await p.db.runTransaction(async (tx) => {
+      const snap = await tx.get(ref);
+      const now = localIsoString(p.clock.now());
+      if (!snap.exists) {
+        tx.set(ref, {
+          uid: user.uid,
+          email,
+          createdAt: now,
+          createdAtTimestamp: FieldValue.serverTimestamp(),
+          updatedAt: now,
+          updatedAtTimestamp: FieldValue.serverTimestamp(),
+          walletBalance: 0,
+          availableWalletBalance: 0,
+          pendingWalletBalance: 0,
+          role: 'learner',
+          status: 'active',
+          isPromoter: false,
+          promoterStatus: 'not_applied',
+          promoterApplicationStatus: 'not_applied',
+        });
+        return;
+      }
+      const data = snap.data() ?? {};
+      tx.set(
+        ref,
+        {
+          uid: user.uid,
+          email,
+          updatedAt: now,
+          updatedAtTimestamp: FieldValue.serverTimestamp(),
+          status: storedTextOr(data['status'], 'active'),
+          role: storedTextOr(data['role'], 'learner'),
+        },
+        { merge: true },
+      );
+    });
+  }
+
+  /**
+   * Writes the user document when the signed-in user has none (an account whose registration stopped
+   * before the profile step). Failures are passed to the caller.
+   */
+  static async ensureUserProfile(): Promise<void> {
+    const user = platform().auth.currentUser;
+    if (!user) return;
+    const snap = await platform().db.collection(USERS_COLLECTION).doc(user.uid).get();
+    if (!snap.exists) await UserProfileService.createUserProfile();
+  }
+}
