@@ -28,7 +28,8 @@ if (builtAt < sourcesAt) {
 
 const serverEntry = path.join(root, 'server', 'main.ts');
 const child = existsSync(serverEntry)
-  ? spawn('npx', ['tsx', serverEntry], { cwd: root, stdio: 'inherit' })
+  ? // One process (node with the tsx loader), so stop signals reach the server itself.
+    spawn(process.execPath, ['--import', 'tsx', serverEntry], { cwd: root, stdio: 'inherit' })
   : spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', '8080'], { cwd: root, stdio: 'inherit' });
 
 // Ctrl-C reaches the child through the terminal; forward other stops so the database closes cleanly.

@@ -116,7 +116,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           .send({ error: { code: tooLarge ? 'resource-exhausted' : 'invalid-argument', message: tooLarge ? 'The request body is too large.' : error.message } });
       }
       req.log.error({ err: error }, 'request failed');
-      if (options.log !== false) console.error(error);
+      if (options.log) console.error(error);
       return reply.code(500).send({ error: { code: 'internal', message: 'The server failed on this request.' } });
     });
 

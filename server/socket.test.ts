@@ -101,6 +101,15 @@ describe('live queries and documents', () => {
     expect(await again.next<QueryFrame>((m) => m.type === 'query')).toMatchObject({ initial: true, paths: ['subjects/maths'] });
   });
 
+  it('handles a listen sent right after the auth frame with that session', async () => {
+    const me = await server.register();
+    const s = await TestSocket.open(server.url);
+    sockets.push(s);
+    s.send({ type: 'auth', token: me.idToken });
+    s.send({ type: 'listen', id: 'cat', target: { kind: 'query', query: subjects } });
+    expect(await s.next((m) => (m as { id?: string }).id === 'cat')).toMatchObject({ type: 'query', paths: ['subjects/maths'] });
+  });
+
   it('refuses a bad token and answers bad frames without closing the socket', async () => {
     const s = await TestSocket.open(server.url);
     sockets.push(s);

@@ -55,6 +55,8 @@ class Conn implements SocketConnection {
   subs = new Map<string, Sub>();
   alive = true;
   expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Frames are handled one after another, so a listen sent right after an auth sees its session. */
+  queue: Promise<void> = Promise.resolve();
   constructor(readonly ws: WebSocket) {}
   send(message: ServerMessage | { type: string; [key: string]: unknown }): void {
     if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(message));
@@ -146,9 +148,11 @@ export class SocketHub {
       } catch {
         return conn.send({ type: 'error', code: 'invalid-argument', message: 'A frame was not valid JSON.' });
       }
-      void this.handle(conn, msg).catch((e) => {
-        conn.send({ type: 'error', code: codeOf(e) ?? 'internal', message: codeOf(e) ? (e as Error).message : 'The server failed on a frame.' });
-      });
+      conn.queue = conn.queue
+        .then(() => this.handle(conn, msg))
+        .catch((e) => {
+          conn.send({ type: 'error', code: codeOf(e) ?? 'internal', message: codeOf(e) ? (e as Error).message : 'The server failed on a frame.' });
+        });
     });
     ws.on('close', () => this.drop(conn));
     ws.on('error', () => this.drop(conn));

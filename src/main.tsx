@@ -43,7 +43,7 @@ export async function main(container: HTMLElement | null = document.getElementBy
     console.error('Learning reminders could not be initialised', e);
   }
   root.render(<KelvaroApp />);
-  void PushNotificationService.initialiseWithoutPermissionRequest();
+  PushNotificationService.initialiseWithoutPermissionRequest().catch((e) => console.error('Push start failed', e));
   return root;
 }
 

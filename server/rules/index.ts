@@ -4,12 +4,14 @@ import { usersRules } from './users';
 import { catalogueRules } from './catalogue';
 import { learnerRules } from './learner';
 import { notificationRules } from './notifications';
+import { scheduleRules } from './schedule';
 
 export const areaRules: Rule[][] = [
   usersRules,
   catalogueRules,
   learnerRules,
   notificationRules,
+  scheduleRules,
 ];
 
 export function buildRules(extra: Rule[] = []): RuleSet {

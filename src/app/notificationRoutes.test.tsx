@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { routeNotification, notificationRouteValues } from './notificationRoutes';
+import type { ReactElement } from 'react';
+import { installTestPlatform } from '../platform/testing';
+import { NotificationNavigationService } from '../services/notifications/NotificationNavigationService';
+import { ExamHelpThreadScreenPlaceholder } from './placeholders';
+import { NOTIFICATION_SCREENS, notificationRowScreens, registerNotificationRoutes, routeNotification, notificationRouteValues } from './notificationRoutes';
 
 const UID = 'signed-in-uid';
 const route = (payload: Record<string, unknown>, uid: string | null = UID) => routeNotification(payload, uid);
@@ -81,5 +85,27 @@ describe('notification routing table', () => {
     ])('%s', (_name, payload, expected) => {
       expect(route(payload)).toMatchObject(expected);
     });
+  });
+});
+
+describe('registered with the navigation service', () => {
+  it('pushes the chosen screen with its inputs, the learner id from the signed-in user', () => {
+    const t = installTestPlatform();
+    t.auth.signInAs({ uid: 'me' });
+    const pushed: ReactElement[] = [];
+    NotificationNavigationService._resetForTests();
+    NotificationNavigationService.navigatorKey.current = { push: async (el: never) => void pushed.push(el) };
+    registerNotificationRoutes();
+    NotificationNavigationService.open({ type: 'exam_tutor_reply', referenceId: 'h1', title: 'Paper 2' });
+    NotificationNavigationService.navigatorKey.current = null;
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0]!.type).toBe(ExamHelpThreadScreenPlaceholder);
+    expect(pushed[0]!.props).toEqual({ helpId: 'h1', learnerId: 'me', title: 'Paper 2', tutorMode: false });
+  });
+
+  it('has a component for the screen of each of the 21 rows', () => {
+    const screens = notificationRowScreens();
+    expect(screens).toHaveLength(21);
+    expect(screens.filter((s) => NOTIFICATION_SCREENS[s] === undefined)).toEqual([]);
   });
 });

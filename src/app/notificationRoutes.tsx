@@ -235,6 +235,11 @@ const ROWS: readonly Row[] = [
   },
 ];
 
+/** The screen of each row, in table order. */
+export function notificationRowScreens(): string[] {
+  return ROWS.map((row) => row.screen);
+}
+
 /** The row that decides a payload, with the screen's name and inputs. */
 export function routeNotification(payload: NotificationPayload, signedInUid: string | null): NotificationRoute {
   const d = notificationRouteValues(payload, signedInUid);

@@ -41,11 +41,8 @@ export function placeholder(screenName: string): ComponentType<Record<string, un
 }
 
 // Placeholders of screens not built yet:
-export const DashboardScreenPlaceholder = placeholder('DashboardScreen');
-export const SubjectsScreenPlaceholder = placeholder('SubjectsScreen');
 export const OfflineChapterLibraryScreenPlaceholder = placeholder('OfflineChapterLibraryScreen');
 export const LearnerChatEntryScreenPlaceholder = placeholder('LearnerChatEntryScreen');
-export const LearnerSettingsScreenPlaceholder = placeholder('LearnerSettingsScreen');
 export const PersonalizedLearningUpdatesScreenPlaceholder = placeholder('PersonalizedLearningUpdatesScreen');
 export const ExamConfidenceRoadmapScreenPlaceholder = placeholder('ExamConfidenceRoadmapScreen');
 export const LessonPagesScreenPlaceholder = placeholder('LessonPagesScreen');
@@ -61,3 +58,12 @@ export const AdminPromoterSupportChatScreenPlaceholder = placeholder('AdminPromo
 export const ClaimChatScreenPlaceholder = placeholder('ClaimChatScreen');
 export const AdminPromoterApplicationsScreenPlaceholder = placeholder('AdminPromoterApplicationsScreen');
 export const AdminReferralManagementScreenPlaceholder = placeholder('AdminReferralManagementScreen');
+export const GrowthHubScreenPlaceholder = placeholder('GrowthHubScreen');
+export const ApsCalculatorScreenPlaceholder = placeholder('ApsCalculatorScreen');
+export const CareerGuidanceScreenPlaceholder = placeholder('CareerGuidanceScreen');
+export const UniversityDirectoryScreenPlaceholder = placeholder('UniversityDirectoryScreen');
+export const OpportunitiesScreenPlaceholder = placeholder('OpportunitiesScreen');
+export const SavedOpportunitiesScreenPlaceholder = placeholder('SavedOpportunitiesScreen');
+export const StudyScheduleScreenPlaceholder = placeholder('StudyScheduleScreen');
+export const PromoterApplicationScreenPlaceholder = placeholder('PromoterApplicationScreen');
+export const LearnerNotificationsScreenPlaceholder = placeholder('LearnerNotificationsScreen');

@@ -8,7 +8,7 @@ import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
 import { openSubjectEntry } from './openSubjectEntry';
-import { useDocumentFields } from './useDocumentFields';
+import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 
 /** Where to continue: the last subject and chapter, or an invitation that runs `onBrowse`. */
 export function ContinueLearningCard({ onBrowse }: { onBrowse: () => void }) {

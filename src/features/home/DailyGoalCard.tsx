@@ -6,7 +6,7 @@ import FlagIcon from '@mui/icons-material/Flag';
 import { platform } from '../../platform';
 import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
-import { useDocumentFields } from './useDocumentFields';
+import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 
 /** Today's study minutes against the daily goal; no tap action and no loading or error state. */
 export function DailyGoalCard() {

@@ -6,8 +6,8 @@ import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { HomeProgressSources } from '../../services/progress/HomeProgressSources';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
 import { textOf } from '../../services/text';
-import { useDocumentFields } from './useDocumentFields';
-import { useQueryDocs } from './useQueryDocs';
+import { useDocumentFields } from '../../widgets/common/useDocumentFields';
+import { useQueryDocs } from '../../widgets/common/useQueryDocs';
 
 /** A tip for the subject studied last (any subject before one is studied), else the built-in tip. */
 export function ExamTipCard() {

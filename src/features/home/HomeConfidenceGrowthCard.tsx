@@ -12,7 +12,7 @@ import InsightsOutlinedIcon from '@mui/icons-material/InsightsOutlined';
 import { platform } from '../../platform';
 import { ConfidenceGrowth } from '../../services/progress/ConfidenceGrowth';
 import { HomeProgressSources } from '../../services/progress/HomeProgressSources';
-import { useQueryDocs } from './useQueryDocs';
+import { useQueryDocs } from '../../widgets/common/useQueryDocs';
 
 function _shell(content: ReactNode) {
   return (

@@ -8,15 +8,12 @@ import DownloadOutlinedIcon from '@mui/icons-material/DownloadOutlined';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import PersonOutlineOutlinedIcon from '@mui/icons-material/PersonOutlineOutlined';
-import {
-  DashboardScreenPlaceholder,
-  LearnerChatEntryScreenPlaceholder,
-  LearnerSettingsScreenPlaceholder,
-  OfflineChapterLibraryScreenPlaceholder,
-  SubjectsScreenPlaceholder,
-} from '../../app/placeholders';
+import { LearnerChatEntryScreenPlaceholder, OfflineChapterLibraryScreenPlaceholder } from '../../app/placeholders';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { LearnerStreakService } from '../../services/progress/LearnerStreakService';
+import { LearnerSettingsScreen } from '../settings/LearnerSettingsScreen';
+import { DashboardScreen } from './DashboardScreen';
+import { SubjectsScreen } from './SubjectsScreen';
 
 export const SHELL_NAVIGATION_HEIGHT = 66;
 
@@ -28,11 +25,11 @@ interface ShellTab {
 
 /** The five tabs in their fixed order; each screen brings its own app bar. */
 export const LEARNER_SHELL_TABS: readonly ShellTab[] = [
-  { label: 'Home', icon: HomeOutlinedIcon, screen: DashboardScreenPlaceholder },
-  { label: 'Subjects', icon: MenuBookOutlinedIcon, screen: SubjectsScreenPlaceholder },
+  { label: 'Home', icon: HomeOutlinedIcon, screen: DashboardScreen },
+  { label: 'Subjects', icon: MenuBookOutlinedIcon, screen: SubjectsScreen },
   { label: 'Downloads', icon: DownloadOutlinedIcon, screen: OfflineChapterLibraryScreenPlaceholder },
   { label: 'Chats', icon: ChatOutlinedIcon, screen: LearnerChatEntryScreenPlaceholder },
-  { label: 'Profile', icon: PersonOutlineOutlinedIcon, screen: LearnerSettingsScreenPlaceholder },
+  { label: 'Profile', icon: PersonOutlineOutlinedIcon, screen: LearnerSettingsScreen },
 ];
 
 /** The learner's home: only the selected tab's screen exists, built afresh on every selection. */

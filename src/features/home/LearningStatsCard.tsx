@@ -7,7 +7,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
-import { useDocumentFields } from './useDocumentFields';
+import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 
 function _statItem({ color, icon: Icon, label, value }: { color: string; icon: ComponentType<{ sx?: object }>; label: string; value: string }) {
   return (

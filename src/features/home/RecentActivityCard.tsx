@@ -11,8 +11,8 @@ import QuizOutlinedIcon from '@mui/icons-material/QuizOutlined';
 import WorkOutlineOutlinedIcon from '@mui/icons-material/WorkOutlineOutlined';
 import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
-import { CardSpinner } from './CardSpinner';
-import { useQueryDocs } from './useQueryDocs';
+import { CardSpinner } from '../../widgets/common/CardSpinner';
+import { useQueryDocs } from '../../widgets/common/useQueryDocs';
 
 type IconType = ComponentType<{ sx?: object; 'data-testid'?: string }>;
 

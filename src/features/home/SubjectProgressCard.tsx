@@ -5,8 +5,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
-import { CardSpinner } from './CardSpinner';
-import { useQueryDocs } from './useQueryDocs';
+import { CardSpinner } from '../../widgets/common/CardSpinner';
+import { useQueryDocs } from '../../widgets/common/useQueryDocs';
 
 export const NO_SUBJECT_PROGRESS = 'No subject progress yet. Open lessons to start tracking your progress.';
 

@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { HomeProgressSources } from '../../services/progress/HomeProgressSources';
-import { CardSpinner } from './CardSpinner';
-import { useQueryDocs } from './useQueryDocs';
+import { CardSpinner } from '../../widgets/common/CardSpinner';
+import { useQueryDocs } from '../../widgets/common/useQueryDocs';
 
 export const NO_UPCOMING_TASKS = 'No upcoming tasks yet. Add tasks in your Study Plan.';
 

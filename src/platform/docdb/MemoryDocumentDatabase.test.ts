@@ -32,8 +32,12 @@ describe('references and reads', () => {
 
   it.each(['', '.', '..', 'a/b'])('refuses %j as a document id or collection id', (id) => {
     const db = new MemoryDocumentDatabase();
-    expect(() => db.collection('users').doc(id)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
-    expect(() => db.doc('users/u1').collection(id)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => db.collection('users').doc(id)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    expect(() => db.doc('users/u1').collection(id)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
   });
 
   it('reads back what was written, with references as references, and copies', async () => {
@@ -52,7 +56,12 @@ describe('references and reads', () => {
   it('a missing document reads as exists false', async () => {
     const db = new MemoryDocumentDatabase();
     const snap = await db.doc('users/nobody').get();
-    expect([snap.exists, snap.data(), snap.get('x'), snap.id]).toEqual([false, undefined, undefined, 'nobody']);
+    expect([snap.exists, snap.data(), snap.get('x'), snap.id]).toEqual([
+      false,
+      undefined,
+      undefined,
+      'nobody',
+    ]);
   });
 
   it('update of a missing document fails with not-found and writes nothing', async () => {
@@ -82,7 +91,13 @@ describe('references and reads', () => {
 describe('queries through the front end', () => {
   async function seeded() {
     const db = new MemoryDocumentDatabase();
-    const rows: [string, number][] = [['a', 3], ['b', 1], ['c', 2], ['d', 5], ['e', 4]];
+    const rows: [string, number][] = [
+      ['a', 3],
+      ['b', 1],
+      ['c', 2],
+      ['d', 5],
+      ['e', 4],
+    ];
     for (const [id, score] of rows) await db.doc(`scores/${id}`).set({ score });
     await db.doc('users/u1/scores/x').set({ score: 9 });
     return db;
@@ -175,10 +190,13 @@ describe('live streams', () => {
     const db = new MemoryDocumentDatabase();
     const seen: string[] = [];
     subs.push(
-      db.collection('c').snapshots().subscribe((s) => {
-        seen.push(s.docs.map((d) => d.id).join(','));
-        if (s.size === 1) void db.doc('c/b').set({});
-      }),
+      db
+        .collection('c')
+        .snapshots()
+        .subscribe((s) => {
+          seen.push(s.docs.map((d) => d.id).join(','));
+          if (s.size === 1) void db.doc('c/b').set({});
+        }),
     );
     await db.doc('c/a').set({});
     expect(seen).toEqual(['', 'a', 'a,b']);
@@ -203,7 +221,9 @@ describe('batches', () => {
     const db = new MemoryDocumentDatabase();
     const batch = db.batch();
     for (let i = 0; i < 500; i++) batch.delete(db.doc(`c/${i}`));
-    expect(() => batch.delete(db.doc('c/one-more'))).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => batch.delete(db.doc('c/one-more'))).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
   });
 
   it('cannot be committed twice', async () => {
@@ -297,7 +317,9 @@ describe('test hooks', () => {
     db.failReads('users', 'permission-denied');
     await expect(db.doc('users/u1').get()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(db.collection('users').get()).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(collect(db.doc('users/u1').snapshots()).errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+    expect(collect(db.doc('users/u1').snapshots()).errors).toEqual([
+      expect.objectContaining({ code: 'permission-denied' }),
+    ]);
     db.clearFailures();
     expect((await db.doc('users/u1').get()).exists).toBe(false);
   });

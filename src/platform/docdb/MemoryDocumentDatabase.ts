@@ -7,6 +7,7 @@ import {
   applyCommit,
   checkCollectionPath,
   checkDocumentPath,
+  cloneValue,
   countQuery,
   encodeQuery,
   inScope,
@@ -56,7 +57,9 @@ function underPrefix(path: string, prefix: string): boolean {
 }
 
 class MemoryBackend implements DocDbBackend {
-  readonly connectivity$: Observable<Connectivity> = new BehaviorSubject<Connectivity>('online').asObservable();
+  readonly connectivity$: Observable<Connectivity> = new BehaviorSubject<Connectivity>(
+    'online',
+  ).asObservable();
   /** Collection path → document path → document. */
   readonly collections = new Map<string, Map<string, StoredDoc>>();
   readonly failures: Failure[] = [];
@@ -78,12 +81,15 @@ class MemoryBackend implements DocDbBackend {
   private candidates(spec: QuerySpec): Iterable<StoredDoc> {
     if (!spec.collectionGroup) return this.collections.get(spec.collection)?.values() ?? [];
     const out: StoredDoc[] = [];
-    for (const [path, docs] of this.collections) if (lastSegment(path) === spec.collection) out.push(...docs.values());
+    for (const [path, docs] of this.collections)
+      if (lastSegment(path) === spec.collection) out.push(...docs.values());
     return out;
   }
 
   private failure(kind: 'read' | 'write', paths: string[]): PlatformError | null {
-    const f = this.failures.find((x) => x.kind === kind && x.remaining > 0 && paths.some((p) => underPrefix(p, x.prefix)));
+    const f = this.failures.find(
+      (x) => x.kind === kind && x.remaining > 0 && paths.some((p) => underPrefix(p, x.prefix)),
+    );
     if (!f) return null;
     f.remaining--;
     return new PlatformError(f.code, `Simulated ${kind} failure under "${f.prefix}".`);
@@ -109,10 +115,19 @@ class MemoryBackend implements DocDbBackend {
   }
 
   async commit(writes: WriteSpec[], preconditions: Precondition[] = []): Promise<void> {
-    const e = this.failure('write', writes.map((w) => w.path));
+    const e = this.failure(
+      'write',
+      writes.map((w) => w.path),
+    );
     if (e) throw e;
     const commitTime = Math.max(this.lastCommitTime + 1, Math.floor(this.now().getTime() * 1000));
-    const { changed } = applyCommit((p) => this.lookup(p), writes, preconditions, commitTime, Timestamp.fromDate(this.now()));
+    const { changed } = applyCommit(
+      (p) => this.lookup(p),
+      writes,
+      preconditions,
+      commitTime,
+      Timestamp.fromDate(this.now()),
+    );
     this.lastCommitTime = commitTime;
     for (const [path, doc] of changed) {
       const parent = parentPath(path);
@@ -135,7 +150,8 @@ class MemoryBackend implements DocDbBackend {
     this.notifying = true;
     try {
       for (let next = this.pendingChanges.shift(); next; next = this.pendingChanges.shift()) {
-        for (const path of next) for (const l of [...(this.docListeners.get(path) ?? [])]) l(this.lookup(path));
+        for (const path of next)
+          for (const l of [...(this.docListeners.get(path) ?? [])]) l(this.lookup(path));
         for (const g of [...this.queryGroups.values()]) {
           if (!this.affects(g, next)) continue;
           const docs = runQuery(g.spec, this.candidates(g.spec));
@@ -186,7 +202,14 @@ class MemoryBackend implements DocDbBackend {
       let g = this.queryGroups.get(key);
       if (!g) {
         const last = runQuery(spec, this.candidates(spec));
-        g = { key, spec, order: normalizedOrder(spec), last, lastPaths: new Set(last.map((d) => d.path)), listeners: new Set() };
+        g = {
+          key,
+          spec,
+          order: normalizedOrder(spec),
+          last,
+          lastPaths: new Set(last.map((d) => d.path)),
+          listeners: new Set(),
+        };
         this.queryGroups.set(key, g);
       }
       const group = g;
@@ -233,14 +256,18 @@ export class MemoryDocumentDatabase extends DocDbFrontend {
   }
 
   /**
-   * The raw stored fields: of one document for a document path (undefined when missing), or of every
+   * A copy of the raw stored fields (references as ReferenceValue): of one document for a document path (undefined when missing), or of every
    * document of a collection by id for a collection path.
    */
   dump(path: string): Fields | Record<string, Fields> | undefined {
-    if (splitPath(path).length % 2 === 0) return this.memory.lookup(checkDocumentPath(path))?.fields;
+    const copy = (d: StoredDoc) => cloneValue(d.fields) as Fields;
+    if (splitPath(path).length % 2 === 0) {
+      const doc = this.memory.lookup(checkDocumentPath(path));
+      return doc ? copy(doc) : undefined;
+    }
     const docs = this.memory.collections.get(checkCollectionPath(path));
     const out: Record<string, Fields> = {};
-    for (const d of docs?.values() ?? []) out[lastSegment(d.path)] = d.fields;
+    for (const d of docs?.values() ?? []) out[lastSegment(d.path)] = copy(d);
     return out;
   }
 

@@ -119,7 +119,12 @@ export class DocDbFrontend implements T.DocumentDatabase {
   }
 
   setWrite(ref: T.DocumentReference<any>, data: Data, options?: T.SetOptions): WriteSpec {
-    return { kind: 'set', path: refPath(this, ref), fields: toWriteFields(data, this.convert), merge: options?.merge === true };
+    return {
+      kind: 'set',
+      path: refPath(this, ref),
+      fields: toWriteFields(data, this.convert),
+      merge: options?.merge === true,
+    };
   }
 
   updateWrite(ref: T.DocumentReference<any>, data: Data): WriteSpec {
@@ -133,7 +138,11 @@ export class DocDbFrontend implements T.DocumentDatabase {
     return { kind: 'delete', path: refPath(this, ref) };
   }
 
-  docSnapshot<D extends Data>(path: string, doc: StoredDoc | null, metadata: T.SnapshotMetadata): T.DocumentSnapshot<D> {
+  docSnapshot<D extends Data>(
+    path: string,
+    doc: StoredDoc | null,
+    metadata: T.SnapshotMetadata,
+  ): T.DocumentSnapshot<D> {
     return new DocSnap<D>(this, path, doc, metadata);
   }
 }
@@ -210,7 +219,9 @@ class DocRef<D extends Data = Data> implements T.DocumentReference<D> {
   }
 
   snapshots(): Observable<T.DocumentSnapshot<D>> {
-    return this.db.backend.listenDoc(this.path).pipe(map((r) => this.db.docSnapshot<D>(this.path, r.doc, r.metadata)));
+    return this.db.backend
+      .listenDoc(this.path)
+      .pipe(map((r) => this.db.docSnapshot<D>(this.path, r.doc, r.metadata)));
   }
 
   set(data: Data, options?: T.SetOptions): Promise<void> {
@@ -250,7 +261,8 @@ class QueryImpl<D extends Data = Data> implements T.Query<D> {
   // A document key given as an id (or, in a collection group, a full path) as a reference value.
   private keyValue(v: unknown): Value {
     if (v instanceof DocRef) return new ReferenceValue(v.path);
-    if (typeof v !== 'string') throw invalidArgument('A document id filter or cursor needs an id or a reference.');
+    if (typeof v !== 'string')
+      throw invalidArgument('A document id filter or cursor needs an id or a reference.');
     if (this.spec.collectionGroup) return new ReferenceValue(checkDocumentPath(v));
     return new ReferenceValue(`${this.spec.collection}/${checkSegment(v)}`);
   }
@@ -271,7 +283,8 @@ class QueryImpl<D extends Data = Data> implements T.Query<D> {
   }
 
   orderBy(fieldPath: string, direction: T.OrderByDirection = 'asc'): T.Query<D> {
-    if (direction !== 'asc' && direction !== 'desc') throw invalidArgument(`Unknown direction: ${String(direction)}`);
+    if (direction !== 'asc' && direction !== 'desc')
+      throw invalidArgument(`Unknown direction: ${String(direction)}`);
     if (fieldPath !== DOCUMENT_ID_FIELD) splitFieldPath(fieldPath);
     return this.with({ orderBy: [...this.spec.orderBy, { field: fieldPath, direction }] });
   }
@@ -299,7 +312,8 @@ class QueryImpl<D extends Data = Data> implements T.Query<D> {
         }),
       };
     }
-    if (values.length > order.length) throw invalidArgument('A cursor has more values than the query has orderings.');
+    if (values.length > order.length)
+      throw invalidArgument('A cursor has more values than the query has orderings.');
     return {
       inclusive,
       values: values.map((v, i) =>
@@ -369,7 +383,10 @@ class CollRef<D extends Data = Data> extends QueryImpl<D> implements T.Collectio
   }
 
   doc(id?: string): T.DocumentReference<D> {
-    return new DocRef<D>(this.db, `${this.spec.collection}/${id === undefined ? autoId() : checkSegment(id)}`);
+    return new DocRef<D>(
+      this.db,
+      `${this.spec.collection}/${id === undefined ? autoId() : checkSegment(id)}`,
+    );
   }
 
   async add(data: Data): Promise<T.DocumentReference<D>> {
@@ -404,7 +421,9 @@ class QuerySnap<D extends Data> implements T.QuerySnapshot<D> {
 
   // Made on first use: a live query with many listeners delivers many snapshots nobody reads in full.
   get docs(): T.QueryDocumentSnapshot<D>[] {
-    this.madeDocs ??= this.stored.map((d) => this.db.docSnapshot<D>(d.path, d, this.metadata) as T.QueryDocumentSnapshot<D>);
+    this.madeDocs ??= this.stored.map(
+      (d) => this.db.docSnapshot<D>(d.path, d, this.metadata) as T.QueryDocumentSnapshot<D>,
+    );
     return this.madeDocs;
   }
 
@@ -436,7 +455,8 @@ class Batch implements T.WriteBatch {
   }
 
   private add(w: WriteSpec): this {
-    if (this.committed) throw new PlatformError('failed-precondition', 'This write batch has already been committed.');
+    if (this.committed)
+      throw new PlatformError('failed-precondition', 'This write batch has already been committed.');
     if (this.writes.length >= MAX_WRITES_PER_COMMIT) {
       throw invalidArgument(`A write batch may hold at most ${MAX_WRITES_PER_COMMIT} writes.`);
     }
@@ -457,7 +477,8 @@ class Batch implements T.WriteBatch {
   }
 
   async commit(): Promise<void> {
-    if (this.committed) throw new PlatformError('failed-precondition', 'This write batch has already been committed.');
+    if (this.committed)
+      throw new PlatformError('failed-precondition', 'This write batch has already been committed.');
     this.committed = true;
     if (this.writes.length > 0) await this.db.backend.commit([...this.writes]);
   }
@@ -478,12 +499,14 @@ class Tx implements T.Transaction {
   }
 
   private check(): void {
-    if (this.finished) throw new PlatformError('failed-precondition', 'This transaction has already finished.');
+    if (this.finished)
+      throw new PlatformError('failed-precondition', 'This transaction has already finished.');
   }
 
   async get<D extends Data>(ref: T.DocumentReference<D>): Promise<T.DocumentSnapshot<D>> {
     this.check();
-    if (this.writes.length > 0) throw invalidArgument('A transaction must do all its reads before its writes.');
+    if (this.writes.length > 0)
+      throw invalidArgument('A transaction must do all its reads before its writes.');
     const path = refPath(this.db, ref);
     const [r] = await this.db.backend.getDocs([path], { source: 'server' });
     if (!this.reads.has(path)) this.reads.set(path, r.doc ? r.doc.updateTime : null);

@@ -1,7 +1,12 @@
 // The document database: the interface, the value types and the memory implementation.
 export type * from './types';
 export { Timestamp, GeoPoint, Bytes, FieldValue, ReferenceValue, DOCUMENT_ID_FIELD } from './engine';
-export { DocDbFrontend, FrontendDocumentReference, FrontendQuery, MAX_TRANSACTION_ATTEMPTS } from './frontend';
+export {
+  DocDbFrontend,
+  FrontendDocumentReference,
+  FrontendQuery,
+  MAX_TRANSACTION_ATTEMPTS,
+} from './frontend';
 export type { DocDbBackend, DocResult, QueryResult } from './backend';
 export { SERVER_METADATA } from './backend';
 export { MemoryDocumentDatabase, type MemoryDatabaseOptions } from './MemoryDocumentDatabase';

@@ -5,16 +5,7 @@ import type { Observable } from 'rxjs';
 export type DocumentData = Record<string, unknown>;
 
 export type WhereFilterOp =
-  | '=='
-  | '!='
-  | '<'
-  | '<='
-  | '>'
-  | '>='
-  | 'in'
-  | 'not-in'
-  | 'array-contains'
-  | 'array-contains-any';
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
 
 export type OrderByDirection = 'asc' | 'desc';
 

@@ -10,7 +10,11 @@ export interface DocChange {
   newIndex: number;
 }
 
-function insertSorted(list: StoredDoc[], doc: StoredDoc, compare: (a: StoredDoc, b: StoredDoc) => number): number {
+function insertSorted(
+  list: StoredDoc[],
+  doc: StoredDoc,
+  compare: (a: StoredDoc, b: StoredDoc) => number,
+): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {

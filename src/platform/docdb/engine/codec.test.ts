@@ -79,7 +79,10 @@ describe('write and query codec', () => {
 
   it.each<[string, unknown]>([
     ['an unknown write kind', { kind: 'drop', path: 'c/d' }],
-    ['an unknown operator', { collection: 'c', filters: [{ field: 'a', op: 'like', value: 1 }], orderBy: [] }],
+    [
+      'an unknown operator',
+      { collection: 'c', filters: [{ field: 'a', op: 'like', value: 1 }], orderBy: [] },
+    ],
   ])('refuses %s', (_, j) => {
     expect(() => ('kind' in (j as object) ? decodeWrite(j) : decodeQuery(j))).toThrow(
       expect.objectContaining({ code: 'invalid-argument' }),

@@ -6,7 +6,16 @@
 //   {"$arrayUnion": [...]} {"$arrayRemove": [...]} {"$delete": true}
 import type { FilterSpec, QuerySpec, StoredDoc, CursorSpec } from './query';
 import type { WriteFields, WriteSpec, WriteValue } from './writes';
-import { Bytes, FieldValue, GeoPoint, invalidArgument, isPlainMap, ReferenceValue, Timestamp, type Value } from './values';
+import {
+  Bytes,
+  FieldValue,
+  GeoPoint,
+  invalidArgument,
+  isPlainMap,
+  ReferenceValue,
+  Timestamp,
+  type Value,
+} from './values';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -111,7 +120,9 @@ function decode(j: unknown, allowSentinels: boolean): WriteValue {
       return sentinel(() => {
         if (!Array.isArray(body)) throw invalidArgument(`Malformed ${tag}.`);
         const elements = body.map((e) => decode(e, false) as Value);
-        return tag === '$arrayUnion' ? FieldValue.arrayUnion(...elements) : FieldValue.arrayRemove(...elements);
+        return tag === '$arrayUnion'
+          ? FieldValue.arrayUnion(...elements)
+          : FieldValue.arrayRemove(...elements);
       });
     default:
       throw invalidArgument(`Unknown value tag in encoded value: ${tag}`);
@@ -200,7 +211,18 @@ export function encodeQuery(q: QuerySpec): Json {
   return out;
 }
 
-const OPS = new Set(['==', '!=', '<', '<=', '>', '>=', 'in', 'not-in', 'array-contains', 'array-contains-any']);
+const OPS = new Set([
+  '==',
+  '!=',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  'in',
+  'not-in',
+  'array-contains',
+  'array-contains-any',
+]);
 
 function decodeCursor(j: unknown): CursorSpec | undefined {
   if (j === undefined || j === null) return undefined;
@@ -211,7 +233,8 @@ function decodeCursor(j: unknown): CursorSpec | undefined {
 /** Decodes and shape-checks a query from untrusted JSON. */
 export function decodeQuery(j: unknown): QuerySpec {
   if (!isPlainMap(j) || typeof j.collection !== 'string') throw invalidArgument('Malformed query.');
-  if (!Array.isArray(j.filters ?? []) || !Array.isArray(j.orderBy ?? [])) throw invalidArgument('Malformed query.');
+  if (!Array.isArray(j.filters ?? []) || !Array.isArray(j.orderBy ?? []))
+    throw invalidArgument('Malformed query.');
   const filters: FilterSpec[] = ((j.filters ?? []) as unknown[]).map((f) => {
     if (!isPlainMap(f) || typeof f.field !== 'string' || !OPS.has(f.op as string)) {
       throw invalidArgument('Malformed query filter.');

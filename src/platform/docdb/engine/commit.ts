@@ -27,7 +27,9 @@ export function applyCommit(
   serverTime?: Timestamp,
 ): CommitResult {
   if (writes.length > MAX_WRITES_PER_COMMIT) {
-    throw invalidArgument(`A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes; this one has ${writes.length}.`);
+    throw invalidArgument(
+      `A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes; this one has ${writes.length}.`,
+    );
   }
   for (const p of preconditions) {
     const current = lookup(p.path);

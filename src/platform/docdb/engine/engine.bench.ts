@@ -32,7 +32,8 @@ describe('engine query', () => {
 describe('live query fan-out', async () => {
   const db = new MemoryDocumentDatabase();
   const batch = db.batch();
-  for (let i = 0; i < 200; i++) batch.set(db.doc(`threads/t1/messages/m${i}`), { n: i, at: Timestamp.fromMillis(i) });
+  for (let i = 0; i < 200; i++)
+    batch.set(db.doc(`threads/t1/messages/m${i}`), { n: i, at: Timestamp.fromMillis(i) });
   await batch.commit();
   let delivered = 0;
   const query = db.collection('threads/t1/messages').orderBy('at', 'desc').limit(50);
@@ -42,6 +43,31 @@ describe('live query fan-out', async () => {
   bench('one write reaching 500 listeners of a live query', async () => {
     const before = delivered;
     await db.doc(`threads/t1/messages/new${n}`).set({ n, at: Timestamp.fromMillis(n++) });
+    if (delivered - before !== 500) throw new Error(`expected 500 deliveries, got ${delivered - before}`);
+  });
+});
+
+describe('live query fan-out, distinct queries', async () => {
+  const db = new MemoryDocumentDatabase();
+  const batch = db.batch();
+  for (let i = 0; i < 200; i++)
+    batch.set(db.doc(`threads/t1/messages/m${i}`), { n: i, at: Timestamp.fromMillis(i) });
+  await batch.commit();
+  let delivered = 0;
+  // 500 different queries over one collection: no evaluation can be shared.
+  for (let i = 0; i < 500; i++) {
+    db.collection('threads/t1/messages')
+      .where('n', '>=', -i)
+      .orderBy('n', 'desc')
+      .limit(20)
+      .snapshots()
+      .subscribe(() => delivered++);
+  }
+  let n = 1000;
+
+  bench('one write reaching 500 listeners of 500 different live queries', async () => {
+    const before = delivered;
+    await db.doc(`threads/t1/messages/new${n}`).set({ n: n++, at: Timestamp.fromMillis(n) });
     if (delivered - before !== 500) throw new Error(`expected 500 deliveries, got ${delivered - before}`);
   });
 });

@@ -52,6 +52,7 @@ export {
   toWriteFields,
   toWriteValue,
   toValue,
+  cloneValue,
   type WriteSpec,
   type WriteFields,
   type WriteValue,

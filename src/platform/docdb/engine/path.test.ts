@@ -6,9 +6,12 @@ describe('path checks', () => {
     expect(() => checkSegment(id)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 
-  it.each(['users/../x', 'users//x', 'users/x/', '/users/x', 'users/.', 'users'])('refuses the document path %j', (p) => {
-    expect(() => checkDocumentPath(p)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
-  });
+  it.each(['users/../x', 'users//x', 'users/x/', '/users/x', 'users/.', 'users'])(
+    'refuses the document path %j',
+    (p) => {
+      expect(() => checkDocumentPath(p)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    },
+  );
 
   it.each(['users/u1', 'a/b/c/d', 'x/..a'])('accepts the document path %j', (p) => {
     expect(checkDocumentPath(p)).toBe(p);
@@ -16,7 +19,9 @@ describe('path checks', () => {
 
   it('tells collection paths from document paths', () => {
     expect(checkCollectionPath('users/u1/quizResults')).toBe('users/u1/quizResults');
-    expect(() => checkCollectionPath('users/u1')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => checkCollectionPath('users/u1')).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
   });
 
   it('refuses empty field path parts', () => {

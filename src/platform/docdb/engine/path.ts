@@ -6,7 +6,8 @@ import { invalidArgument } from './values';
 export const DOCUMENT_ID_FIELD = '__name__';
 
 export function checkSegment(segment: string, what = 'id'): string {
-  if (typeof segment !== 'string') throw invalidArgument(`A path ${what} must be text, got ${typeof segment}.`);
+  if (typeof segment !== 'string')
+    throw invalidArgument(`A path ${what} must be text, got ${typeof segment}.`);
   if (segment === '' || segment === '.' || segment === '..' || segment.includes('/')) {
     throw invalidArgument(`Invalid path ${what}: "${segment}".`);
   }
@@ -56,9 +57,11 @@ export function collectionIdOf(docPath: string): string {
 
 /** Splits a dotted field path ("a.b.c"); `__name__` stays whole. */
 export function splitFieldPath(fieldPath: string): string[] {
-  if (typeof fieldPath !== 'string' || fieldPath === '') throw invalidArgument('A field path must be non-empty text.');
+  if (typeof fieldPath !== 'string' || fieldPath === '')
+    throw invalidArgument('A field path must be non-empty text.');
   const parts = fieldPath.split('.');
-  if (parts.some((p) => p === '' || p === '__proto__')) throw invalidArgument(`Invalid field path: "${fieldPath}".`);
+  if (parts.some((p) => p === '' || p === '__proto__'))
+    throw invalidArgument(`Invalid field path: "${fieldPath}".`);
   return parts;
 }
 

@@ -1,11 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { countQuery, runQuery, type FilterSpec, type OrderSpec, type QuerySpec, type StoredDoc } from './query';
+import {
+  countQuery,
+  runQuery,
+  type FilterSpec,
+  type OrderSpec,
+  type QuerySpec,
+  type StoredDoc,
+} from './query';
 import { ReferenceValue, type Fields } from './values';
 
 let time = 0;
-const doc = (path: string, fields: Fields): StoredDoc => ({ path, fields, createTime: ++time, updateTime: time });
-const q = (spec: Partial<QuerySpec> = {}): QuerySpec => ({ collection: 'c', filters: [], orderBy: [], ...spec });
-const where = (field: string, op: FilterSpec['op'], value: FilterSpec['value']): FilterSpec => ({ field, op, value });
+const doc = (path: string, fields: Fields): StoredDoc => ({
+  path,
+  fields,
+  createTime: ++time,
+  updateTime: time,
+});
+const q = (spec: Partial<QuerySpec> = {}): QuerySpec => ({
+  collection: 'c',
+  filters: [],
+  orderBy: [],
+  ...spec,
+});
+const where = (field: string, op: FilterSpec['op'], value: FilterSpec['value']): FilterSpec => ({
+  field,
+  op,
+  value,
+});
 const asc = (field: string): OrderSpec => ({ field, direction: 'asc' });
 const desc = (field: string): OrderSpec => ({ field, direction: 'desc' });
 const ids = (docs: StoredDoc[]) => docs.map((d) => d.path.slice(d.path.lastIndexOf('/') + 1));
@@ -43,7 +64,9 @@ describe('runQuery filters', () => {
   });
 
   it('filters on the document id', () => {
-    const spec = q({ filters: [where('__name__', 'in', [new ReferenceValue('c/h'), new ReferenceValue('c/a')])] });
+    const spec = q({
+      filters: [where('__name__', 'in', [new ReferenceValue('c/h'), new ReferenceValue('c/a')])],
+    });
     expect(ids(runQuery(spec, docs))).toEqual(['a', 'h']);
   });
 });
@@ -84,7 +107,12 @@ describe('runQuery windows', () => {
     ['endBefore excludes', { endAt: { values: [3], inclusive: false } }, ['1', '2']],
     [
       'cursors and limitToLast together',
-      { startAt: { values: [2], inclusive: true }, endAt: { values: [4], inclusive: true }, limit: 2, limitToLast: true },
+      {
+        startAt: { values: [2], inclusive: true },
+        endAt: { values: [4], inclusive: true },
+        limit: 2,
+        limitToLast: true,
+      },
       ['3', '4'],
     ],
     ['a cursor between values', { startAt: { values: [2.5], inclusive: true } }, ['3', '4', '5']],
@@ -94,16 +122,17 @@ describe('runQuery windows', () => {
 
   it('uses the document id as the last cursor position', () => {
     const tied = [doc('c/a', { n: 1 }), doc('c/b', { n: 1 }), doc('c/c', { n: 1 })];
-    const spec = q({ orderBy: [asc('n')], startAt: { values: [1, new ReferenceValue('c/a')], inclusive: false } });
+    const spec = q({
+      orderBy: [asc('n')],
+      startAt: { values: [1, new ReferenceValue('c/a')], inclusive: false },
+    });
     expect(ids(runQuery(spec, tied))).toEqual(['b', 'c']);
   });
 
   it('reverses cursor sense for descending orderings', () => {
-    expect(ids(runQuery(q({ orderBy: [desc('n')], startAt: { values: [4], inclusive: false } }), rows))).toEqual([
-      '3',
-      '2',
-      '1',
-    ]);
+    expect(
+      ids(runQuery(q({ orderBy: [desc('n')], startAt: { values: [4], inclusive: false } }), rows)),
+    ).toEqual(['3', '2', '1']);
   });
 
   it('counts with the limit applied', () => {
@@ -114,7 +143,12 @@ describe('runQuery windows', () => {
 
 describe('runQuery scope and validation', () => {
   it('a collection group spans every collection of that id', () => {
-    const spread = [doc('a/1/posts/p1', {}), doc('posts/p2', {}), doc('b/2/posts/p0', {}), doc('b/2/other/p9', {})];
+    const spread = [
+      doc('a/1/posts/p1', {}),
+      doc('posts/p2', {}),
+      doc('b/2/posts/p0', {}),
+      doc('b/2/other/p9', {}),
+    ];
     expect(runQuery(q({ collection: 'posts', collectionGroup: true }), spread).map((d) => d.path)).toEqual([
       'a/1/posts/p1',
       'b/2/posts/p0',
@@ -133,8 +167,30 @@ describe('runQuery scope and validation', () => {
     ['a negative limit', { limit: -1 }],
     ['limitToLast without a limit', { limitToLast: true }],
     ['a document path as collection', { collection: 'c/d' }],
-    ['a cursor longer than the ordering', { startAt: { values: [1, 2, 3], inclusive: true }, orderBy: [asc('n')] }],
+    [
+      'a cursor longer than the ordering',
+      { startAt: { values: [1, 2, 3], inclusive: true }, orderBy: [asc('n')] },
+    ],
   ])('refuses %s', (_, extra) => {
     expect(() => runQuery(q(extra), docs)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});
+
+describe('implicit ordering', () => {
+  const rows = [
+    doc('c/1', { a: 2, b: 1 }),
+    doc('c/2', { a: 1, b: 3 }),
+    doc('c/3', { a: 1, b: 2 }),
+    doc('c/4', { b: 0 }),
+  ];
+
+  it('adds inequality fields after explicit orderings, in their direction', () => {
+    const spec = q({ filters: [where('a', '>=', 1)], orderBy: [desc('b')] });
+    expect(ids(runQuery(spec, rows))).toEqual(['2', '3', '1']);
+  });
+
+  it('orders by several inequality fields by field path', () => {
+    const spec = q({ filters: [where('b', '>', 0), where('a', '!=', 5)] });
+    expect(ids(runQuery(spec, rows))).toEqual(['3', '2', '1']);
   });
 });

@@ -1,21 +1,12 @@
 // Query evaluation over a set of stored documents, with the hosted service's semantics: filters never
 // match a missing field, ordered queries leave out documents lacking an ordered field, ties and unordered
 // queries go by document path, and cursors/limits apply to that order.
-import { compareValues, comparePaths, typeOrder, valuesEqual } from './compare';
-import { checkCollectionPath, checkSegment, collectionIdOf, DOCUMENT_ID_FIELD, parentPath, splitFieldPath } from './path';
+import { compareStrings, compareValues, comparePaths, typeOrder, valuesEqual } from './compare';
+import { checkCollectionPath, checkSegment, collectionIdOf, DOCUMENT_ID_FIELD, splitFieldPath } from './path';
 import { invalidArgument, isPlainMap, ReferenceValue, type Fields, type Value } from './values';
 
 export type FilterOp =
-  | '=='
-  | '!='
-  | '<'
-  | '<='
-  | '>'
-  | '>='
-  | 'in'
-  | 'not-in'
-  | 'array-contains'
-  | 'array-contains-any';
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
 
 export interface FilterSpec {
   field: string;
@@ -103,12 +94,12 @@ function getterFor(fieldPath: string): Getter {
   return g;
 }
 
-
 /** Checks a query's shape; throws invalid-argument for a malformed one. */
 export function validateQuery(spec: QuerySpec): void {
   if (spec.collectionGroup) checkSegment(spec.collection, 'collection id');
   else checkCollectionPath(spec.collection);
-  for (const f of [...spec.filters, ...spec.orderBy]) if (f.field !== DOCUMENT_ID_FIELD) splitFieldPath(f.field);
+  for (const f of [...spec.filters, ...spec.orderBy])
+    if (f.field !== DOCUMENT_ID_FIELD) splitFieldPath(f.field);
   for (const f of spec.filters) {
     if (LIST_OPS.has(f.op)) {
       if (!Array.isArray(f.value) || f.value.length === 0) {
@@ -136,21 +127,20 @@ export function validateQuery(spec: QuerySpec): void {
 }
 
 /**
- * The full ordering a query is evaluated in: the explicit orderings; without them, the inequality
- * fields first; and always the document path last, in the direction of the last ordering.
+ * The full ordering a query is evaluated in: the explicit orderings, then every inequality field not
+ * ordered yet (by field path), then the document path; the added ones take the last explicit direction.
  */
 export function normalizedOrder(spec: QuerySpec): OrderSpec[] {
   const order = [...spec.orderBy];
-  if (order.length === 0) {
-    for (const f of spec.filters) {
-      if (INEQUALITY.has(f.op) && f.field !== DOCUMENT_ID_FIELD && !order.some((o) => o.field === f.field)) {
-        order.push({ field: f.field, direction: 'asc' });
-      }
-    }
-  }
-  if (!order.some((o) => o.field === DOCUMENT_ID_FIELD)) {
-    order.push({ field: DOCUMENT_ID_FIELD, direction: order.length ? order[order.length - 1].direction : 'asc' });
-  }
+  const direction = order.length ? order[order.length - 1].direction : 'asc';
+  const inequalityFields = spec.filters
+    .filter(
+      (f) => INEQUALITY.has(f.op) && f.field !== DOCUMENT_ID_FIELD && !order.some((o) => o.field === f.field),
+    )
+    .map((f) => f.field)
+    .sort(compareStrings);
+  for (const field of new Set(inequalityFields)) order.push({ field, direction });
+  if (!order.some((o) => o.field === DOCUMENT_ID_FIELD)) order.push({ field: DOCUMENT_ID_FIELD, direction });
   return order;
 }
 
@@ -160,7 +150,8 @@ function valueTest(f: FilterSpec): (v: Value) => boolean {
   const sameType = (v: Value) => typeOrder(v) === typeOrder(target);
   switch (f.op) {
     case '==':
-      if (typeof target === 'string' || typeof target === 'boolean' || target === null) return (v) => v === target;
+      if (typeof target === 'string' || typeof target === 'boolean' || target === null)
+        return (v) => v === target;
       if (typeof target === 'number' && !Number.isNaN(target)) return (v) => v === target;
       return (v) => sameType(v) && valuesEqual(v, target);
     case '!=':
@@ -208,7 +199,8 @@ function compileMatcher(spec: QuerySpec, order: OrderSpec[]): DocTest {
   const topLevel = (field: string) => field !== DOCUMENT_ID_FIELD && fieldParts(field).length === 1;
   for (const f of spec.filters) {
     const v = f.value;
-    const plain = typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && !Number.isNaN(v));
+    const plain =
+      typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && !Number.isNaN(v));
     if (f.op === '==' && plain && topLevel(f.field)) {
       eqFields.push(f.field);
       eqValues.push(v);
@@ -327,7 +319,9 @@ export function runQuery(spec: QuerySpec, docs: Iterable<StoredDoc>): StoredDoc[
     for (let i = 0; i < order.length; i++) {
       const o = order[i];
       const c =
-        o.field === DOCUMENT_ID_FIELD ? comparePaths(a.doc.path, b.doc.path) : compareValues(a.keys[i], b.keys[i]);
+        o.field === DOCUMENT_ID_FIELD
+          ? comparePaths(a.doc.path, b.doc.path)
+          : compareValues(a.keys[i], b.keys[i]);
       if (c !== 0) return o.direction === 'desc' ? -c : c;
     }
     return 0;

@@ -18,7 +18,9 @@ export class Timestamp {
 
   constructor(seconds: number, nanoseconds: number) {
     if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds)) {
-      throw invalidArgument(`Timestamp parts must be integers (seconds=${seconds}, nanoseconds=${nanoseconds}).`);
+      throw invalidArgument(
+        `Timestamp parts must be integers (seconds=${seconds}, nanoseconds=${nanoseconds}).`,
+      );
     }
     if (nanoseconds < 0 || nanoseconds >= NANOS_PER_SECOND) {
       throw invalidArgument(`Timestamp nanoseconds out of range: ${nanoseconds}.`);
@@ -41,7 +43,8 @@ export class Timestamp {
   }
 
   static fromMillis(milliseconds: number): Timestamp {
-    if (!Number.isFinite(milliseconds)) throw invalidArgument(`Timestamp.fromMillis was given ${milliseconds}.`);
+    if (!Number.isFinite(milliseconds))
+      throw invalidArgument(`Timestamp.fromMillis was given ${milliseconds}.`);
     const seconds = Math.floor(milliseconds / 1000);
     const nanoseconds = Math.round((milliseconds - seconds * 1000) * 1_000_000);
     if (nanoseconds >= NANOS_PER_SECOND) return new Timestamp(seconds + 1, 0);
@@ -67,12 +70,16 @@ export class Timestamp {
   }
 
   isEqual(other: Timestamp): boolean {
-    return other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+    return (
+      other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds
+    );
   }
 
   /** Negative, zero or positive as this is before, at or after `other`. */
   compareTo(other: Timestamp): number {
-    return this.seconds === other.seconds ? this.nanoseconds - other.nanoseconds : this.seconds - other.seconds;
+    return this.seconds === other.seconds
+      ? this.nanoseconds - other.nanoseconds
+      : this.seconds - other.seconds;
   }
 
   toString(): string {
@@ -85,7 +92,9 @@ export class Timestamp {
 
   // `a < b` on timestamps would silently compare something; make it fail loudly instead.
   valueOf(): never {
-    throw new TypeError('Timestamps cannot be compared with < or >; use compareTo(), toMillis() or isEqual().');
+    throw new TypeError(
+      'Timestamps cannot be compared with < or >; use compareTo(), toMillis() or isEqual().',
+    );
   }
 }
 
@@ -106,7 +115,9 @@ export class GeoPoint {
   }
 
   isEqual(other: GeoPoint): boolean {
-    return other instanceof GeoPoint && other.latitude === this.latitude && other.longitude === this.longitude;
+    return (
+      other instanceof GeoPoint && other.latitude === this.latitude && other.longitude === this.longitude
+    );
   }
 
   toJSON(): { latitude: number; longitude: number } {

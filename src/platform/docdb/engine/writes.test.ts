@@ -5,7 +5,12 @@ import { applyWrite, toWriteFields, type WriteFields, type WriteSpec } from './w
 import { FieldValue, ReferenceValue, Timestamp, type Fields } from './values';
 
 const T0 = 1_700_000_000_000_000;
-const stored = (fields: Fields, path = 'c/d'): StoredDoc => ({ path, fields, createTime: T0, updateTime: T0 });
+const stored = (fields: Fields, path = 'c/d'): StoredDoc => ({
+  path,
+  fields,
+  createTime: T0,
+  updateTime: T0,
+});
 const set = (fields: WriteFields, merge = false): WriteSpec => ({ kind: 'set', path: 'c/d', fields, merge });
 const update = (fields: WriteFields): WriteSpec => ({ kind: 'update', path: 'c/d', fields });
 const after = (current: Fields | null, w: WriteSpec) =>
@@ -30,23 +35,45 @@ describe('applyWrite', () => {
       set({ a: { b: 1 } }, true),
       { a: { b: 1 } },
     ],
-    ['a merging set deletes a field', base, set({ m: { x: FieldValue.delete() } }, true), { ...base, m: { deep: { p: 1, q: 2 } } }],
+    [
+      'a merging set deletes a field',
+      base,
+      set({ m: { x: FieldValue.delete() } }, true),
+      { ...base, m: { deep: { p: 1, q: 2 } } },
+    ],
     [
       'an update with a dotted path changes only that leaf',
       base,
       update({ 'm.deep.q': 7 }),
       { a: 1, m: { x: 1, deep: { p: 1, q: 7 } }, list: [1, 2] },
     ],
-    ['an update replaces a map given whole', base, update({ m: { y: 1 } }), { a: 1, m: { y: 1 }, list: [1, 2] }],
-    ['an update deletes a nested field', base, update({ 'm.deep': FieldValue.delete() }), { a: 1, m: { x: 1 }, list: [1, 2] }],
-    ['an update creates missing maps on the way', { a: 1 }, update({ 'n.o.p': 1 }), { a: 1, n: { o: { p: 1 } } }],
+    [
+      'an update replaces a map given whole',
+      base,
+      update({ m: { y: 1 } }),
+      { a: 1, m: { y: 1 }, list: [1, 2] },
+    ],
+    [
+      'an update deletes a nested field',
+      base,
+      update({ 'm.deep': FieldValue.delete() }),
+      { a: 1, m: { x: 1 }, list: [1, 2] },
+    ],
+    [
+      'an update creates missing maps on the way',
+      { a: 1 },
+      update({ 'n.o.p': 1 }),
+      { a: 1, n: { o: { p: 1 } } },
+    ],
     ['a delete removes the document', base, { kind: 'delete', path: 'c/d' }, undefined],
   ])('%s', (_, current, w, expected) => {
     expect(after(current, w)).toEqual(expected);
   });
 
   it('fails an update of a missing document with not-found', () => {
-    expect(() => applyWrite(null, update({ a: 1 }), T0)).toThrow(expect.objectContaining({ code: 'not-found' }));
+    expect(() => applyWrite(null, update({ a: 1 }), T0)).toThrow(
+      expect.objectContaining({ code: 'not-found' }),
+    );
   });
 
   it('keeps the create time and moves the update time', () => {
@@ -69,7 +96,9 @@ describe('applyWrite', () => {
     ['a document path with an empty segment', { kind: 'delete', path: 'c//d' }],
     ['a path with ..', { kind: 'set', path: 'c/..', fields: {} }],
   ])('refuses %s', (_, w) => {
-    expect(() => applyWrite(stored({ a: 1 }), w, T0)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => applyWrite(stored({ a: 1 }), w, T0)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
   });
 });
 
@@ -80,10 +109,20 @@ describe('sentinels', () => {
     ['increment of a missing field sets the operand', {}, { n: FieldValue.increment(4) }, { n: 4 }],
     ['increment of a non-number sets the operand', { n: 'x' }, { n: FieldValue.increment(4) }, { n: 4 }],
     ['nested increment', { m: { k: 1 } }, { m: { k: FieldValue.increment(1) } }, { m: { k: 2 } }],
-    ['arrayUnion appends missing elements only', { l: [1, 'a'] }, { l: FieldValue.arrayUnion('a', 2, 2) }, { l: [1, 'a', 2] }],
+    [
+      'arrayUnion appends missing elements only',
+      { l: [1, 'a'] },
+      { l: FieldValue.arrayUnion('a', 2, 2) },
+      { l: [1, 'a', 2] },
+    ],
     ['arrayUnion treats 1 and 1.0 as one element', { l: [1] }, { l: FieldValue.arrayUnion(1.0) }, { l: [1] }],
     ['arrayUnion on a non-array makes an array', { l: 5 }, { l: FieldValue.arrayUnion(1) }, { l: [1] }],
-    ['arrayRemove removes every equal element', { l: [1, 2, 1, { a: 1 }] }, { l: FieldValue.arrayRemove(1, { a: 1 }) }, { l: [2] }],
+    [
+      'arrayRemove removes every equal element',
+      { l: [1, 2, 1, { a: 1 }] },
+      { l: FieldValue.arrayRemove(1, { a: 1 }) },
+      { l: [2] },
+    ],
     ['arrayRemove on a missing field makes an empty array', {}, { l: FieldValue.arrayRemove(1) }, { l: [] }],
   ])('%s (merging set)', (_, current, fields, expected) => {
     expect(after(current, set(fields, true))).toEqual(expected);
@@ -175,7 +214,9 @@ describe('applyCommit', () => {
 
   it('refuses more than 500 writes', () => {
     const writes = Array.from({ length: 501 }, (_, i): WriteSpec => ({ kind: 'delete', path: `c/${i}` }));
-    expect(() => applyCommit(lookup, writes, [], T0)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => applyCommit(lookup, writes, [], T0)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
     expect(applyCommit(lookup, writes.slice(0, 500), [], T0).changed.size).toBe(500);
   });
 });

@@ -40,24 +40,33 @@ function describe(v: unknown): string {
  * Checks and normalises caller data into write values: Dates become Timestamps, anything that is not a
  * storable value (undefined, functions, class instances) is refused with invalid-argument naming the field.
  */
-export function toWriteValue(v: unknown, fieldPath: string, convert?: ValueConverter, inArray = false): WriteValue {
+export function toWriteValue(
+  v: unknown,
+  fieldPath: string,
+  convert?: ValueConverter,
+  inArray = false,
+): WriteValue {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') return v;
-  if (v instanceof Timestamp || v instanceof GeoPoint || v instanceof Bytes || v instanceof ReferenceValue) return v;
+  if (v instanceof Timestamp || v instanceof GeoPoint || v instanceof Bytes || v instanceof ReferenceValue)
+    return v;
   if (v instanceof Date) return Timestamp.fromDate(v);
   if (v instanceof FieldValue) {
-    if (inArray) throw invalidArgument(`FieldValue.${v.kind}() cannot be used inside an array (field "${fieldPath}").`);
+    if (inArray)
+      throw invalidArgument(`FieldValue.${v.kind}() cannot be used inside an array (field "${fieldPath}").`);
     if (v.kind === 'arrayUnion' || v.kind === 'arrayRemove') {
       const elements = (v.operand as unknown[]).map((e, i) => toValue(e, `${fieldPath}[${i}]`, convert));
       return FieldValue.of(v.kind, elements);
     }
     return v;
   }
-  if (Array.isArray(v)) return v.map((e, i) => toWriteValue(e, `${fieldPath}[${i}]`, convert, true)) as Value[];
+  if (Array.isArray(v))
+    return v.map((e, i) => toWriteValue(e, `${fieldPath}[${i}]`, convert, true)) as Value[];
   if (isPlainMap(v)) {
     const out: { [key: string]: WriteValue } = {};
     for (const [k, e] of Object.entries(v)) {
-      if (k === '' || k === '__proto__') throw invalidArgument(`Invalid field name "${k}" inside "${fieldPath}".`);
+      if (k === '' || k === '__proto__')
+        throw invalidArgument(`Invalid field name "${k}" inside "${fieldPath}".`);
       out[k] = toWriteValue(e, fieldPath ? `${fieldPath}.${k}` : k, convert, inArray);
     }
     return out;
@@ -80,7 +89,8 @@ export function toValue(v: unknown, fieldPath: string, convert?: ValueConverter)
 
 /** Checks a whole write's data; returns the normalised fields. */
 export function toWriteFields(data: unknown, convert?: ValueConverter): WriteFields {
-  if (!isPlainMap(data)) throw invalidArgument(`Document data must be a plain object, got ${describe(data)}.`);
+  if (!isPlainMap(data))
+    throw invalidArgument(`Document data must be a plain object, got ${describe(data)}.`);
   return toWriteValue(data, '', convert) as WriteFields;
 }
 
@@ -116,18 +126,22 @@ export function validateWrite(w: WriteSpec): void {
 function assertNoDelete(v: WriteValue, path: string): void {
   if (v instanceof FieldValue) {
     if (v.kind === 'delete') {
-      throw invalidArgument(`FieldValue.delete() can only be used with update or a merging set (field "${path}").`);
+      throw invalidArgument(
+        `FieldValue.delete() can only be used with update or a merging set (field "${path}").`,
+      );
     }
     return;
   }
-  if (isPlainMap(v)) for (const [k, e] of Object.entries(v)) assertNoDelete(e as WriteValue, path ? `${path}.${k}` : k);
+  if (isPlainMap(v))
+    for (const [k, e] of Object.entries(v)) assertNoDelete(e as WriteValue, path ? `${path}.${k}` : k);
 }
 
-function clone(v: Value): Value {
-  if (Array.isArray(v)) return v.map(clone);
+/** A deep copy of a stored value (the value types themselves are immutable and shared). */
+export function cloneValue(v: Value): Value {
+  if (Array.isArray(v)) return v.map(cloneValue);
   if (isPlainMap(v)) {
     const out: { [key: string]: Value } = {};
-    for (const [k, e] of Object.entries(v)) out[k] = clone(e as Value);
+    for (const [k, e] of Object.entries(v)) out[k] = cloneValue(e as Value);
     return out;
   }
   return v;
@@ -157,7 +171,8 @@ function resolveSentinel(s: FieldValue, current: Value | undefined, serverTime: 
 
 // A value with its sentinels resolved against what is stored at the same place.
 function resolve(v: WriteValue, current: Value | undefined, serverTime: Timestamp): Value | undefined {
-  if (v instanceof FieldValue) return v.kind === 'delete' ? undefined : resolveSentinel(v, current, serverTime);
+  if (v instanceof FieldValue)
+    return v.kind === 'delete' ? undefined : resolveSentinel(v, current, serverTime);
   if (isPlainMap(v)) {
     const out: { [key: string]: Value } = {};
     for (const [k, e] of Object.entries(v)) {
@@ -224,13 +239,13 @@ export function applyWrite(
   let fields: Fields;
   if (write.kind === 'update') {
     if (!current) throw new PlatformError('not-found', `No document to update: ${write.path}`);
-    fields = clone(current.fields) as Fields;
+    fields = cloneValue(current.fields) as Fields;
     for (const [key, v] of Object.entries(write.fields)) {
       const parts = splitFieldPath(key);
       setAt(fields, parts, resolve(v, getAt(fields, parts), serverTime));
     }
   } else if (write.merge) {
-    fields = current ? (clone(current.fields) as Fields) : {};
+    fields = current ? (cloneValue(current.fields) as Fields) : {};
     mergeInto(fields, [], write.fields, serverTime);
   } else {
     fields = resolve(write.fields, undefined, serverTime) as Fields;

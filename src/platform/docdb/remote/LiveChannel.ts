@@ -97,6 +97,11 @@ export class LiveChannel {
     return this.sendNow(frame);
   }
 
+  /** Opens the socket when it is not open (someone watches the connection state). */
+  ensureConnected(): void {
+    this.connect();
+  }
+
   /** Drops the connection as a network failure would (reconnects by itself). */
   dropConnection(): void {
     this.socket?.close(4000, 'dropped');

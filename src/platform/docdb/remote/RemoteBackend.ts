@@ -1,7 +1,7 @@
 // The document store behind the page's database front end: reads and commits over HTTP, live documents
 // and queries over the page's websocket. Values travel in the engine's codec; this class speaks engine
 // types (StoredDoc, QuerySpec, WriteSpec) so a local cache and write queue can later sit in front of it.
-import { Observable, type BehaviorSubject } from 'rxjs';
+import { defer, Observable } from 'rxjs';
 import { decodeDoc, encodeQuery, encodeWrite, type EncodedDoc } from '../engine/codec';
 import { API, type CommitResponse, type GetResponse, type Precondition, type QueryResponse, type WireDoc, type CountResponse } from '../engine/protocol';
 import type { QuerySpec, StoredDoc } from '../engine/query';
@@ -11,7 +11,7 @@ import { PlatformError } from '../../errors';
 import type { ServerApi } from '../../serverApi';
 import type { LiveChannel, SubscriptionFrame } from './LiveChannel';
 import { SERVER_METADATA, type DocDbBackend, type DocResult, type QueryResult } from '../backend';
-import type { Connectivity, DatabaseSettings } from '../types';
+import type { Connectivity, DatabaseSettings, GetOptions } from '../types';
 
 export interface RemoteBackendOptions {
   api: ServerApi;
@@ -20,21 +20,28 @@ export interface RemoteBackendOptions {
 }
 
 export class RemoteBackend implements DocDbBackend {
-  readonly connectivity$: BehaviorSubject<Connectivity>;
+  /** Watching the connection state opens the socket, so it reflects the server even before any stream. */
+  readonly connectivity$: Observable<Connectivity>;
 
   constructor(private readonly options: RemoteBackendOptions) {
-    this.connectivity$ = options.channel.connectivity$;
+    const channel = options.channel;
+    this.connectivity$ = defer(() => {
+      channel.ensureConnected();
+      return channel.connectivity$;
+    });
   }
 
   /** Accepted; keeping documents on the device is the job of a cache in front of this store. */
   settings(_settings: DatabaseSettings): void {}
 
-  async getDocs(paths: string[]): Promise<DocResult[]> {
+  async getDocs(paths: string[], options?: GetOptions): Promise<DocResult[]> {
+    notFromCache(options);
     const answer = await this.post<GetResponse>(API.get, { paths });
     return answer.docs.map((wire) => ({ doc: fromWire(wire), metadata: SERVER_METADATA }));
   }
 
-  async runQuery(spec: QuerySpec): Promise<QueryResult> {
+  async runQuery(spec: QuerySpec, options?: GetOptions): Promise<QueryResult> {
+    notFromCache(options);
     const answer = await this.post<QueryResponse>(API.query, { query: encodeQuery(spec) });
     const docs = answer.docs.map(fromWire).filter((d): d is StoredDoc => d !== null);
     return { docs, metadata: SERVER_METADATA };
@@ -103,6 +110,13 @@ export class RemoteBackend implements DocDbBackend {
   private async post<R>(path: string, body: unknown): Promise<R> {
     const token = await this.options.getIdToken();
     return this.options.api.post<R>(path, body, { token });
+  }
+}
+
+/** Nothing is kept on the device by this store, so a read that may only use the device cannot answer. */
+function notFromCache(options?: GetOptions): void {
+  if (options?.source === 'cache') {
+    throw new PlatformError('unavailable', 'The data is not kept on this device; read it while connected.');
   }
 }
 

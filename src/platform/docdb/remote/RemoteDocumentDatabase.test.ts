@@ -66,6 +66,9 @@ describe('RemoteDocumentDatabase', () => {
     expect(missing.exists).toBe(false);
     expect(chapters.docs.map((d) => d.id)).toEqual(['momentum', 'newtons-laws']);
     expect(tips.count).toBe(2);
+    // Nothing is kept on the device without the offline cache: a cache-only read cannot answer.
+    const cached = await page.db.doc('subjects/mathematics').get({ source: 'cache' }).catch((e: unknown) => e);
+    expect(isPlatformError(cached, 'unavailable')).toBe(true);
     page.close();
   });
 
