@@ -16,6 +16,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/test/setup.node.ts'],
+          benchmark: { include: ['src/**/*.bench.ts', 'server/**/*.bench.ts'] },
         },
       },
       {
@@ -25,11 +26,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test/setup.dom.ts'],
+          benchmark: { include: [] },
         },
       },
     ],
-    benchmark: {
-      include: ['src/**/*.bench.ts', 'server/**/*.bench.ts'],
-    },
   },
 });

@@ -101,6 +101,17 @@ describe('live queries and documents', () => {
     expect(await again.next<QueryFrame>((m) => m.type === 'query')).toMatchObject({ initial: true, paths: ['subjects/maths'] });
   });
 
+  it("ends a staff member's subscription when the stored role no longer allows it", async () => {
+    const tutor = await server.register();
+    const store = server.context.store;
+    store.commit([{ kind: 'set', path: `users/${tutor.uid}`, fields: { uid: tutor.uid, role: 'tutor' } }]);
+    const s = await socketFor(tutor.idToken);
+    s.send({ type: 'listen', id: 'all', target: { kind: 'query', query: { collection: 'users', filters: [], orderBy: [] } } });
+    expect(await s.next((m) => m.type === 'query')).toMatchObject({ paths: [`users/${tutor.uid}`] });
+    store.commit([{ kind: 'set', path: `users/${tutor.uid}`, fields: { uid: tutor.uid, role: 'learner' } }]);
+    expect(await s.next((m) => m.type === 'ended')).toMatchObject({ id: 'all', error: { code: 'permission-denied' } });
+  });
+
   it('handles a listen sent right after the auth frame with that session', async () => {
     const me = await server.register();
     const s = await TestSocket.open(server.url);

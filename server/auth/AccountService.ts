@@ -161,17 +161,24 @@ export class AccountService {
     return this.issueSession(account.uid, account.email);
   }
 
+  /**
+   * A new session token for a refresh token. The refresh token itself stays valid (sliding expiry) until
+   * sign-out or a password reset: several tabs share one session and may refresh at the same moment.
+   */
   async refresh(refreshToken: unknown): Promise<SessionAnswer> {
     const refused = new AuthError('auth/invalid-refresh-token', 'The session has ended; sign in again.', 401);
     if (typeof refreshToken !== 'string' || refreshToken.length === 0 || refreshToken.length > 200) throw refused;
     const hash = tokenHash(refreshToken);
-    const row = this.o.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uid, expires_at').get(hash) as
+    const now = this.o.now();
+    const row = this.o.db.prepare('SELECT uid, expires_at FROM refresh_tokens WHERE token_hash = ?').get(hash) as
       | { uid: string; expires_at: number }
       | undefined;
-    if (!row || row.expires_at <= this.o.now()) throw refused;
+    if (!row || row.expires_at <= now) throw refused;
     const account = this.findByUid(row.uid);
     if (!account || account.disabled) throw refused;
-    return this.issueSession(account.uid, account.email);
+    this.o.db.prepare('UPDATE refresh_tokens SET expires_at = ? WHERE token_hash = ?').run(now + REFRESH_LIFETIME_MS, hash);
+    const { token, expiresAt } = await this.o.signer.sign({ uid: account.uid, email: account.email });
+    return { uid: account.uid, email: account.email, idToken: token, expiresAt, refreshToken };
   }
 
   signOut(refreshToken: unknown): void {

@@ -60,16 +60,26 @@ describe('registration and sign-in', () => {
     expect((await attempt('secret12')).status).toBe(200);
   });
 
-  it('rotates refresh tokens: each works once, and sign-out ends the session', async () => {
+  it('refreshes a session until sign-out, also from two tabs at once', async () => {
     const s = await server.register();
-    const first = await server.post('/api/auth/refresh', { refreshToken: s.refreshToken });
-    expect(first.status).toBe(200);
-    const reused = await server.post('/api/auth/refresh', { refreshToken: s.refreshToken });
-    expect(reused.status).toBe(401);
-    expect(reused.body.error.code).toBe('auth/invalid-refresh-token');
+    const [a, b] = await Promise.all([1, 2].map(() => server.post('/api/auth/refresh', { refreshToken: s.refreshToken })));
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body).toMatchObject({ uid: s.uid, refreshToken: s.refreshToken });
 
-    await server.post('/api/auth/sign-out', { refreshToken: first.body.refreshToken });
-    expect((await server.post('/api/auth/refresh', { refreshToken: first.body.refreshToken })).status).toBe(401);
+    await server.post('/api/auth/sign-out', { refreshToken: s.refreshToken });
+    const after = await server.post('/api/auth/refresh', { refreshToken: s.refreshToken });
+    expect(after.status).toBe(401);
+    expect(after.body.error.code).toBe('auth/invalid-refresh-token');
+  });
+
+  it('ends an unused session after 30 days', async () => {
+    const s = await server.register();
+    server.clock.advance(29 * 24 * 3600_000);
+    expect((await server.post('/api/auth/refresh', { refreshToken: s.refreshToken })).status).toBe(200);
+    server.clock.advance(29 * 24 * 3600_000);
+    expect((await server.post('/api/auth/refresh', { refreshToken: s.refreshToken })).status).toBe(200);
+    server.clock.advance(31 * 24 * 3600_000);
+    expect((await server.post('/api/auth/refresh', { refreshToken: s.refreshToken })).status).toBe(401);
   });
 
   it('refuses an expired session token with unauthenticated', async () => {

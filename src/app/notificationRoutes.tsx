@@ -23,8 +23,8 @@ import {
   OfflineChapterLibraryScreenPlaceholder,
   PersonalizedLearningUpdatesScreenPlaceholder,
   PromoterSupportChatScreenPlaceholder,
-  SubjectChaptersScreenPlaceholder,
 } from './placeholders';
+import { SubjectChaptersScreen } from '../features/subjects/SubjectChaptersScreen';
 
 export const DEFAULT_NOTIFICATION_TITLE = 'Quillora message';
 export const DEFAULT_CHAT_TYPE = 'general_tutor';
@@ -46,7 +46,7 @@ export const NOTIFICATION_SCREENS: Record<string, ComponentType<any>> = {
   OfflineChapterLibraryScreen: OfflineChapterLibraryScreenPlaceholder,
   ExamConfidenceRoadmapScreen: ExamConfidenceRoadmapScreenPlaceholder,
   LessonPagesScreen: LessonPagesScreenPlaceholder,
-  SubjectChaptersScreen: SubjectChaptersScreenPlaceholder,
+  SubjectChaptersScreen,
   LessonQuestionThreadScreen: LessonQuestionThreadScreenPlaceholder,
   ExamHelpThreadScreen: ExamHelpThreadScreenPlaceholder,
   GeneralLearnerChatScreen: GeneralLearnerChatScreenPlaceholder,

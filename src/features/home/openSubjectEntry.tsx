@@ -1,8 +1,7 @@
 // The one door from the home tabs into a subject: the subject entry flow of the catalogue.
-import { appNavigator } from '../../app/navigator';
-import { SubjectChaptersScreenPlaceholder } from '../../app/placeholders';
+import { SubjectEntryFlow } from '../subjects/SubjectEntryFlow';
 
 /** Opens the subject's entry flow (its chapter list); returns at once. */
 export function openSubjectEntry(subjectId: string, subjectName: string): void {
-  void appNavigator.push(<SubjectChaptersScreenPlaceholder subjectId={subjectId} subjectName={subjectName} />);
+  SubjectEntryFlow.open(subjectId, subjectName).catch((e) => console.warn(`Could not open the subject ${subjectId}`, e));
 }

@@ -10,18 +10,15 @@ import {
   cloneValue,
   countQuery,
   encodeQuery,
-  inScope,
-  matchesWindow,
-  normalizedOrder,
   lastSegment,
   parentPath,
   runQuery,
   sameResult,
+  updateResult,
   splitPath,
   Timestamp,
   validateQuery,
   type Fields,
-  type OrderSpec,
   type Precondition,
   type QuerySpec,
   type StoredDoc,
@@ -46,9 +43,7 @@ interface Failure {
 interface QueryGroup {
   key: string;
   spec: QuerySpec;
-  order: OrderSpec[];
   last: StoredDoc[];
-  lastPaths: Set<string>;
   listeners: Set<(docs: StoredDoc[]) => void>;
 }
 
@@ -153,27 +148,21 @@ class MemoryBackend implements DocDbBackend {
         for (const path of next)
           for (const l of [...(this.docListeners.get(path) ?? [])]) l(this.lookup(path));
         for (const g of [...this.queryGroups.values()]) {
-          if (!this.affects(g, next)) continue;
-          const docs = runQuery(g.spec, this.candidates(g.spec));
+          const update = updateResult(
+            g.spec,
+            g.last,
+            next.map((p): [string, StoredDoc | null] => [p, this.lookup(p)]),
+          );
+          if (update === 'unchanged') continue;
+          const docs = update === 'rerun' ? runQuery(g.spec, this.candidates(g.spec)) : update;
           if (sameResult(docs, g.last)) continue;
           g.last = docs;
-          g.lastPaths = new Set(docs.map((d) => d.path));
           for (const l of [...g.listeners]) if (g.listeners.has(l)) l(docs);
         }
       }
     } finally {
       this.notifying = false;
     }
-  }
-
-  // A change matters to a query when the document was in its result or could enter it now.
-  private affects(g: QueryGroup, paths: string[]): boolean {
-    return paths.some((p) => {
-      if (!inScope(g.spec, p)) return false;
-      if (g.lastPaths.has(p)) return true;
-      const doc = this.lookup(p);
-      return doc !== null && matchesWindow(g.spec, doc, g.order);
-    });
   }
 
   listenDoc(path: string): Observable<DocResult> {
@@ -205,9 +194,7 @@ class MemoryBackend implements DocDbBackend {
         g = {
           key,
           spec,
-          order: normalizedOrder(spec),
           last,
-          lastPaths: new Set(last.map((d) => d.path)),
           listeners: new Set(),
         };
         this.queryGroups.set(key, g);

@@ -243,7 +243,10 @@ describe('PushNotificationService', () => {
       t.messaging.emitForeground(aRemoteMessage({ data: { other: 'x' } }));
       await settle();
       const logs = await t.db.collection('push_notification_debug_logs').get();
-      expect(logs.docs.map((d) => d.get('details'))).toEqual([
+      // Log ids are random, so compare without relying on their order.
+      const details = logs.docs.map((d) => d.get('details') as { messageId: string | null });
+      details.sort((a, b) => String(a.messageId).localeCompare(String(b.messageId)));
+      expect(details).toEqual([
         { messageId: 'a', title: 'T', body: 'B', data: { k: 'v' } },
         { messageId: null, title: null, body: null, data: {} },
       ]);

@@ -32,6 +32,7 @@ export {
   countQuery,
   matchesQuery,
   matchesWindow,
+  updateResult,
   inScope,
   validateQuery,
   normalizedOrder,

@@ -114,7 +114,7 @@ export interface Session {
   idToken: string;
   /** Milliseconds since the epoch at which idToken stops being accepted. */
   expiresAt: number;
-  /** One-time: every refresh answers a new one and retires the old. */
+  /** Stays valid until sign-out, a password reset or 30 days unused; a refresh answers the same one. */
   refreshToken: string;
 }
 // Account errors use the codes of the auth service: auth/invalid-email, auth/weak-password,

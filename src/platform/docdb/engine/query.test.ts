@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   countQuery,
   runQuery,
+  updateResult,
   type FilterSpec,
   type OrderSpec,
   type QuerySpec,
@@ -192,5 +193,63 @@ describe('implicit ordering', () => {
   it('orders by several inequality fields by field path', () => {
     const spec = q({ filters: [where('b', '>', 0), where('a', '!=', 5)] });
     expect(ids(runQuery(spec, rows))).toEqual(['3', '2', '1']);
+  });
+});
+
+describe('updateResult', () => {
+  // A small deterministic generator, so a failure can be replayed.
+  function random(seed: number) {
+    return () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+  }
+
+  it.each<[string, Partial<QuerySpec>]>([
+    ['limit', { orderBy: [asc('n')], limit: 4 }],
+    ['limitToLast, descending', { orderBy: [desc('n')], limit: 3, limitToLast: true }],
+    ['a filter and no limit', { filters: [where('n', '>=', 5)] }],
+    [
+      'a filter, cursor and limit',
+      {
+        filters: [where('k', '==', 'x')],
+        orderBy: [asc('n')],
+        startAt: { values: [2], inclusive: true },
+        limit: 3,
+      },
+    ],
+  ])('agrees with a full evaluation after random commits (%s)', (_, extra) => {
+    const spec = q(extra);
+    const next = random(42);
+    const store = new Map<string, StoredDoc>();
+    let result = runQuery(spec, store.values());
+    let incremental = 0;
+    for (let step = 0; step < 400; step++) {
+      // One commit of one to three writes to a pool of 12 paths, some outside the collection.
+      const changed: [string, StoredDoc | null][] = [];
+      for (let w = 0, writes = 1 + Math.floor(next() * 3); w < writes; w++) {
+        const path = next() < 0.1 ? `elsewhere/d${Math.floor(next() * 3)}` : `c/d${Math.floor(next() * 12)}`;
+        const doc =
+          next() < 0.25
+            ? null
+            : {
+                path,
+                fields: { n: Math.floor(next() * 10), k: next() < 0.5 ? 'x' : 'y' },
+                createTime: 1,
+                updateTime: step + 1,
+              };
+        if (doc) store.set(path, doc);
+        else store.delete(path);
+        changed.push([path, doc]);
+      }
+      const update = updateResult(spec, result, changed);
+      const full = runQuery(spec, store.values());
+      if (update === 'unchanged') expect(full).toEqual(result);
+      else if (update !== 'rerun') expect(update).toEqual(full);
+      if (update !== 'rerun') incremental++;
+      result = full;
+    }
+    // Most commits must be handled without a full evaluation, or this checks little.
+    expect(incremental).toBeGreaterThan(200);
   });
 });

@@ -126,11 +126,16 @@ export function validateQuery(spec: QuerySpec): void {
   }
 }
 
+const orderCache = new WeakMap<QuerySpec, OrderSpec[]>();
+
 /**
  * The full ordering a query is evaluated in: the explicit orderings, then every inequality field not
  * ordered yet (by field path), then the document path; the added ones take the last explicit direction.
  */
 export function normalizedOrder(spec: QuerySpec): OrderSpec[] {
+  // Specs are treated as immutable: the same spec keeps one ordering, so compiled matchers can be reused.
+  const known = orderCache.get(spec);
+  if (known) return known;
   const order = [...spec.orderBy];
   const direction = order.length ? order[order.length - 1].direction : 'asc';
   const inequalityFields = spec.filters
@@ -141,6 +146,7 @@ export function normalizedOrder(spec: QuerySpec): OrderSpec[] {
     .sort(compareStrings);
   for (const field of new Set(inequalityFields)) order.push({ field, direction });
   if (!order.some((o) => o.field === DOCUMENT_ID_FIELD)) order.push({ field: DOCUMENT_ID_FIELD, direction });
+  orderCache.set(spec, order);
   return order;
 }
 
@@ -370,4 +376,54 @@ export function runQuery(spec: QuerySpec, docs: Iterable<StoredDoc>): StoredDoc[
 /** The number of documents a query returns (its limit included). */
 export function countQuery(spec: QuerySpec, docs: Iterable<StoredDoc>): number {
   return runQuery(spec, docs).length;
+}
+
+/**
+ * A live query's new result after some documents changed, worked out from its previous result where
+ * that is sound: 'unchanged' when no change touches it, 'rerun' when a document left a full window (the
+ * next one in line is not known here), else the new result. `changed` holds each path's new version
+ * (null: deleted). Agrees with runQuery over the whole collection.
+ */
+export function updateResult(
+  spec: QuerySpec,
+  previous: readonly StoredDoc[],
+  changed: Iterable<[string, StoredDoc | null]>,
+): StoredDoc[] | 'unchanged' | 'rerun' {
+  const order = normalizedOrder(spec);
+  const compare = makeComparator(order);
+  const limited = spec.limit !== undefined;
+  // A window that was not full held every matching document.
+  let full = limited && previous.length >= spec.limit!;
+  let result: StoredDoc[] | null = null;
+  for (const [path, doc] of changed) {
+    if (!inScope(spec, path)) continue;
+    const current: StoredDoc[] = result ?? (previous as StoredDoc[]);
+    const at = current.findIndex((d) => d.path === path);
+    const matches = doc !== null && matchesWindow(spec, doc, order);
+    if (at < 0 && !matches) continue;
+    const next = current.slice();
+    if (at >= 0) {
+      next.splice(at, 1);
+      if (full && !matches) return 'rerun';
+    }
+    if (matches) {
+      let lo = 0;
+      let hi = next.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compare(next[mid], doc) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      // A kept document that moved to the edge of a full window may have been passed by one outside it.
+      if (full && at >= 0 && (spec.limitToLast ? lo === 0 : lo === next.length)) return 'rerun';
+      next.splice(lo, 0, doc);
+      if (limited && next.length > spec.limit!) {
+        if (spec.limitToLast) next.shift();
+        else next.pop();
+        full = true;
+      }
+    }
+    result = next;
+  }
+  return result ?? 'unchanged';
 }

@@ -215,8 +215,14 @@ function mergeInto(fields: Fields, prefix: string[], data: WriteFields, serverTi
     const parts = [...prefix, k];
     if (isPlainMap(v) && !(v instanceof FieldValue)) {
       const existing = getAt(fields, parts);
-      if (!isPlainMap(existing)) setAt(fields, parts, {});
+      const created = !isPlainMap(existing);
+      if (created) setAt(fields, parts, {});
       mergeInto(fields, parts, v as WriteFields, serverTime);
+      // Deleting inside a map that was not there must not leave an empty map behind.
+      if (created && Object.keys(v).length > 0 && Object.keys(getAt(fields, parts) as Fields).length === 0) {
+        if (existing === undefined) setAt(fields, parts, undefined);
+        else setAt(fields, parts, existing);
+      }
     } else {
       setAt(fields, parts, resolve(v, getAt(fields, parts), serverTime));
     }

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { _isCompact, _pagePadding, quickCellRatio, quickGridColumns } from './layout';
+
+describe('home layout by screen width', () => {
+  it.each([
+    [320, true, 12, 2, 2.05],
+    [389, true, 12, 2, 2.05],
+    [390, false, 16, 2, 2.25],
+    [649, false, 16, 2, 2.25],
+    [650, false, 16, 3, 2.25],
+    [1280, false, 16, 3, 2.25],
+  ])('at %i: compact %s, padding %i, %i columns, ratio %d', (width, compact, padding, columns, ratio) => {
+    expect(_isCompact(width)).toBe(compact);
+    expect(_pagePadding(width)).toBe(padding);
+    expect(quickGridColumns(width)).toBe(columns);
+    expect(quickCellRatio(width)).toBe(ratio);
+  });
+});

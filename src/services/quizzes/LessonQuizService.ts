@@ -1,0 +1,95 @@
+// The lesson page's practice questions read live, and each submission stored as a quiz attempt.
+import type { Observable } from 'rxjs';
+import { platform } from '../../platform';
+import { FieldValue, type QuerySnapshot } from '../../platform/docdb';
+import { textOfFirst } from '../../models/readers';
+import { AppAnalyticsService } from '../analytics/AppAnalyticsService';
+import { localIsoString } from '../time';
+import {
+  calculateScore,
+  scorePercentage,
+  totalMarks,
+  type LessonQuizAnswers,
+  type LessonQuizQuestion,
+} from './LessonQuizScoring';
+
+export const QUIZ_ATTEMPTS_COLLECTION = 'quiz_attempts';
+export const LESSON_PAGE_QUIZ_TYPE = 'lesson_page';
+
+/** The lesson page a quiz belongs to, as the reader names it. */
+export interface LessonQuizPage {
+  subjectId: string;
+  chapterId: string;
+  chapterTitle: string;
+  lessonPageId: string;
+  lessonPageTitle: string;
+}
+
+export interface LessonQuizSubmission {
+  page: LessonQuizPage;
+  subjectName: string;
+  questions: readonly LessonQuizQuestion[];
+  answers: LessonQuizAnswers;
+}
+
+export class LessonQuizService {
+  /** Live snapshots of the page's whole question collection (unordered, uncached). */
+  static quizStream(page: Pick<LessonQuizPage, 'subjectId' | 'chapterId' | 'lessonPageId'>): Observable<QuerySnapshot> {
+    return platform()
+      .db.collection(`subjects/${page.subjectId}/chapters/${page.chapterId}/lesson_pages/${page.lessonPageId}/quizzes`)
+      .snapshots();
+  }
+
+  /**
+   * The subject's `name`, else its `title`, else the subject id, read once from the database. A failed read
+   * gives the subject id as well: the name only labels the analytics event.
+   */
+  static async subjectName(subjectId: string): Promise<string> {
+    try {
+      const snap = await platform().db.doc(`subjects/${subjectId}`).get();
+      return textOfFirst(snap.data() ?? {}, ['name', 'title'], subjectId);
+    } catch (e) {
+      console.warn(`Could not read the subject ${subjectId}`, e);
+      return subjectId;
+    }
+  }
+
+  /**
+   * Stores one attempt (score and total over the given questions, every answer held) and then records the
+   * completion. A failed attempt write reaches the caller and records nothing; a failed analytics call is
+   * only logged. Resolves with the stored score and total.
+   */
+  static async submitAttempt({ page, subjectName, questions, answers }: LessonQuizSubmission): Promise<{ score: number; total: number }> {
+    const p = platform();
+    const score = calculateScore(questions, answers);
+    const total = totalMarks(questions);
+    await p.db.collection(QUIZ_ATTEMPTS_COLLECTION).add({
+      learnerId: p.auth.currentUser?.uid ?? '',
+      subjectId: page.subjectId,
+      chapterId: page.chapterId,
+      lessonPageId: page.lessonPageId,
+      chapterTitle: page.chapterTitle,
+      lessonPageTitle: page.lessonPageTitle,
+      score,
+      totalMarks: total,
+      percentage: scorePercentage(score, total),
+      answers: { ...answers },
+      createdAt: localIsoString(p.clock.now()),
+      createdAtTimestamp: FieldValue.serverTimestamp(),
+    });
+    try {
+      await AppAnalyticsService.recordQuizCompleted({
+        chapterId: page.chapterId,
+        quizType: LESSON_PAGE_QUIZ_TYPE,
+        score,
+        subjectId: page.subjectId,
+        subjectName,
+        topicName: page.chapterTitle,
+        total,
+      });
+    } catch (e) {
+      console.warn('Could not record the completed lesson quiz', e);
+    }
+    return { score, total };
+  }
+}
