@@ -39,7 +39,9 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 }
 
 async function expectShell(page: Page): Promise<void> {
-  for (const tab of TABS) await page.getByRole('button', { name: tab, exact: true }).waitFor({ timeout: 15_000 });
+  // The dashboard's tiles share some of these names; the tabs are the buttons of the navigation bar.
+  const tabBar = page.locator('.MuiBottomNavigation-root');
+  for (const tab of TABS) await tabBar.getByRole('button', { name: tab, exact: true }).waitFor({ timeout: 15_000 });
 }
 
 describe('sign-in and role routing in the browser', () => {

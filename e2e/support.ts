@@ -1,9 +1,13 @@
 // Helpers of the browser tests: a headless Chromium driven by playwright-core, accounts made through the
 // server's API, and the users command run against the test server's data directory.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { startServer, type RunningServer } from '../server/app';
+import { e2eDist } from './globalSetup';
 // @ts-expect-error plain ES module of the scripts folder, no types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -31,8 +35,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh browser profile (own storage) with a page; console errors of the page are collected. */
-export async function openPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ baseURL: serverUrl() });
+export async function openPage(
+  browser: Browser,
+  baseURL = serverUrl(),
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -83,4 +90,47 @@ export function runUsersCli(args: string[], input = ''): Promise<{ code: number;
     child.on('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
     child.stdin.end(input);
   });
+}
+
+export interface OwnServer {
+  url: string;
+  /** Direct access to the stored documents (checks only; tests write through the page). */
+  readonly server: RunningServer;
+  /** Closes the server and every connection to it, as a lost network would. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port with the same data. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * A server of the test's own (the shared one must stay up for other tests), serving the e2e build with the
+ * demo data, that the test can stop and start again: the browser's offline switch does not close open
+ * websockets, a stopped server does.
+ */
+export async function startOwnServer(): Promise<OwnServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quillora-e2e-own-'));
+  const options = { host: '127.0.0.1', dataDir, demo: true, distDir: e2eDist };
+  let running: RunningServer | null = await startServer({ ...options, port: 0 });
+  const port = running.port;
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    get server() {
+      if (!running) throw new Error('The server is stopped.');
+      return running;
+    },
+    async stop() {
+      await running?.close();
+      running = null;
+    },
+    async restart() {
+      if (!running) running = await startServer({ ...options, port });
+    },
+    async close() {
+      await running?.close();
+      running = null;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

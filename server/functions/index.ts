@@ -1,16 +1,12 @@
 // Server functions by region and name. Each comes with the issue that calls it: add its file under
 // server/functions/ and one line to `functions` below.
 import type { DocumentAccess } from '../docs/DocumentStore';
+import { chooseSprintChapter } from './chooseSprintChapter';
+import { recordSprintEngagement } from './recordSprintEngagement';
+import { submitSprintAttempt } from './submitSprintAttempt';
+import { submitSprintClaim } from './submitSprintClaim';
 
-export class FunctionError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly details?: unknown,
-  ) {
-    super(message);
-  }
-}
+export { FunctionError } from './FunctionError';
 
 export interface FunctionContext {
   /** The caller's id from the session (null only for functions that allow anonymous callers). */
@@ -32,7 +28,7 @@ export interface ServerFunction {
   handler(ctx: FunctionContext, data: unknown): Promise<unknown> | unknown;
 }
 
-export const functions: ServerFunction[] = [];
+export const functions: ServerFunction[] = [chooseSprintChapter, recordSprintEngagement, submitSprintAttempt, submitSprintClaim];
 
 export function findFunction(list: ServerFunction[], region: string, name: string): ServerFunction | undefined {
   return list.find((f) => f.region === region && f.name === name);

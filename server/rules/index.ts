@@ -4,14 +4,20 @@ import { usersRules } from './users';
 import { catalogueRules } from './catalogue';
 import { learnerRules } from './learner';
 import { notificationRules } from './notifications';
+import { reviewRules } from './reviews';
+import { quizRules } from './quizzes';
 import { scheduleRules } from './schedule';
+import { sprintRules } from './sprints';
 
 export const areaRules: Rule[][] = [
   usersRules,
   catalogueRules,
   learnerRules,
   notificationRules,
+  reviewRules,
+  quizRules,
   scheduleRules,
+  sprintRules,
 ];
 
 export function buildRules(extra: Rule[] = []): RuleSet {

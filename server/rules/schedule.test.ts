@@ -24,9 +24,9 @@ describe('study task rules', () => {
   });
 
   it('runs a query only for a signed-in user (each result still passes the read rule)', () => {
-    const list = (auth: Who) => rules.allows('list', 'study_schedules/any', { auth, resource: null, request: null });
+    const list = (auth: Who) =>
+      rules.allows('list', 'study_schedules/any', { auth, resource: null, request: null });
     expect(list(learner)).toBe(true);
     expect(list(null)).toBe(false);
   });
-
 });

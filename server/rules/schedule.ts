@@ -5,4 +5,6 @@ import { signedIn, type Predicate, type Rule } from './engine';
 const readsOwnTask: Predicate = (ctx) =>
   ctx.auth !== null && ctx.resource !== null && ctx.resource['learnerId'] === ctx.auth.uid;
 
-export const scheduleRules: Rule[] = [{ match: 'study_schedules/{taskId}', read: readsOwnTask, list: signedIn }];
+export const scheduleRules: Rule[] = [
+  { match: 'study_schedules/{taskId}', read: readsOwnTask, list: signedIn },
+];

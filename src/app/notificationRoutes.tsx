@@ -18,12 +18,12 @@ import {
   ExamConfidenceRoadmapScreenPlaceholder,
   ExamHelpThreadScreenPlaceholder,
   GeneralLearnerChatScreenPlaceholder,
-  LessonPagesScreenPlaceholder,
   LessonQuestionThreadScreenPlaceholder,
   OfflineChapterLibraryScreenPlaceholder,
   PersonalizedLearningUpdatesScreenPlaceholder,
   PromoterSupportChatScreenPlaceholder,
 } from './placeholders';
+import { LessonPagesScreen } from '../features/lessons/LessonPagesScreen';
 import { SubjectChaptersScreen } from '../features/subjects/SubjectChaptersScreen';
 
 export const DEFAULT_NOTIFICATION_TITLE = 'Quillora message';
@@ -45,7 +45,7 @@ export const NOTIFICATION_SCREENS: Record<string, ComponentType<any>> = {
   PersonalizedLearningUpdatesScreen: PersonalizedLearningUpdatesScreenPlaceholder,
   OfflineChapterLibraryScreen: OfflineChapterLibraryScreenPlaceholder,
   ExamConfidenceRoadmapScreen: ExamConfidenceRoadmapScreenPlaceholder,
-  LessonPagesScreen: LessonPagesScreenPlaceholder,
+  LessonPagesScreen,
   SubjectChaptersScreen,
   LessonQuestionThreadScreen: LessonQuestionThreadScreenPlaceholder,
   ExamHelpThreadScreen: ExamHelpThreadScreenPlaceholder,

@@ -4,7 +4,10 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { appNavigator } from '../../app/navigator';
-import { LearnerAchievementService, PREVIEW_BADGE_COUNT } from '../../services/achievements/LearnerAchievementService';
+import {
+  LearnerAchievementService,
+  PREVIEW_BADGE_COUNT,
+} from '../../services/achievements/LearnerAchievementService';
 import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 import { badgeIcon } from './badgeIcons';
 import { LearnerAchievementsScreen } from './LearnerAchievementsScreen';
@@ -15,7 +18,18 @@ export const NO_ACHIEVEMENTS_TEXT =
 function _badge(Icon: ComponentType<{ sx?: object }>, title: string) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-      <Box sx={{ mx: 'auto', width: 44, height: 44, borderRadius: '50%', bgcolor: '#2457C5', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          mx: 'auto',
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          bgcolor: '#2457C5',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Icon sx={{ color: '#FFFFFF' }} />
       </Box>
       <Typography variant="caption" component="p" sx={{ mt: 0.75, fontWeight: 700 }}>

@@ -33,7 +33,12 @@ function _headerCard(stats: FieldMap) {
   );
 }
 
-function _achievementCard(description: string, Icon: ComponentType<{ sx?: object }>, title: string, unlocked: boolean) {
+function _achievementCard(
+  description: string,
+  Icon: ComponentType<{ sx?: object }>,
+  title: string,
+  unlocked: boolean,
+) {
   return (
     <Card
       sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}
@@ -72,7 +77,12 @@ export function LearnerAchievementsScreen() {
           <Stack spacing={1.5} sx={{ mt: '20px' }}>
             {ACHIEVEMENT_BADGES.map((b) => (
               <Box key={b.id}>
-                {_achievementCard(b.description, badgeIcon(b.id), b.title, LearnerAchievementService.unlocked(b.id, fields))}
+                {_achievementCard(
+                  b.description,
+                  badgeIcon(b.id),
+                  b.title,
+                  LearnerAchievementService.unlocked(b.id, fields),
+                )}
               </Box>
             ))}
           </Stack>

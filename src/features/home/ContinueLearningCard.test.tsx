@@ -36,13 +36,22 @@ describe('ContinueLearningCard', () => {
   });
 
   it('continues the last subject, even with an empty name, into its entry flow', async () => {
-    await stats({ lastSubjectId: 'maths-1', lastSubjectName: '', lastChapterTitle: 'Functions', lastProgress: 0.456 });
+    await stats({
+      lastSubjectId: 'maths-1',
+      lastSubjectName: '',
+      lastChapterTitle: 'Functions',
+      lastProgress: 0.456,
+    });
     const onBrowse = vi.fn();
     renderScreen(<ContinueLearningCard onBrowse={onBrowse} />);
     expect(await screen.findByText('Continue')).toBeInTheDocument();
     expect(screen.getByText('Functions')).toBeInTheDocument();
     expect(screen.getByText('45% completed')).toBeInTheDocument();
-    expect(Number(screen.getByRole('progressbar', { name: 'Continue learning progress' }).getAttribute('aria-valuenow'))).toBeCloseTo(45.6);
+    expect(
+      Number(
+        screen.getByRole('progressbar', { name: 'Continue learning progress' }).getAttribute('aria-valuenow'),
+      ),
+    ).toBeCloseTo(45.6);
     await userEvent.click(screen.getByRole('button', { name: 'Continue learning' }));
     expect(onBrowse).not.toHaveBeenCalled();
     expect(SubjectEntryFlow.open).toHaveBeenCalledWith('maths-1', '');

@@ -16,7 +16,13 @@ export function ContinueLearningCard({ onBrowse }: { onBrowse: () => void }) {
   const last = HomeCardValues.continueLearning(fields);
   const openLast = () => (last.hasLast ? openSubjectEntry(last.subjectId, last.subjectName) : onBrowse());
   return (
-    <Card sx={{ border: 'none', background: 'linear-gradient(135deg, #2457C5 0%, #4F7FE8 100%)', color: '#FFFFFF' }}>
+    <Card
+      sx={{
+        border: 'none',
+        background: 'linear-gradient(135deg, #2457C5 0%, #4F7FE8 100%)',
+        color: '#FFFFFF',
+      }}
+    >
       <CardActionArea onClick={openLast} aria-label="Continue learning" sx={{ p: 2.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
           <Chip
@@ -26,7 +32,7 @@ export function ContinueLearningCard({ onBrowse }: { onBrowse: () => void }) {
           />
           <MenuBookOutlinedIcon />
         </Box>
-        <Typography sx={{ color: 'rgba(255,255,255,0.85)' }} data-testid="continue-subject">
+        <Typography sx={{ color: 'rgba(255,255,255,0.85)' }}>
           {last.hasLast ? last.subjectName : 'No recent lesson yet'}
         </Typography>
         <Typography variant="h6" component="p" sx={{ color: '#FFFFFF' }}>
@@ -36,9 +42,18 @@ export function ContinueLearningCard({ onBrowse }: { onBrowse: () => void }) {
           variant="determinate"
           value={last.barValue * 100}
           aria-label="Continue learning progress"
-          sx={{ my: 1.5, height: 8, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.25)', '& .MuiLinearProgress-bar': { bgcolor: '#FFFFFF' } }}
+          sx={{
+            my: 1.5,
+            height: 8,
+            borderRadius: 4,
+            bgcolor: 'rgba(255,255,255,0.25)',
+            '& .MuiLinearProgress-bar': { bgcolor: '#FFFFFF' },
+          }}
         />
-        <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.85)' }}>{`${last.percent}% completed`}</Typography>
+        <Typography
+          variant="body2"
+          sx={{ color: 'rgba(255,255,255,0.85)' }}
+        >{`${last.percent}% completed`}</Typography>
       </CardActionArea>
     </Card>
   );

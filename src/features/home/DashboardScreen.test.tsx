@@ -36,7 +36,10 @@ const TILE_LABELS = [
 ];
 
 const grid = () => screen.getByTestId('quick-access-grid');
-const tileLabels = () => within(grid()).getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+const tileLabels = () =>
+  within(grid())
+    .getAllByRole('button')
+    .map((b) => b.getAttribute('aria-label'));
 const topHeading = () => screen.getByRole('heading', { level: 1 }).textContent;
 
 describe('DashboardScreen', () => {
@@ -65,14 +68,17 @@ describe('DashboardScreen', () => {
     [390, '16px', '2', '2.25'],
     [649, '16px', '2', '2.25'],
     [650, '16px', '3', '2.25'],
-  ])('lays out a %i pixel screen with padding %s, %s columns and ratio %s', (width, padding, columns, ratio) => {
-    setScreenWidth(width);
-    renderScreen(<DashboardScreen />);
-    expect(grid()).toHaveStyle({ paddingLeft: padding, paddingRight: padding });
-    expect(grid().style.gridTemplateColumns).toBe(`repeat(${columns}, minmax(0, 1fr))`);
-    expect(screen.getByTestId('dashboard-top')).toHaveStyle({ paddingLeft: padding });
-    expect(within(grid()).getByRole('button', { name: 'APS' })).toHaveAttribute('data-ratio', ratio);
-  });
+  ])(
+    'lays out a %i pixel screen with padding %s, %s columns and ratio %s',
+    (width, padding, columns, ratio) => {
+      setScreenWidth(width);
+      renderScreen(<DashboardScreen />);
+      expect(grid()).toHaveStyle({ paddingLeft: padding, paddingRight: padding });
+      expect(grid().style.gridTemplateColumns).toBe(`repeat(${columns}, minmax(0, 1fr))`);
+      expect(screen.getByTestId('dashboard-top')).toHaveStyle({ paddingLeft: padding });
+      expect(within(grid()).getByRole('button', { name: 'APS' })).toHaveAttribute('data-ratio', ratio);
+    },
+  );
 
   it('follows a resize', () => {
     renderScreen(<DashboardScreen />);
@@ -86,7 +92,7 @@ describe('DashboardScreen', () => {
     ['Learning updates', 'PersonalizedLearningUpdatesScreen'],
     ['Quizzes', 'Subjects'],
     ['Tutor chat', 'LearnerChatEntryScreen'],
-    ['Sprints', 'GrowthHubScreen'],
+    ['Sprints', 'Challenges'],
     ['APS', 'ApsCalculatorScreen'],
     ['Career', 'CareerGuidanceScreen'],
     ['Universities', 'UniversityDirectoryScreen'],
@@ -117,12 +123,21 @@ describe('DashboardScreen', () => {
       [{}, 'Become a promoter', 'PromoterApplicationScreen'],
       [{ promoterApplicationStatus: 'Pending' }, 'Application pending', 'PromoterApplicationScreen'],
       [
-        { isPromoter: true, promoterStatus: 'approved', promoterApplicationStatus: 'approved', promoterCode: 'PROMO123456' },
+        {
+          isPromoter: true,
+          promoterStatus: 'approved',
+          promoterApplicationStatus: 'approved',
+          promoterCode: 'PROMO123456',
+        },
         'Promoter dashboard',
         'ApprovedPromoterGate',
       ],
       // The looser profile rule does not count here: without a code the user is not approved.
-      [{ isPromoter: true, promoterStatus: 'approved', promoterApplicationStatus: 'approved' }, 'Become a promoter', 'PromoterApplicationScreen'],
+      [
+        { isPromoter: true, promoterStatus: 'approved', promoterApplicationStatus: 'approved' },
+        'Become a promoter',
+        'PromoterApplicationScreen',
+      ],
     ])('for %j reads "%s" and opens %s', async (fields, label, target) => {
       await user(fields);
       renderScreen(<DashboardScreen />);

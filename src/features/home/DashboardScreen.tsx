@@ -29,7 +29,6 @@ import {
   ApsCalculatorScreenPlaceholder,
   CareerGuidanceScreenPlaceholder,
   ExamConfidenceRoadmapScreenPlaceholder,
-  GrowthHubScreenPlaceholder,
   LearnerChatEntryScreenPlaceholder,
   LearnerNotificationsScreenPlaceholder,
   OpportunitiesScreenPlaceholder,
@@ -40,8 +39,13 @@ import {
   UniversityDirectoryScreenPlaceholder,
 } from '../../app/placeholders';
 import { useObservable } from '../../app/streams';
-import { PromoterAccessService, type PromoterAccessState } from '../../services/promoters/PromoterAccessService';
+import {
+  PromoterAccessService,
+  type PromoterAccessState,
+} from '../../services/promoters/PromoterAccessService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
+import { GrowthHubScreen } from '../growth/GrowthHubScreen';
+import { SprintDashboardBanner } from '../sprints/SprintDashboardBanner';
 import { AchievementPreviewCard } from '../achievements/AchievementPreviewCard';
 import { LearnerAchievementsScreen } from '../achievements/LearnerAchievementsScreen';
 import { ContinueLearningCard } from './ContinueLearningCard';
@@ -71,7 +75,11 @@ interface QuickTileSpec {
 /** The quick-access tiles before the promoter tile, in order. */
 export const QUICK_TILES: readonly QuickTileSpec[] = [
   { label: 'Subjects', icon: MenuBookOutlinedIcon, opens: () => <SubjectsScreen /> },
-  { label: 'Exam confidence', icon: RouteOutlinedIcon, opens: () => <ExamConfidenceRoadmapScreenPlaceholder /> },
+  {
+    label: 'Exam confidence',
+    icon: RouteOutlinedIcon,
+    opens: () => <ExamConfidenceRoadmapScreenPlaceholder />,
+  },
   {
     label: 'Learning updates',
     icon: AutoAwesomeOutlinedIcon,
@@ -79,10 +87,14 @@ export const QUICK_TILES: readonly QuickTileSpec[] = [
   },
   { label: 'Quizzes', icon: QuizOutlinedIcon, opens: () => <SubjectsScreen /> },
   { label: 'Tutor chat', icon: SchoolOutlinedIcon, opens: () => <LearnerChatEntryScreenPlaceholder /> },
-  { label: 'Sprints', icon: GroupsOutlinedIcon, opens: () => <GrowthHubScreenPlaceholder /> },
+  { label: 'Sprints', icon: GroupsOutlinedIcon, opens: () => <GrowthHubScreen /> },
   { label: 'APS', icon: CalculateOutlinedIcon, opens: () => <ApsCalculatorScreenPlaceholder /> },
   { label: 'Career', icon: AutoStoriesOutlinedIcon, opens: () => <CareerGuidanceScreenPlaceholder /> },
-  { label: 'Universities', icon: AccountBalanceOutlinedIcon, opens: () => <UniversityDirectoryScreenPlaceholder /> },
+  {
+    label: 'Universities',
+    icon: AccountBalanceOutlinedIcon,
+    opens: () => <UniversityDirectoryScreenPlaceholder />,
+  },
   { label: 'Opportunities', icon: WorkOutlineOutlinedIcon, opens: () => <OpportunitiesScreenPlaceholder /> },
   { label: 'Saved', icon: BookmarkBorderOutlinedIcon, opens: () => <SavedOpportunitiesScreenPlaceholder /> },
   { label: 'Study plan', icon: CalendarTodayOutlinedIcon, opens: () => <StudyScheduleScreenPlaceholder /> },
@@ -92,12 +104,24 @@ export const QUICK_TILES: readonly QuickTileSpec[] = [
 /** The promoter tile for the latest access state (none yet: as for a user who has not applied). */
 export function promoterTile(access: PromoterAccessState | undefined): QuickTileSpec {
   if (access?.isApproved) {
-    return { label: 'Promoter dashboard', icon: DashboardCustomizeOutlinedIcon, opens: () => <ApprovedPromoterGatePlaceholder /> };
+    return {
+      label: 'Promoter dashboard',
+      icon: DashboardCustomizeOutlinedIcon,
+      opens: () => <ApprovedPromoterGatePlaceholder />,
+    };
   }
   if (access?.applicationStatus === 'pending') {
-    return { label: 'Application pending', icon: HourglassTopRoundedIcon, opens: () => <PromoterApplicationScreenPlaceholder /> };
+    return {
+      label: 'Application pending',
+      icon: HourglassTopRoundedIcon,
+      opens: () => <PromoterApplicationScreenPlaceholder />,
+    };
   }
-  return { label: 'Become a promoter', icon: CampaignOutlinedIcon, opens: () => <PromoterApplicationScreenPlaceholder /> };
+  return {
+    label: 'Become a promoter',
+    icon: CampaignOutlinedIcon,
+    opens: () => <PromoterApplicationScreenPlaceholder />,
+  };
 }
 
 function _HeroCard({ onTap }: { onTap: () => void }) {
@@ -132,7 +156,17 @@ function _HeroCard({ onTap }: { onTap: () => void }) {
   );
 }
 
-function _QuickTile({ icon: Icon, label, onTap, ratio }: { icon: IconType; label: string; onTap: () => void; ratio: number }) {
+function _QuickTile({
+  icon: Icon,
+  label,
+  onTap,
+  ratio,
+}: {
+  icon: IconType;
+  label: string;
+  onTap: () => void;
+  ratio: number;
+}) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -152,11 +186,31 @@ function _QuickTile({ icon: Icon, label, onTap, ratio }: { icon: IconType; label
         textAlign: 'left',
       }}
     >
-      <Box sx={{ width: 36, height: 36, flexShrink: 0, borderRadius: 2.5, bgcolor: 'rgba(36,87,197,0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          flexShrink: 0,
+          borderRadius: 2.5,
+          bgcolor: 'rgba(36,87,197,0.12)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Icon sx={{ color: '#2457C5', fontSize: 20 }} />
       </Box>
       <Typography
-        sx={{ fontWeight: 700, fontSize: 14, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        sx={{
+          fontWeight: 700,
+          fontSize: 14,
+          lineHeight: 1.25,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
       >
         {label}
       </Typography>
@@ -191,12 +245,16 @@ export function DashboardScreen() {
       <ScreenAppBar title="Quillora" actions={<NotificationsAction />} />
       {/* Always scrollable, even when shorter than the screen. */}
       <Box sx={{ minHeight: 'calc(100vh + 1px)' }}>
-        <Box data-testid="dashboard-top" style={{ paddingLeft: padding, paddingRight: padding, paddingTop: 10, paddingBottom: 20 }}>
+        <Box
+          data-testid="dashboard-top"
+          style={{ paddingLeft: padding, paddingRight: padding, paddingTop: 10, paddingBottom: 20 }}
+        >
           <_HeroCard onTap={openSubjects} />
           <Box sx={{ height: 12 }} />
           <_HomeConfidenceGrowthCard onOpen={() => _open(<ExamConfidenceRoadmapScreenPlaceholder />)} />
-          {/* The sprint banner, the notification invitation and the tutor availability notice take their
-              places here as their areas are built. */}
+          <SprintDashboardBanner />
+          {/* The notification invitation and the tutor availability notice take their places here as their
+              areas are built. */}
           <Box sx={{ height: 12 }} />
           <Box sx={{ height: 18 }} />
           <Typography variant="h6" component="h2">
@@ -217,7 +275,13 @@ export function DashboardScreen() {
           }}
         >
           {tiles.map((t) => (
-            <_QuickTile key={t.label} icon={t.icon} label={t.label} ratio={ratio} onTap={() => _open(t.opens())} />
+            <_QuickTile
+              key={t.label}
+              icon={t.icon}
+              label={t.label}
+              ratio={ratio}
+              onTap={() => _open(t.opens())}
+            />
           ))}
         </Box>
         <Stack spacing="12px" style={{ paddingLeft: padding, paddingRight: padding, paddingBottom: 24 }}>

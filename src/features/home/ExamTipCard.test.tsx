@@ -9,9 +9,15 @@ let t: TestPlatform;
 beforeEach(async () => {
   t = installTestPlatform();
   t.auth.signInAs({ uid: 'u1' });
-  await t.db.doc('exam_tips/b-history').set({ active: true, subjectName: 'History', tip: 'Learn dates on a timeline.' });
-  await t.db.doc('exam_tips/a-maths').set({ active: false, subjectName: 'Mathematics', tip: 'Inactive tip.' });
-  await t.db.doc('exam_tips/c-maths').set({ active: true, subjectName: 'Mathematics', tip: 'Show every step.' });
+  await t.db
+    .doc('exam_tips/b-history')
+    .set({ active: true, subjectName: 'History', tip: 'Learn dates on a timeline.' });
+  await t.db
+    .doc('exam_tips/a-maths')
+    .set({ active: false, subjectName: 'Mathematics', tip: 'Inactive tip.' });
+  await t.db
+    .doc('exam_tips/c-maths')
+    .set({ active: true, subjectName: 'Mathematics', tip: 'Show every step.' });
 });
 
 const stats = (fields: Record<string, unknown>) => t.db.doc('learner_stats/u1').set(fields);

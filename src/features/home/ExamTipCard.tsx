@@ -18,9 +18,26 @@ export function ExamTipCard() {
   const { docs } = useQueryDocs(() => HomeProgressSources.examTipsStream(name), [name]);
   const tip = HomeCardValues.examTip(docs[0] ?? null, name);
   return (
-    <Card sx={{ p: 2, border: '1px solid #FDE68A', background: 'linear-gradient(135deg, #FFFBEB 0%, #FEF3C7 100%)' }}>
+    <Card
+      sx={{
+        p: 2,
+        border: '1px solid #FDE68A',
+        background: 'linear-gradient(135deg, #FFFBEB 0%, #FEF3C7 100%)',
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
-        <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '50%', bgcolor: '#F59E0B', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            flexShrink: 0,
+            borderRadius: '50%',
+            bgcolor: '#F59E0B',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <TipsAndUpdatesOutlinedIcon sx={{ color: '#FFFFFF' }} />
         </Box>
         <Box sx={{ minWidth: 0 }}>

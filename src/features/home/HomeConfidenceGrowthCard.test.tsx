@@ -21,7 +21,11 @@ const box = (label: string) => screen.getByLabelText(label);
 
 describe('_HomeConfidenceGrowthCard', () => {
   it('shows the newest profile with its bands and growth, and opens the area from the chevron', async () => {
-    await profile('history', { subjectName: 'History', weightedScore: 90, updatedAtTimestamp: Timestamp.fromDate(new Date(2026, 2, 1)) });
+    await profile('history', {
+      subjectName: 'History',
+      weightedScore: 90,
+      updatedAtTimestamp: Timestamp.fromDate(new Date(2026, 2, 1)),
+    });
     await profile('mathematics', {
       subjectName: 'Mathematics',
       weightedScore: 62.4,
@@ -33,7 +37,9 @@ describe('_HomeConfidenceGrowthCard', () => {
     expect(screen.getByText('Mathematics')).toBeInTheDocument();
     expect(box('Current status')).toHaveTextContent('62%AMBER • improving');
     expect(box('After 4 weeks')).toHaveTextContent('80%GREEN • strong');
-    expect(screen.getByText('Potential growth: +18 percentage points with four weeks of consistent study.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Potential growth: +18 percentage points with four weeks of consistent study.'),
+    ).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Open exam confidence' }));
     expect(onOpen).toHaveBeenCalledTimes(1);
   });

@@ -19,7 +19,15 @@ function _shell(content: ReactNode) {
     <Box
       component="section"
       aria-label="Exam confidence growth"
-      sx={{ width: '100%', mb: '12px', p: 2, bgcolor: '#FFFFFF', border: '1px solid #E4E7EC', borderRadius: 4, boxShadow: '0 6px 18px rgba(16,24,40,0.06)' }}
+      sx={{
+        width: '100%',
+        mb: '12px',
+        p: 2,
+        bgcolor: '#FFFFFF',
+        border: '1px solid #E4E7EC',
+        borderRadius: 4,
+        boxShadow: '0 6px 18px rgba(16,24,40,0.06)',
+      }}
     >
       {content}
     </Box>
@@ -32,7 +40,14 @@ function _statusBox(label: string, value: number) {
     <Box
       aria-label={label}
       data-band={band.name}
-      sx={{ flex: 1, minWidth: 0, p: 1.5, borderRadius: 3, bgcolor: alpha(band.color, 0.1), border: `1px solid ${alpha(band.color, 0.35)}` }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: alpha(band.color, 0.1),
+        border: `1px solid ${alpha(band.color, 0.35)}`,
+      }}
     >
       <Typography variant="caption" sx={{ color: '#667085' }}>
         {label}
@@ -42,7 +57,14 @@ function _statusBox(label: string, value: number) {
       </Typography>
       <Typography
         variant="caption"
-        sx={{ color: band.color, fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        sx={{
+          color: band.color,
+          fontWeight: 700,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
       >
         {band.text}
       </Typography>
@@ -71,8 +93,8 @@ function GrowthCardContent({ onOpen }: { onOpen: () => void }) {
           </Typography>
         </Box>
         <Typography variant="body2" sx={{ mt: '7px' }}>
-          Complete an Exam Confidence Check to see your current status and how consistent study can improve it after
-          four weeks.
+          Complete an Exam Confidence Check to see your current status and how consistent study can improve it
+          after four weeks.
         </Typography>
         <Button onClick={onOpen} endIcon={<ArrowForwardIcon />} sx={{ mt: '10px', px: 0 }}>
           Check my exam confidence

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installTestPlatform } from '../../platform/testing';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
@@ -18,47 +18,52 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// The dashboard has buttons of the same names, so tabs are looked up in the navigation bar.
+const tabBar = () => within(document.querySelector<HTMLElement>('.MuiBottomNavigation-root')!);
 const screenTitle = () => screen.getByRole('heading', { level: 1 }).textContent;
 
 describe('LearnerMainShell', () => {
   it('shows five tabs in order and starts on Home', () => {
     render(<LearnerMainShell />);
-    const labels = screen.getAllByRole('button').map((b) => b.textContent).filter((l) => l !== '');
+    const labels = tabBar()
+      .getAllByRole('button')
+      .map((b) => b.textContent)
+      .filter((l) => l !== '');
     expect(labels).toEqual(['Home', 'Subjects', 'Downloads', 'Chats', 'Profile']);
-    expect(screenTitle()).toBe('DashboardScreen');
+    expect(screenTitle()).toBe('Quillora');
   });
 
   it.each([
-    ['Subjects', 'SubjectsScreen'],
+    ['Subjects', 'Subjects'],
     ['Downloads', 'OfflineChapterLibraryScreen'],
     ['Chats', 'LearnerChatEntryScreen'],
-    ['Profile', 'LearnerSettingsScreen'],
+    ['Profile', 'Profile'],
   ])('shows only the %s screen once its tab is selected', async (tab, screenName) => {
     render(<LearnerMainShell />);
-    await userEvent.click(screen.getByRole('button', { name: tab }));
+    await userEvent.click(tabBar().getByRole('button', { name: tab }));
     expect(screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent)).toEqual([screenName]);
   });
 
   it('builds a tab screen afresh when its tab is selected again', async () => {
     render(<LearnerMainShell />);
-    await userEvent.click(screen.getByRole('button', { name: 'Downloads' }));
+    await userEvent.click(tabBar().getByRole('button', { name: 'Downloads' }));
     const first = screen.getByRole('heading', { level: 1 });
-    await userEvent.click(screen.getByRole('button', { name: 'Home' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Downloads' }));
+    await userEvent.click(tabBar().getByRole('button', { name: 'Home' }));
+    await userEvent.click(tabBar().getByRole('button', { name: 'Downloads' }));
     expect(screen.getByRole('heading', { level: 1 })).not.toBe(first);
   });
 
   it('updates the streak and records the app access once per shell, in that order', async () => {
     const { unmount } = render(<LearnerMainShell />);
-    await userEvent.click(screen.getByRole('button', { name: 'Subjects' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Home' }));
+    await userEvent.click(tabBar().getByRole('button', { name: 'Subjects' }));
+    await userEvent.click(tabBar().getByRole('button', { name: 'Home' }));
     expect(streak).toHaveBeenCalledTimes(1);
     expect(access).toHaveBeenCalledTimes(1);
     expect(streak.mock.invocationCallOrder[0]).toBeLessThan(access.mock.invocationCallOrder[0]);
     unmount();
     render(<LearnerMainShell />);
     expect(streak).toHaveBeenCalledTimes(2);
-    expect(screenTitle()).toBe('DashboardScreen');
+    expect(screenTitle()).toBe('Quillora');
   });
 
   it('does not wait for or show their failures', () => {
@@ -66,7 +71,7 @@ describe('LearnerMainShell', () => {
     access.mockRejectedValue(new Error('offline'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     render(<LearnerMainShell />);
-    expect(screenTitle()).toBe('DashboardScreen');
+    expect(screenTitle()).toBe('Quillora');
     expect(screen.queryByText(/offline/)).not.toBeInTheDocument();
   });
 });

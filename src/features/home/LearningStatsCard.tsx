@@ -9,10 +9,31 @@ import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
 import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 
-function _statItem({ color, icon: Icon, label, value }: { color: string; icon: ComponentType<{ sx?: object }>; label: string; value: string }) {
+function _statItem({
+  color,
+  icon: Icon,
+  label,
+  value,
+}: {
+  color: string;
+  icon: ComponentType<{ sx?: object }>;
+  label: string;
+  value: string;
+}) {
   return (
     <Box key={label} sx={{ flex: 1, minWidth: 0, textAlign: 'center' }} aria-label={label}>
-      <Box sx={{ mx: 'auto', width: 44, height: 44, borderRadius: 3, bgcolor: `${color}1F`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          mx: 'auto',
+          width: 44,
+          height: 44,
+          borderRadius: 3,
+          bgcolor: `${color}1F`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Icon sx={{ color }} />
       </Box>
       <Typography variant="h6" component="p" sx={{ mt: 1 }}>
@@ -32,9 +53,24 @@ export function LearningStatsCard() {
         Learning Statistics
       </Typography>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        {_statItem({ color: '#10B981', icon: CheckCircleIcon, label: 'Completed', value: HomeCardValues.counterText(fields, 'completedLessons') })}
-        {_statItem({ color: '#F59E0B', icon: LocalFireDepartmentIcon, label: 'Streak', value: `${HomeCardValues.counterText(fields, 'streakDays')} d` })}
-        {_statItem({ color: '#2457C5', icon: DownloadIcon, label: 'Offline', value: HomeCardValues.counterText(fields, 'downloadedLessons') })}
+        {_statItem({
+          color: '#10B981',
+          icon: CheckCircleIcon,
+          label: 'Completed',
+          value: HomeCardValues.counterText(fields, 'completedLessons'),
+        })}
+        {_statItem({
+          color: '#F59E0B',
+          icon: LocalFireDepartmentIcon,
+          label: 'Streak',
+          value: `${HomeCardValues.counterText(fields, 'streakDays')} d`,
+        })}
+        {_statItem({
+          color: '#2457C5',
+          icon: DownloadIcon,
+          label: 'Offline',
+          value: HomeCardValues.counterText(fields, 'downloadedLessons'),
+        })}
       </Box>
     </Card>
   );

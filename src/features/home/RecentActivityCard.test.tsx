@@ -16,7 +16,11 @@ const activity = (id: string, fields: Record<string, unknown>) =>
 describe('RecentActivityCard', () => {
   it('lists the five entries with the latest times, newest first', async () => {
     for (let day = 1; day <= 6; day++) {
-      await activity(`a${day}`, { type: 'lesson', title: `Lesson ${day}`, createdAt: `2026-03-0${day}T08:00:00.000000` });
+      await activity(`a${day}`, {
+        type: 'lesson',
+        title: `Lesson ${day}`,
+        createdAt: `2026-03-0${day}T08:00:00.000000`,
+      });
     }
     render(<RecentActivityCard />);
     await screen.findByText('Lesson 6');

@@ -14,7 +14,7 @@ import { LearnerStatsService } from '../../services/progress/LearnerStatsService
 import { CardSpinner } from '../../widgets/common/CardSpinner';
 import { useQueryDocs } from '../../widgets/common/useQueryDocs';
 
-type IconType = ComponentType<{ sx?: object; 'data-testid'?: string }>;
+type IconType = ComponentType<{ sx?: object }>;
 
 const TYPE_ICONS: Record<string, IconType> = {
   lesson: MenuBookOutlinedIcon,
@@ -24,16 +24,38 @@ const TYPE_ICONS: Record<string, IconType> = {
   aps: CalculateOutlinedIcon,
 };
 
-export const NO_RECENT_ACTIVITY = 'No recent activity yet. Start learning, completing quizzes or saving opportunities.';
+export const NO_RECENT_ACTIVITY =
+  'No recent activity yet. Start learning, completing quizzes or saving opportunities.';
 
 function iconForType(type: string): IconType {
   return Object.hasOwn(TYPE_ICONS, type) ? TYPE_ICONS[type] : HistoryOutlinedIcon;
 }
 
-function _activityTile({ color, icon: Icon, subtitle, title }: { color: string; icon: IconType; subtitle: string; title: string }) {
+function _activityTile({
+  color,
+  icon: Icon,
+  subtitle,
+  title,
+}: {
+  color: string;
+  icon: IconType;
+  subtitle: string;
+  title: string;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Box sx={{ width: 56, height: 56, flexShrink: 0, borderRadius: 3, bgcolor: `${color}1F`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 56,
+          height: 56,
+          flexShrink: 0,
+          borderRadius: 3,
+          bgcolor: `${color}1F`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Icon sx={{ color }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>

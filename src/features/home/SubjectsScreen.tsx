@@ -25,7 +25,7 @@ import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { _pagePadding, useScreenWidth } from './layout';
 import { openSubjectEntry } from './openSubjectEntry';
 
-type IconType = ComponentType<{ sx?: object; 'data-testid'?: string }>;
+type IconType = ComponentType<{ sx?: object }>;
 
 export const NO_SUBJECTS_TEXT = 'No subjects have been uploaded yet.';
 const AMBER = '#D97706';
@@ -62,7 +62,14 @@ interface SubjectListTileProps {
   onTap: () => void;
 }
 
-function _SubjectListTile({ icon: Icon, name, description, locked, launchDateText, onTap }: SubjectListTileProps) {
+function _SubjectListTile({
+  icon: Icon,
+  name,
+  description,
+  locked,
+  launchDateText,
+  onTap,
+}: SubjectListTileProps) {
   const tint = locked ? AMBER : BRAND_BLUE;
   const LeadIcon = locked ? LockClockOutlinedIcon : Icon;
   return (
@@ -83,23 +90,49 @@ function _SubjectListTile({ icon: Icon, name, description, locked, launchDateTex
         border: `1px solid ${locked ? '#FCD34D' : '#E4E7EC'}`,
       }}
     >
-      <Box sx={{ width: 50, height: 50, flexShrink: 0, borderRadius: 3, bgcolor: `${tint}1F`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LeadIcon sx={{ color: tint }} data-testid={locked ? 'locked-icon' : 'subject-icon'} />
+      <Box
+        sx={{
+          width: 50,
+          height: 50,
+          flexShrink: 0,
+          borderRadius: 3,
+          bgcolor: `${tint}1F`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <LeadIcon sx={{ color: tint }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }} noWrap>
           {name}
         </Typography>
         {description.trim() !== '' && (
-          <Typography variant="body2" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            variant="body2"
+            sx={{
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {description}
           </Typography>
         )}
         {locked && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.75, flexWrap: 'wrap' }}>
-            <Chip label="Coming Soon" size="small" sx={{ bgcolor: '#FEF3C7', color: '#92400E', fontWeight: 700 }} />
+            <Chip
+              label="Coming Soon"
+              size="small"
+              sx={{ bgcolor: '#FEF3C7', color: '#92400E', fontWeight: 700 }}
+            />
             {launchDateText.trim() !== '' && (
-              <Typography variant="caption" sx={{ color: '#92400E' }}>{`Launch date: ${launchDateText}`}</Typography>
+              <Typography
+                variant="caption"
+                sx={{ color: '#92400E' }}
+              >{`Launch date: ${launchDateText}`}</Typography>
             )}
           </Box>
         )}

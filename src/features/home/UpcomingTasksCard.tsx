@@ -13,7 +13,18 @@ export const NO_UPCOMING_TASKS = 'No upcoming tasks yet. Add tasks in your Study
 function _taskTile(subtitle: string, title: string) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Box sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '50%',
+          bgcolor: 'rgba(255,255,255,0.12)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <MenuBookOutlinedIcon sx={{ color: '#FFFFFF' }} fontSize="small" />
       </Box>
       <Box sx={{ minWidth: 0 }}>

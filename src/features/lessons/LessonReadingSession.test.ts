@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { LocalLearningNotificationService } from '../../services/notifications/LocalLearningNotificationService';
@@ -9,15 +9,15 @@ import { LessonReadingSession } from './LessonReadingSession';
 
 let t: TestPlatform;
 let calls: string[];
-const spies = {} as Record<string, ReturnType<typeof vi.spyOn>>;
+type ServiceSpy = MockInstance<(args: unknown) => Promise<void>>;
+const spies: Record<string, ServiceSpy> = {};
 
-function spy<T extends object>(owner: T, name: keyof T & string, label = name) {
-  const s = vi.spyOn(owner as never, name as never).mockImplementation((async (args: unknown) => {
+function spy(owner: object, name: string, label: string): void {
+  const s = vi.spyOn(owner as Record<string, (args: unknown) => Promise<void>>, name);
+  s.mockImplementation(async () => {
     calls.push(label);
-    void args;
-  }) as never);
-  spies[label] = s as never;
-  return s;
+  });
+  spies[label] = s;
 }
 
 const chapter = { subjectId: 'maths', subjectName: '', chapterId: 'functions', chapterName: 'Functions' };

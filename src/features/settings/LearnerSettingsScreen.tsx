@@ -50,13 +50,22 @@ const lowerText = (v: unknown) => (v === undefined || v === null ? '' : textOf(v
 export function _isApprovedPromoter(user: FieldMap): boolean {
   if (lowerText(user['role']) === 'promoter') return true;
   if (user['isPromoter'] === true) return true;
-  const status = [user['promoterStatus'], user['applicationStatus']].find((v) => v !== undefined && v !== null);
+  const status = [user['promoterStatus'], user['applicationStatus']].find(
+    (v) => v !== undefined && v !== null,
+  );
   return lowerText(status) === 'approved';
 }
 
 function _profileHeader(email: string) {
   return (
-    <Box sx={{ p: 2.5, borderRadius: 6, color: '#FFFFFF', background: 'linear-gradient(135deg, #2457C5 0%, #3B6FE0 60%, #5B8DEF 100%)' }}>
+    <Box
+      sx={{
+        p: 2.5,
+        borderRadius: 6,
+        color: '#FFFFFF',
+        background: 'linear-gradient(135deg, #2457C5 0%, #3B6FE0 60%, #5B8DEF 100%)',
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Avatar sx={{ bgcolor: 'rgba(255,255,255,0.2)' }}>
           <PersonOutlineOutlinedIcon />
@@ -92,7 +101,9 @@ export function LearnerSettingsScreen() {
 
   const storedEmail = fields['email'];
   const email =
-    storedEmail !== undefined && storedEmail !== null ? textOf(storedEmail) : (platform().auth.currentUser?.email ?? '');
+    storedEmail !== undefined && storedEmail !== null
+      ? textOf(storedEmail)
+      : (platform().auth.currentUser?.email ?? '');
   const approved = useMemo(() => _isApprovedPromoter(fields), [fields]);
 
   const logout = async () => {
@@ -113,9 +124,15 @@ export function LearnerSettingsScreen() {
           <SettingsCard
             icon={CampaignOutlinedIcon}
             title={approved ? 'Promoter Dashboard' : 'Become a Promoter'}
-            subtitle={approved ? 'Track promoter referrals, wallet rewards and claims' : 'Apply to earn promoter cashback rewards'}
+            subtitle={
+              approved
+                ? 'Track promoter referrals, wallet rewards and claims'
+                : 'Apply to earn promoter cashback rewards'
+            }
             action={() =>
-              void appNavigator.push(approved ? <ApprovedPromoterGatePlaceholder /> : <PromoterApplicationScreenPlaceholder />)
+              void appNavigator.push(
+                approved ? <ApprovedPromoterGatePlaceholder /> : <PromoterApplicationScreenPlaceholder />,
+              )
             }
           />
           <SettingsCard

@@ -25,7 +25,14 @@ export const NO_EMAIL_ADDRESS_TEXT = 'No email address found.';
 
 function _headerCard() {
   return (
-    <Box sx={{ p: 2.5, borderRadius: 6, color: '#FFFFFF', background: 'linear-gradient(135deg, #101828 0%, #2457C5 100%)' }}>
+    <Box
+      sx={{
+        p: 2.5,
+        borderRadius: 6,
+        color: '#FFFFFF',
+        background: 'linear-gradient(135deg, #101828 0%, #2457C5 100%)',
+      }}
+    >
       <ShieldOutlinedIcon sx={{ fontSize: 36 }} />
       <Typography variant="h6" component="h2" sx={{ color: '#FFFFFF', mt: 1 }}>
         Privacy & Security
@@ -43,7 +50,9 @@ async function confirmReset(email: string): Promise<boolean> {
     <>
       <DialogTitle>Change Password</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{`Send a password reset link to:\n\n${email}`}</DialogContentText>
+        <DialogContentText
+          sx={{ whiteSpace: 'pre-line' }}
+        >{`Send a password reset link to:\n\n${email}`}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Cancel</Button>
@@ -90,7 +99,12 @@ export function PrivacySecurityScreen() {
       <Box sx={{ p: 2 }}>
         {_headerCard()}
         <Stack spacing={1.5} sx={{ mt: '18px' }}>
-          <SettingsCard icon={EmailOutlinedIcon} title="Account Email" subtitle={email !== '' ? email : 'No email found'} trailing={null} />
+          <SettingsCard
+            icon={EmailOutlinedIcon}
+            title="Account Email"
+            subtitle={email !== '' ? email : 'No email found'}
+            trailing={null}
+          />
           <SettingsCard
             icon={PasswordOutlinedIcon}
             title="Change Password"

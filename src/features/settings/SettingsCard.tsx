@@ -20,7 +20,18 @@ export interface SettingsCardProps {
 export function SettingsCard({ icon: Icon, title, subtitle, action, trailing }: SettingsCardProps) {
   const content = (
     <>
-      <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: 3, bgcolor: 'rgba(36,87,197,0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: 3,
+          bgcolor: 'rgba(36,87,197,0.12)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Icon sx={{ color: '#2457C5' }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -1,6 +1,6 @@
 // Pull-down refresh for a list shown at the top of the page: by touch, and in a desktop browser by
 // dragging the list down with the mouse.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -55,7 +55,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       .finally(() => live.current && setRefreshing(false));
   };
 
-  const onMouseDown = (e: React.MouseEvent) => {
+  const onMouseDown = (e: ReactMouseEvent) => {
     if (e.button !== 0 || !begin(e.clientY)) return;
     const onMoveDoc = (ev: MouseEvent) => {
       move(ev.clientY);

@@ -25,7 +25,8 @@ import StarIcon from '@mui/icons-material/Star';
 import UpcomingIcon from '@mui/icons-material/Upcoming';
 import { appNavigator } from '../../app/navigator';
 import { showDialog } from '../../app/overlays';
-import { LessonPagesScreenPlaceholder, QuizScreenPlaceholder } from '../../app/placeholders';
+import { LessonPagesScreen } from '../lessons/LessonPagesScreen';
+import { QuizScreen } from '../quizzes/QuizScreen';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { textOfFirst } from '../../models/readers';
@@ -290,7 +291,7 @@ function ChapterCard({ index, doc, subjectId, subjectName, onOpen }: ChapterCard
       return;
     }
     onOpen(
-      <LessonPagesScreenPlaceholder subjectId={subjectId} subjectName={subjectName} chapterId={doc.docId} chapterName={title} />,
+      <LessonPagesScreen subjectId={subjectId} subjectName={subjectName} chapterId={doc.docId} chapterName={title} />,
     );
   };
 
@@ -303,7 +304,7 @@ function ChapterCard({ index, doc, subjectId, subjectName, onOpen }: ChapterCard
       void showNotice('Chapter Quiz Coming Soon', `${quizSoon}. This chapter quiz is still under production.`);
       return;
     }
-    onOpen(<QuizScreenPlaceholder subjectId={subjectId} chapterId={doc.docId} lessonId={doc.docId} chapterTitle={title} />);
+    onOpen(<QuizScreen subjectId={subjectId} chapterId={doc.docId} lessonId={doc.docId} chapterTitle={title} />);
   };
 
   return (

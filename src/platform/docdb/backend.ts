@@ -13,6 +13,8 @@ export interface DocResult {
 export interface QueryResult {
   docs: StoredDoc[];
   metadata: SnapshotMetadata;
+  /** Paths of the result's documents that carry writes the server has not confirmed yet. */
+  pendingPaths?: ReadonlySet<string>;
 }
 
 export interface DocDbBackend {

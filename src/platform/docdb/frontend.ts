@@ -340,7 +340,7 @@ class QueryImpl<D extends Data = Data> implements T.Query<D> {
 
   async get(options?: T.GetOptions): Promise<T.QuerySnapshot<D>> {
     const r = await this.db.backend.runQuery(this.spec, options);
-    return new QuerySnap<D>(this.db, r.docs, [], r.metadata, makeComparator(normalizedOrder(this.spec)));
+    return new QuerySnap<D>(this.db, r.docs, [], r.metadata, makeComparator(normalizedOrder(this.spec)), r.pendingPaths);
   }
 
   snapshots(): Observable<T.QuerySnapshot<D>> {
@@ -351,7 +351,7 @@ class QueryImpl<D extends Data = Data> implements T.Query<D> {
         next: (r) => {
           const before = previous;
           previous = r.docs;
-          subscriber.next(new QuerySnap<D>(this.db, r.docs, before, r.metadata, compare));
+          subscriber.next(new QuerySnap<D>(this.db, r.docs, before, r.metadata, compare, r.pendingPaths));
         },
         error: (e) => subscriber.error(e),
         complete: () => subscriber.complete(),
@@ -409,6 +409,7 @@ class QuerySnap<D extends Data> implements T.QuerySnapshot<D> {
     previous: StoredDoc[],
     metadata: T.SnapshotMetadata,
     compare: (a: StoredDoc, b: StoredDoc) => number,
+    private readonly pendingPaths?: ReadonlySet<string>,
   ) {
     this.db = db;
     this.compare = compare;
@@ -422,9 +423,18 @@ class QuerySnap<D extends Data> implements T.QuerySnapshot<D> {
   // Made on first use: a live query with many listeners delivers many snapshots nobody reads in full.
   get docs(): T.QueryDocumentSnapshot<D>[] {
     this.madeDocs ??= this.stored.map(
-      (d) => this.db.docSnapshot<D>(d.path, d, this.metadata) as T.QueryDocumentSnapshot<D>,
+      (d) => this.db.docSnapshot<D>(d.path, d, this.docMetadata(d.path)) as T.QueryDocumentSnapshot<D>,
     );
     return this.madeDocs;
+  }
+
+  // Each document says whether it carries unconfirmed writes; the query says whether any does.
+  private docMetadata(path: string): T.SnapshotMetadata {
+    if (!this.pendingPaths) return this.metadata;
+    const hasPendingWrites = this.pendingPaths.has(path);
+    return hasPendingWrites === this.metadata.hasPendingWrites
+      ? this.metadata
+      : { fromCache: this.metadata.fromCache, hasPendingWrites };
   }
 
   get size(): number {
@@ -438,7 +448,7 @@ class QuerySnap<D extends Data> implements T.QuerySnapshot<D> {
   docChanges(): T.DocumentChange<D>[] {
     return computeChanges(this.previous, this.stored, this.compare).map((c) => ({
       type: c.type,
-      doc: this.db.docSnapshot<D>(c.doc.path, c.doc, this.metadata) as T.QueryDocumentSnapshot<D>,
+      doc: this.db.docSnapshot<D>(c.doc.path, c.doc, this.docMetadata(c.doc.path)) as T.QueryDocumentSnapshot<D>,
       oldIndex: c.oldIndex,
       newIndex: c.newIndex,
     }));

@@ -17,12 +17,48 @@ export interface AchievementBadge {
 }
 
 export const ACHIEVEMENT_BADGES: readonly AchievementBadge[] = [
-  { id: 'first_lesson', title: 'First Lesson Completed', description: 'Complete your first lesson.', counter: 'completedLessons', threshold: 1 },
-  { id: 'ten_lessons', title: '10 Lessons Completed', description: 'Complete 10 lessons.', counter: 'completedLessons', threshold: 10 },
-  { id: 'seven_day_streak', title: '7 Day Streak', description: 'Study for 7 consecutive days.', counter: 'streakDays', threshold: 7 },
-  { id: 'first_quiz', title: 'First Quiz Completed', description: 'Complete your first quiz.', counter: 'quizzesCompleted', threshold: 1 },
-  { id: 'quiz_master', title: 'Quiz Master', description: 'Score above 80% in 10 quizzes.', counter: 'quizzesAbove80', threshold: 10 },
-  { id: 'first_aps', title: 'APS Explorer', description: 'Use the APS calculator for the first time.', counter: 'apsCalculations', threshold: 1 },
+  {
+    id: 'first_lesson',
+    title: 'First Lesson Completed',
+    description: 'Complete your first lesson.',
+    counter: 'completedLessons',
+    threshold: 1,
+  },
+  {
+    id: 'ten_lessons',
+    title: '10 Lessons Completed',
+    description: 'Complete 10 lessons.',
+    counter: 'completedLessons',
+    threshold: 10,
+  },
+  {
+    id: 'seven_day_streak',
+    title: '7 Day Streak',
+    description: 'Study for 7 consecutive days.',
+    counter: 'streakDays',
+    threshold: 7,
+  },
+  {
+    id: 'first_quiz',
+    title: 'First Quiz Completed',
+    description: 'Complete your first quiz.',
+    counter: 'quizzesCompleted',
+    threshold: 1,
+  },
+  {
+    id: 'quiz_master',
+    title: 'Quiz Master',
+    description: 'Score above 80% in 10 quizzes.',
+    counter: 'quizzesAbove80',
+    threshold: 10,
+  },
+  {
+    id: 'first_aps',
+    title: 'APS Explorer',
+    description: 'Use the APS calculator for the first time.',
+    counter: 'apsCalculations',
+    threshold: 1,
+  },
   {
     id: 'first_saved_opportunity',
     title: 'Opportunity Saver',

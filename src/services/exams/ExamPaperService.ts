@@ -12,6 +12,7 @@ export const EXAM_PAPERS_COLLECTION = 'exam_papers';
 /** The folder of the application's file store that holds downloaded papers and memos. */
 export const OFFLINE_EXAM_PAPERS_DIRECTORY = 'offline_exam_papers';
 
+const PARTIAL_SUFFIX = '.part';
 const SUBJECT_ID_KEYS = ['subjectId', 'subjectID', 'subjectDocId'] as const;
 
 /** Whether one of the paper's subject id fields (trimmed) is the wanted id; an empty wanted id matches nothing. */
@@ -108,8 +109,12 @@ export class ExamPaperService {
     }
     const listeners = new Set<(p: DownloadProgress) => void>();
     if (onProgress) listeners.add(onProgress);
+    // Written beside the target and moved in place when complete, so a download cut off by a closed
+    // application never leaves a partial file that would later pass for a downloaded one.
+    const partial = `${path}${PARTIAL_SUFFIX}`;
     const done = platform()
-      .http.download(link, path, { onProgress: (p) => listeners.forEach((l) => l(p)) })
+      .http.download(link, partial, { onProgress: (p) => listeners.forEach((l) => l(p)) })
+      .then(() => platform().files.rename(partial, path))
       .finally(() => downloads.delete(path));
     downloads.set(path, { done, listeners });
     return done;

@@ -77,7 +77,9 @@ export class ConfidenceGrowth {
   /** Readiness now and after four weeks, their gap (0..100) and the subject label of one profile. */
   static figures(profile: FieldMap): ConfidenceGrowthFigures {
     const weighted = ConfidenceGrowth._map(ConfidenceGrowth._map(profile['resultSnapshot'])['weighted']);
-    const nowValue = [weighted['current'], profile['weightedScore'], profile['curriculumScore']].find(isPresent);
+    const nowValue = [weighted['current'], profile['weightedScore'], profile['curriculumScore']].find(
+      isPresent,
+    );
     const now = ConfidenceGrowth._score(nowValue);
     const after = isPresent(weighted['fourWeeks']) ? ConfidenceGrowth._score(weighted['fourWeeks']) : now;
     const label = [profile['subjectName'], profile['subjectId']].find(isPresent);

@@ -6,7 +6,13 @@ const NOW = new Date(2026, 2, 10, 9, 30);
 describe('HomeCardValues.dailyGoal', () => {
   it.each([
     ['no stats', {}, '0', '60', 0],
-    ["today's entry only", { studyMinutesByDay: { '2026-03-09': 50, '2026-03-10': 15 }, todayStudyMinutes: 65 }, '15', '60', 0.25],
+    [
+      "today's entry only",
+      { studyMinutesByDay: { '2026-03-09': 50, '2026-03-10': 15 }, todayStudyMinutes: 65 },
+      '15',
+      '60',
+      0.25,
+    ],
     ['no entry for today', { studyMinutesByDay: { '2026-03-09': 50 }, dailyGoalMinutes: 60 }, '0', '60', 0],
     ['a goal of 0', { studyMinutesByDay: { '2026-03-10': 15 }, dailyGoalMinutes: 0 }, '15', '0', 0],
     ['more than the goal', { studyMinutesByDay: { '2026-03-10': 75 }, dailyGoalMinutes: 60 }, '75', '60', 1],
@@ -26,7 +32,12 @@ describe('HomeCardValues.continueLearning', () => {
     ],
     [
       'progress past the end',
-      { lastSubjectId: 'maths', lastSubjectName: 'Mathematics', lastChapterTitle: 'Algebra', lastProgress: 1.2 },
+      {
+        lastSubjectId: 'maths',
+        lastSubjectName: 'Mathematics',
+        lastChapterTitle: 'Algebra',
+        lastProgress: 1.2,
+      },
       { hasLast: true, subjectName: 'Mathematics', chapterTitle: 'Algebra', barValue: 1, percent: 120 },
     ],
     ['progress without a subject', { lastProgress: 0.8 }, { hasLast: false, barValue: 0, percent: 0 }],
@@ -67,7 +78,9 @@ describe('the other cards', () => {
 
   it('shows a task without day and time as " • "', () => {
     expect(HomeCardValues.task({})).toEqual({ title: 'Study Task', subtitle: ' • ' });
-    expect(HomeCardValues.task({ subject: 'Algebra', day: 'Monday', time: '16:00' }).subtitle).toBe('Monday • 16:00');
+    expect(HomeCardValues.task({ subject: 'Algebra', day: 'Monday', time: '16:00' }).subtitle).toBe(
+      'Monday • 16:00',
+    );
   });
 
   it.each([

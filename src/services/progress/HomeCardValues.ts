@@ -111,7 +111,10 @@ export class HomeCardValues {
   /** The tip to show: the stored one, else the built-in tip for the subject studied last. */
   static examTip(tipDoc: FieldMap | null, lastSubjectName: string): ExamTip {
     if (!tipDoc) {
-      return { subjectName: lastSubjectName === '' ? GENERAL_STUDY : lastSubjectName, tip: BUILT_IN_TIP_TEXT };
+      return {
+        subjectName: lastSubjectName === '' ? GENERAL_STUDY : lastSubjectName,
+        tip: BUILT_IN_TIP_TEXT,
+      };
     }
     return { subjectName: textOrEmpty(tipDoc['subjectName'], 'Subject'), tip: textOrEmpty(tipDoc['tip']) };
   }
@@ -121,4 +124,3 @@ export class HomeCardValues {
     return Object.hasOwn(ACTIVITY_COLORS, type) ? ACTIVITY_COLORS[type] : OTHER_ACTIVITY_COLOR;
   }
 }
-

@@ -40,6 +40,8 @@ export class HomeProgressSources {
   static confidenceProfilesStream(): Observable<QuerySnapshot> {
     const uid = signedInUid();
     if (!uid) return EMPTY;
-    return platform().db.collection(`${USERS_COLLECTION}/${uid}/${EXAM_CONFIDENCE_PROFILES_COLLECTION}`).snapshots();
+    return platform()
+      .db.collection(`${USERS_COLLECTION}/${uid}/${EXAM_CONFIDENCE_PROFILES_COLLECTION}`)
+      .snapshots();
   }
 }

@@ -16,9 +16,19 @@ describe('the promoter access rule', () => {
     ['a code of blanks only', { ...approvedFields, promoterCode: '   ' }, false, 'approved'],
     ['no code', { ...approvedFields, promoterCode: undefined }, false, 'approved'],
     ['isPromoter stored as text', { ...approvedFields, isPromoter: 'true' }, false, 'approved'],
-    ['a promoter status that is not approved', { ...approvedFields, promoterStatus: 'suspended' }, false, 'approved'],
+    [
+      'a promoter status that is not approved',
+      { ...approvedFields, promoterStatus: 'suspended' },
+      false,
+      'approved',
+    ],
     ['a pending application', { promoterApplicationStatus: ' Pending ' }, false, 'pending'],
-    ['no application status', { isPromoter: true, promoterStatus: 'approved', promoterCode: 'PROMO1' }, false, 'not_applied'],
+    [
+      'no application status',
+      { isPromoter: true, promoterStatus: 'approved', promoterCode: 'PROMO1' },
+      false,
+      'not_applied',
+    ],
     ['an empty document', {}, false, 'not_applied'],
   ])('%s', (_name, fields, approved, status) => {
     const state = PromoterAccessState.fromUserFields(fields);

@@ -27,7 +27,10 @@ export class PromoterAccessState {
     const applicationStatus = text('promoterApplicationStatus', NOT_APPLIED).toLowerCase().trim();
     const code = text('promoterCode', '').trim();
     const isApproved =
-      fields['isPromoter'] === true && promoterStatus === APPROVED && applicationStatus === APPROVED && code !== '';
+      fields['isPromoter'] === true &&
+      promoterStatus === APPROVED &&
+      applicationStatus === APPROVED &&
+      code !== '';
     return new PromoterAccessState(isApproved, applicationStatus);
   }
 }

@@ -5,13 +5,6 @@ import { FieldValue, type QuerySnapshot } from '../../platform/docdb';
 import { textOfFirst } from '../../models/readers';
 import { AppAnalyticsService } from '../analytics/AppAnalyticsService';
 import { localIsoString } from '../time';
-import {
-  calculateScore,
-  scorePercentage,
-  totalMarks,
-  type LessonQuizAnswers,
-  type LessonQuizQuestion,
-} from './LessonQuizScoring';
 
 export const QUIZ_ATTEMPTS_COLLECTION = 'quiz_attempts';
 export const LESSON_PAGE_QUIZ_TYPE = 'lesson_page';
@@ -28,8 +21,17 @@ export interface LessonQuizPage {
 export interface LessonQuizSubmission {
   page: LessonQuizPage;
   subjectName: string;
-  questions: readonly LessonQuizQuestion[];
-  answers: LessonQuizAnswers;
+  /** Marks of the correctly answered shown questions. */
+  score: number;
+  /** Marks of all shown questions. */
+  total: number;
+  /** Chosen letter per question id, every answer held at submission. */
+  answers: Readonly<Record<string, string>>;
+}
+
+/** score ÷ total × 100, unrounded; 0 without marks. */
+export function attemptPercentage(score: number, total: number): number {
+  return total === 0 ? 0 : (score / total) * 100;
 }
 
 export class LessonQuizService {
@@ -55,14 +57,11 @@ export class LessonQuizService {
   }
 
   /**
-   * Stores one attempt (score and total over the given questions, every answer held) and then records the
-   * completion. A failed attempt write reaches the caller and records nothing; a failed analytics call is
-   * only logged. Resolves with the stored score and total.
+   * Stores one attempt and then records the completion. A failed attempt write reaches the caller and
+   * records nothing; a failed analytics call is only logged.
    */
-  static async submitAttempt({ page, subjectName, questions, answers }: LessonQuizSubmission): Promise<{ score: number; total: number }> {
+  static async submitAttempt({ page, subjectName, score, total, answers }: LessonQuizSubmission): Promise<void> {
     const p = platform();
-    const score = calculateScore(questions, answers);
-    const total = totalMarks(questions);
     await p.db.collection(QUIZ_ATTEMPTS_COLLECTION).add({
       learnerId: p.auth.currentUser?.uid ?? '',
       subjectId: page.subjectId,
@@ -72,7 +71,7 @@ export class LessonQuizService {
       lessonPageTitle: page.lessonPageTitle,
       score,
       totalMarks: total,
-      percentage: scorePercentage(score, total),
+      percentage: attemptPercentage(score, total),
       answers: { ...answers },
       createdAt: localIsoString(p.clock.now()),
       createdAtTimestamp: FieldValue.serverTimestamp(),
@@ -90,6 +89,5 @@ export class LessonQuizService {
     } catch (e) {
       console.warn('Could not record the completed lesson quiz', e);
     }
-    return { score, total };
   }
 }

@@ -10,7 +10,8 @@ import { autoId } from '../engine/path';
 import { PlatformError } from '../../errors';
 import type { ServerApi } from '../../serverApi';
 import type { LiveChannel, SubscriptionFrame } from './LiveChannel';
-import { SERVER_METADATA, type DocDbBackend, type DocResult, type QueryResult } from '../backend';
+import { SERVER_METADATA, type DocResult, type QueryResult } from '../backend';
+import type { RemoteStore } from '../offline/OfflineBackend';
 import type { Connectivity, DatabaseSettings, GetOptions } from '../types';
 
 export interface RemoteBackendOptions {
@@ -19,7 +20,7 @@ export interface RemoteBackendOptions {
   getIdToken: () => Promise<string | null>;
 }
 
-export class RemoteBackend implements DocDbBackend {
+export class RemoteBackend implements RemoteStore {
   /** Watching the connection state opens the socket, so it reflects the server even before any stream. */
   readonly connectivity$: Observable<Connectivity>;
 
@@ -56,12 +57,20 @@ export class RemoteBackend implements DocDbBackend {
    * Commits atomically; rejects `aborted` when a precondition no longer holds. The commit id lets a
    * resend after a lost answer be recognised by the server instead of applied twice.
    */
-  async commit(writes: WriteSpec[], preconditions?: Precondition[], commitId = `c${autoId()}`): Promise<void> {
-    await this.post<CommitResponse>(API.commit, {
+  async commit(
+    writes: WriteSpec[],
+    preconditions?: Precondition[],
+    commitId = `c${autoId()}`,
+    options: { token?: string | null } = {},
+  ): Promise<CommitResponse> {
+    const body = {
       commitId,
       writes: writes.map(encodeWrite),
       ...(preconditions && preconditions.length > 0 ? { preconditions } : {}),
-    });
+    };
+    // A queued write is sent with the token of the user who made it, fetched by the caller.
+    if (options.token !== undefined) return this.options.api.post<CommitResponse>(API.commit, body, { token: options.token });
+    return this.post<CommitResponse>(API.commit, body);
   }
 
   /** The document now and after every change; null while it does not exist. */

@@ -1,12 +1,11 @@
-// The practice quiz of a lesson page: which questions show, in what order, and how answers score by marks.
+// The practice quiz of a lesson page: which questions show, in what order (the reader's visibility and
+// order values), and how answers score by marks.
 import { _parseOptions, QUIZ_OPTION_LETTERS, type QuizOption } from '../../models/catalogue/QuizModel';
 import { type FieldMap, isTrue, textOfFirst, textOr } from '../../models/readers';
-import { roundHalfAwayFromZero } from '../text';
+import { attemptPercentage } from '../../services/quizzes/LessonQuizService';
+import { roundHalfAwayFromZero } from '../../services/text';
+import { isVisibleForLearners, orderValue } from './lessonPageRules';
 
-/** The order value of a question whose `order` is missing or not a number. */
-export const DEFAULT_QUESTION_ORDER = 999999;
-
-const HIDDEN_APPROVAL_STATUSES = new Set(['pending', 'pendingApproval', 'rejected']);
 const WRITTEN_ANSWER_FLAGS = ['allowWrittenAnswer', 'allowsWrittenAnswer', 'writtenAnswerEnabled'] as const;
 const TUTOR_ANSWER_KEYS = ['tutorWrittenAnswer', 'writtenAnswerMemo', 'writtenMemo', 'modelWrittenAnswer'] as const;
 
@@ -27,18 +26,6 @@ export interface LessonQuizQuestion {
   readonly marks: number;
   readonly acceptsWrittenAnswer: boolean;
   readonly tutorWrittenAnswer: string;
-}
-
-/** `order` as a whole number (a fraction truncated toward zero); 999999 for anything else. */
-export function orderValue(fields: FieldMap): number {
-  const order = fields['order'];
-  return typeof order === 'number' && Number.isFinite(order) ? Math.trunc(order) : DEFAULT_QUESTION_ORDER;
-}
-
-/** Hidden only by `isActive` false or an approval status of exactly pending, pendingApproval or rejected. */
-export function isVisibleForLearners(fields: FieldMap): boolean {
-  if (fields['isActive'] === false) return false;
-  return !HIDDEN_APPROVAL_STATUSES.has(textOr(fields['approvalStatus'], 'approved'));
 }
 
 // A map keeps the values under A to D; a list (older question documents) gives its first four
@@ -99,12 +86,7 @@ export function calculateScore(questions: readonly LessonQuizQuestion[], answers
   return questions.reduce((sum, q) => (isCorrectLetter(answers[q.id], q.correctAnswer) ? sum + q.marks : sum), 0);
 }
 
-/** score ÷ total × 100, unrounded; 0 without marks. */
-export function scorePercentage(score: number, total: number): number {
-  return total === 0 ? 0 : (score / total) * 100;
-}
-
 /** The percentage as shown: the nearest whole number. */
 export function percentageText(score: number, total: number): string {
-  return String(roundHalfAwayFromZero(scorePercentage(score, total)));
+  return String(roundHalfAwayFromZero(attemptPercentage(score, total)));
 }

@@ -1,0 +1,52 @@
+// A learner takes a demo chapter quiz from the chapter list, sees the result, and finds it on the home
+// dashboard: the recent activity and the daily goal's 15 minutes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { createUser, launchBrowser, openPage } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const ANSWERS = ['y = (x + 1)^2 + 4', '-4', 'x = -2 and x = 2'];
+
+describe('the chapter quiz in the browser', () => {
+  it('scores a demo chapter quiz and shows it on the home dashboard', async () => {
+    const account = await createUser();
+    const { context, page, errors } = await openPage(browser);
+    await page.goto('/');
+    await page.getByLabel('Email Address').fill(account.email, { timeout: 15_000 });
+    await page.getByLabel('Password', { exact: true }).fill(account.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+
+    // The bottom bar's tab (the dashboard's quick-access grid has a Subjects tile too).
+    await page.getByRole('button', { name: 'Subjects', exact: true }).last().click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Mathematics' }).click({ timeout: 15_000 });
+    const chapter = page.getByRole('article', { name: 'Functions and their graphs' });
+    await chapter.getByRole('button', { name: 'Quiz', exact: true }).click({ timeout: 15_000 });
+
+    await page.getByRole('heading', { level: 1, name: 'Functions and their graphs Quiz' }).waitFor();
+    for (const answer of ANSWERS) await page.getByRole('radio', { name: answer, exact: true }).click();
+    const submit = page.getByRole('button', { name: 'Submit Quiz' });
+    await submit.click();
+    await page.getByText('Result: 3 / 3').waitFor();
+    await expect(submit.isDisabled()).resolves.toBe(true);
+    await expect(page.getByText(/^Correction: /).count()).resolves.toBe(3);
+
+    // Back to the shell, then the dashboard.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Chapters' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Home', exact: true }).last().click();
+    await page.getByText('Quiz Completed', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByText('15 study minutes added to your daily goal.').waitFor();
+    await page.getByText(/^15 of \d+ minutes completed$/).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,87 @@
+// The server's copy of the catalogue readers must decide as the application's own readers do.
+import { describe, expect, it } from 'vitest';
+import { runQuery, type Fields, type StoredDoc } from '../docs/engine';
+import type { DocumentAccess } from '../docs/DocumentStore';
+import { ChapterModel } from '../../src/models/catalogue/ChapterModel';
+import { QuizModel } from '../../src/models/catalogue/QuizModel';
+import { isVisibleForLearners } from '../../src/features/lessons/lessonPageRules';
+import { sprintQuizQuestions } from '../../src/services/growth/sprintRules';
+import { isChapterActive, isPageVisible, listedChapters, sprintQuestions, visibleLessonPageIds } from './sprintCatalogue';
+
+function memoryAccess(docs: Record<string, Fields>): DocumentAccess {
+  const stored: StoredDoc[] = Object.entries(docs).map(([path, fields]) => ({ path, fields, createTime: 1, updateTime: 1 }));
+  return {
+    get: (path) => stored.find((d) => d.path === path) ?? null,
+    query: (spec) => runQuery(spec, stored.filter((d) => d.path.slice(0, d.path.lastIndexOf('/')) === spec.collection)),
+    commit: () => {
+      throw new Error('read only');
+    },
+  };
+}
+
+const CHAPTERS: Fields[] = [
+  {},
+  { isActive: true },
+  { isActive: false },
+  { isActive: false, isLive: true },
+  { isLocked: true, isActive: true },
+  { status: 'Coming Soon' },
+  { launchStatus: ' LIVE ', isActive: false },
+  { status: 'draft', live: true },
+  { title: 7 },
+  { chapterTitle: 'Alias' },
+  { title: null, chapterTitle: 'Second' },
+];
+
+const OPTIONS: unknown[] = [
+  ['a', 'b'],
+  ['a'],
+  [],
+  ['', null],
+  { A: 'a', B: 'b' },
+  { A: 'a', b: 'lower b' },
+  { A: 'a', B: '  ', C: 'c', D: 'd' },
+  { a: 'only lower' },
+  'A and B',
+  null,
+];
+
+const ANSWERS: Fields[] = [{}, { correctAnswer: 'b' }, { correctAnswer: ' D ' }, { correctAnswer: 'Z' }, { correctIndex: 3 }, { correctIndex: '2' }, { correctIndex: 1.9 }, { correctIndex: -4 }];
+
+describe('the server copy of the catalogue readers', () => {
+  it.each(CHAPTERS.map((c) => [c]))('lists chapter %j exactly when the chooser does, under the same title', (fields) => {
+    const model = ChapterModel.fromMap('ch', fields);
+    expect(isChapterActive(fields)).toBe(model.isActive && !model.comingSoon);
+    const listed = listedChapters(memoryAccess({ 'subjects/s/chapters/ch': { order: 1, ...fields } }), 's');
+    expect(listed).toEqual(model.isActive ? [{ id: 'ch', title: model.title }] : []);
+  });
+
+  it.each(
+    OPTIONS.flatMap((options) =>
+      ANSWERS.flatMap((answer) => [false, true].map((written) => [{ options, ...answer, ...(written ? { allowsWrittenAnswer: true } : {}) }])),
+    ),
+  )('keeps and keys question %j as the sprint quiz does', (fields) => {
+    const shown = sprintQuizQuestions([QuizModel.fromMap('q', fields)]);
+    const server = sprintQuestions(memoryAccess({ 'subjects/s/chapters/c/quizzes/q': { order: 1, ...fields } }), 's', 'c');
+    expect(server).toEqual(shown.map((q) => ({ id: q.id, optionCount: q.options.length, correctIndex: q.correctIndex })));
+  });
+
+  it.each([{}, { isActive: false }, { isActive: 'false' }, { approvalStatus: 'pending' }, { approvalStatus: 'Pending' }, { approvalStatus: 'pendingApproval' }, { approvalStatus: 'rejected' }, { approvalStatus: null }])(
+    'sees lesson page %j as the reader does',
+    (fields) => {
+      expect(isPageVisible(fields)).toBe(isVisibleForLearners(fields));
+    },
+  );
+
+  it('leaves out documents without an order, as the ordered queries of the screens do', () => {
+    const db = memoryAccess({
+      'subjects/s/chapters/c': { title: 'C' },
+      'subjects/s/chapters/c/lesson_pages/p': {},
+      'subjects/s/chapters/c/lesson_pages/q': { order: 2 },
+      'subjects/s/chapters/c/quizzes/loose': { options: ['a', 'b'] },
+    });
+    expect(listedChapters(db, 's')).toEqual([]);
+    expect(visibleLessonPageIds(db, 's', 'c')).toEqual(['q']);
+    expect(sprintQuestions(db, 's', 'c')).toEqual([]);
+  });
+});

@@ -1,0 +1,410 @@
+// The image study mode: the image on black with zoom and pan, and, when the block links a tutor's audio
+// explanation, a sliding audio panel that hides by itself once, 4 seconds after opening.
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FastForwardIcon from '@mui/icons-material/FastForward';
+import FastRewindIcon from '@mui/icons-material/FastRewind';
+import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
+import HeadphonesIcon from '@mui/icons-material/Headphones';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import RestartAltIcon from '@mui/icons-material/RestartAlt';
+import SpeedIcon from '@mui/icons-material/Speed';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { appNavigator } from '../../app/navigator';
+import { platform } from '../../platform';
+import { errorText } from '../../services/errors';
+import { _InlineError } from '../../widgets/lessons/InlineError';
+import {
+  clampVolume,
+  CONTROLS_HIDE_MS,
+  durationText,
+  fractionSeekTargetMs,
+  JUMP_SECONDS,
+  PLAYBACK_SPEEDS,
+  progressValue,
+  relativeSeekTargetMs,
+  speedLabel,
+  volumeText,
+} from '../../widgets/media/mediaControls';
+import { networkMediaPlayers, type NetworkMediaPlayer } from '../../widgets/media/NetworkMediaPlayer';
+import { ZoomPanArea } from '../../widgets/media/ZoomPanArea';
+
+export const TUTOR_AUDIO_TITLE = 'Tutor audio explanation';
+export const AUDIO_URL_MISSING = 'Audio URL is missing.';
+const PANEL_SLIDE = 'transform 220ms cubic-bezier(0.33, 1, 0.68, 1), opacity 160ms linear';
+
+type Orientation = 'portrait' | 'landscape';
+
+function currentOrientation(): Orientation {
+  return window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
+}
+
+function useOrientation(): Orientation {
+  const [orientation, setOrientation] = useState<Orientation>(currentOrientation);
+  useEffect(() => {
+    const update = () => setOrientation(currentOrientation());
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return orientation;
+}
+
+export function FullscreenImageStudyScreen({ imageUrl, audioUrl, title }: { imageUrl: string; audioUrl: string; title: string }) {
+  const hasAudio = audioUrl.trim() !== '';
+  const orientation = useOrientation();
+  const [panelVisible, setPanelVisible] = useState(true);
+  const [imageFailed, setImageFailed] = useState(false);
+  const hideTimer = useRef<{ cancel(): void } | null>(null);
+  const lastApplied = useRef<Orientation | null>(null);
+  const open = useRef(true);
+
+  const _setPlaybackControlsVisible = useCallback((visible: boolean) => {
+    setPanelVisible((current) => {
+      if (current === visible) return current;
+      if (!visible) {
+        hideTimer.current?.cancel();
+        hideTimer.current = null;
+      }
+      return visible;
+    });
+  }, []);
+
+  const _togglePlaybackControls = () => _setPlaybackControlsVisible(!panelVisible);
+
+  useEffect(() => {
+    open.current = true;
+    // One-shot: a panel the learner shows again stays until the learner hides it.
+    hideTimer.current = platform().clock.setTimeout(() => {
+      hideTimer.current = null;
+      if (open.current && hasAudio) setPanelVisible(false);
+    }, CONTROLS_HIDE_MS);
+    return () => {
+      open.current = false;
+      hideTimer.current?.cancel();
+      void platform().device.setFullscreen(false);
+    };
+  }, [hasAudio]);
+
+  // _syncSystemUi: landscape hides the system bars, portrait brings them back.
+  useEffect(() => {
+    if (lastApplied.current === orientation) return;
+    lastApplied.current = orientation;
+    if (open.current) void platform().device.setFullscreen(orientation === 'landscape');
+  }, [orientation]);
+
+  const landscape = orientation === 'landscape';
+  const shownTitle = title === '' ? 'Study image' : title;
+
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black', color: 'white', display: 'flex', flexDirection: 'column', zIndex: 1200 }}>
+      {!landscape && (
+        <Toolbar sx={{ bgcolor: 'black', color: 'white' }}>
+          <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.pop()} sx={{ color: 'white', mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap>
+            {shownTitle}
+          </Typography>
+        </Toolbar>
+      )}
+      <Box sx={{ position: 'relative', flex: 1 }}>
+        <ZoomPanArea minScale={0.5} maxScale={6} label="Study image" onTap={hasAudio ? _togglePlaybackControls : undefined}>
+          {imageFailed ? (
+            <Typography sx={{ color: 'white', textAlign: 'center', whiteSpace: 'pre-wrap', userSelect: 'text', px: 3 }}>
+              {`Image could not load.\n\n${imageUrl}`}
+            </Typography>
+          ) : (
+            <Box
+              component="img"
+              src={imageUrl}
+              alt={shownTitle}
+              draggable={false}
+              onError={() => setImageFailed(true)}
+              sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+            />
+          )}
+        </ZoomPanArea>
+        {landscape && (
+          <IconButton
+            aria-label="Exit study mode"
+            title="Exit study mode"
+            onClick={() => appNavigator.pop()}
+            sx={{ position: 'absolute', top: 12, right: 12, bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: 'white' } }}
+          >
+            <FullscreenExitIcon />
+          </IconButton>
+        )}
+        {hasAudio && (
+          <Box
+            data-testid="audio-panel"
+            data-visible={panelVisible}
+            aria-hidden={!panelVisible || undefined}
+            inert={!panelVisible}
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              bgcolor: 'rgba(255,255,255,0.94)',
+              color: 'text.primary',
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+              px: 2,
+              pb: 2,
+              pt: 1,
+              transform: panelVisible ? 'translateY(0)' : 'translateY(112%)',
+              opacity: panelVisible ? 1 : 0,
+              pointerEvents: panelVisible ? 'auto' : 'none',
+              transition: PANEL_SLIDE,
+            }}
+          >
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <Button
+                size="small"
+                variant="outlined"
+                startIcon={<KeyboardArrowDownIcon />}
+                aria-label="Hide audio playback controls"
+                onClick={() => _setPlaybackControlsVisible(false)}
+                sx={{ borderRadius: 999 }}
+              >
+                Hide controls
+              </Button>
+            </Box>
+            <AudioStudyControls audioUrl={audioUrl} title={TUTOR_AUDIO_TITLE} />
+          </Box>
+        )}
+        {hasAudio && !panelVisible && (
+          <Box sx={{ position: 'absolute', bottom: 16, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
+            <Button
+              variant="contained"
+              color="inherit"
+              startIcon={<HeadphonesIcon />}
+              aria-label="Show audio playback controls"
+              onClick={() => _setPlaybackControlsVisible(true)}
+              sx={{ color: 'text.primary', bgcolor: 'rgba(255,255,255,0.9)' }}
+            >
+              Audio controls
+            </Button>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+interface AudioState {
+  player: NetworkMediaPlayer | null;
+  loading: boolean;
+  ready: boolean;
+  errorText: string;
+  volume: number;
+  speed: number;
+}
+
+/** The tutor audio panel: nothing is loaded until the learner plays or jumps. */
+export function AudioStudyControls({ audioUrl, title }: { audioUrl: string; title: string }) {
+  const s = useRef<AudioState>({ player: null, loading: false, ready: false, errorText: '', volume: 1, speed: 1 });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(true);
+  const _controllerListener = useCallback(() => {
+    if (shown.current) rebuild();
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      const player = s.current.player;
+      s.current.player = null;
+      player?.removeListener(_controllerListener);
+      void player?.release();
+    };
+  }, [_controllerListener]);
+
+  const prepared = () => (s.current.player?.value.prepared ?? false) && s.current.ready;
+
+  const initialiseAudio = async () => {
+    const st = s.current;
+    if (st.ready || st.loading) return;
+    const link = audioUrl.trim();
+    if (link === '') {
+      st.errorText = AUDIO_URL_MISSING;
+      rebuild();
+      return;
+    }
+    st.loading = true;
+    st.errorText = '';
+    rebuild();
+    let player: NetworkMediaPlayer | null = null;
+    try {
+      player = networkMediaPlayers.create('audio', link);
+      st.player = player;
+      await player.prepare();
+      await player.setVolume(st.volume);
+      await player.setPlaybackSpeed(st.speed);
+      player.addListener(_controllerListener);
+      if (!shown.current) {
+        // Closed while loading: the panel's release already ran, so this player goes now.
+        player.removeListener(_controllerListener);
+        await player.release();
+        return;
+      }
+      st.ready = true;
+      st.loading = false;
+      rebuild();
+    } catch (e) {
+      if (player) {
+        player.removeListener(_controllerListener);
+        await player.release().catch(() => undefined);
+      }
+      st.player = null;
+      if (!shown.current) return;
+      st.ready = false;
+      st.loading = false;
+      st.errorText =
+        'Audio could not load. Check S3/CloudFront CORS and audio content-type.' +
+        `\n\nURL:\n${audioUrl}\n\nError:\n${errorText(e)}`;
+      rebuild();
+    }
+  };
+
+  const togglePlayPause = async () => {
+    if (!s.current.ready) await initialiseAudio();
+    const player = s.current.player;
+    if (!player || !prepared()) return;
+    try {
+      if (player.value.playing) await player.pause();
+      else await player.play();
+    } catch (e) {
+      console.warn('Tutor audio could not play', e);
+    }
+  };
+
+  const seekRelative = async (seconds: number) => {
+    if (!s.current.ready) await initialiseAudio();
+    const player = s.current.player;
+    if (!player || !prepared()) return;
+    const { positionMs, durationMs } = player.value;
+    await player.seekTo(relativeSeekTargetMs(positionMs, durationMs, seconds));
+  };
+
+  const seekToFraction = async (fraction: number) => {
+    const player = s.current.player;
+    if (!player || !prepared()) return;
+    await player.seekTo(fractionSeekTargetMs(player.value.durationMs, fraction));
+  };
+
+  const restartAudio = async () => {
+    const player = s.current.player;
+    if (!player || !prepared()) return;
+    await player.seekTo(0);
+    await player.play().catch((e) => console.warn('Tutor audio could not play', e));
+  };
+
+  const setVolumeValue = async (volume: number) => {
+    s.current.volume = clampVolume(volume);
+    rebuild();
+    if (prepared()) await s.current.player!.setVolume(s.current.volume);
+  };
+
+  const setSpeedValue = async (speed: number) => {
+    s.current.speed = speed;
+    rebuild();
+    if (prepared()) await s.current.player!.setPlaybackSpeed(speed);
+  };
+
+  const { loading, ready, errorText: error, volume, speed, player } = s.current;
+  const value = player?.value;
+  const playing = ready && (value?.playing ?? false);
+  const positionMs = value?.positionMs ?? 0;
+  const durationMs = value?.durationMs ?? 0;
+
+  return (
+    <Box sx={{ pt: 1 }}>
+      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      {error !== '' ? (
+        <_InlineError message={error} />
+      ) : (
+        <Box>
+          <Slider
+            aria-label="Audio position"
+            size="small"
+            min={0}
+            max={1}
+            step={0.001}
+            disabled={!ready}
+            value={progressValue(positionMs, durationMs)}
+            onChange={(_e, v) => void seekToFraction(v as number)}
+          />
+          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+            <Typography variant="caption">{durationText(positionMs)}</Typography>
+            <Typography variant="caption">{durationText(durationMs)}</Typography>
+          </Box>
+        </Box>
+      )}
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', my: 1 }}>
+        <IconButton aria-label="Back 15 seconds" title="Back 15 seconds" disabled={loading} onClick={() => void seekRelative(-JUMP_SECONDS)} sx={{ bgcolor: 'action.hover' }}>
+          <FastRewindIcon />
+        </IconButton>
+        <Button
+          variant="contained"
+          disabled={loading}
+          onClick={() => void togglePlayPause()}
+          startIcon={loading ? <CircularProgress size={16} color="inherit" /> : playing ? <PauseIcon /> : <PlayArrowIcon />}
+          sx={{ flex: 1 }}
+        >
+          {loading ? 'Loading...' : playing ? 'Pause' : 'Play'}
+        </Button>
+        <IconButton aria-label="Forward 15 seconds" title="Forward 15 seconds" disabled={loading} onClick={() => void seekRelative(JUMP_SECONDS)} sx={{ bgcolor: 'action.hover' }}>
+          <FastForwardIcon />
+        </IconButton>
+        <IconButton aria-label="Restart" title="Restart" disabled={!ready} onClick={() => void restartAudio()} sx={{ bgcolor: 'action.hover' }}>
+          <RestartAltIcon />
+        </IconButton>
+      </Stack>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <VolumeUpIcon fontSize="small" />
+        <Slider
+          aria-label="Volume"
+          size="small"
+          min={0}
+          max={1}
+          step={0.1}
+          marks
+          value={volume}
+          valueLabelDisplay="auto"
+          valueLabelFormat={volumeText}
+          onChange={(_e, v) => void setVolumeValue(v as number)}
+        />
+        <Typography variant="caption" sx={{ minWidth: 40 }}>
+          {volumeText(volume)}
+        </Typography>
+      </Stack>
+      <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', flexWrap: 'wrap', mt: 1 }}>
+        <SpeedIcon fontSize="small" />
+        {PLAYBACK_SPEEDS.map((option) => (
+          <Chip
+            key={option}
+            label={speedLabel(option)}
+            size="small"
+            color={option === speed ? 'primary' : 'default'}
+            variant={option === speed ? 'filled' : 'outlined'}
+            aria-pressed={option === speed}
+            onClick={() => void setSpeedValue(option)}
+          />
+        ))}
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,288 @@
+// The immersive video player: starts at once, adapts to portrait and landscape, and shows its controls
+// on a tap; they hide 4 seconds after each reveal, and only when the video is then playing.
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import FastForwardIcon from '@mui/icons-material/FastForward';
+import FastRewindIcon from '@mui/icons-material/FastRewind';
+import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import SpeedIcon from '@mui/icons-material/Speed';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { appNavigator } from '../../app/navigator';
+import { platform, type TimerHandle } from '../../platform';
+import { errorText } from '../../services/errors';
+import {
+  clampVolume,
+  CONTROLS_HIDE_MS,
+  durationText,
+  fractionSeekTargetMs,
+  JUMP_SECONDS,
+  PLAYBACK_SPEEDS,
+  progressValue,
+  relativeSeekTargetMs,
+  speedLabel,
+  volumeText,
+} from '../../widgets/media/mediaControls';
+import { networkMediaPlayers, type NetworkMediaPlayer } from '../../widgets/media/NetworkMediaPlayer';
+import { NetworkVideoView } from '../../widgets/media/NetworkVideoView';
+import { ZoomPanArea } from '../../widgets/media/ZoomPanArea';
+
+const COMPACT_HEIGHT = 500;
+const ALL_ORIENTATIONS: ('portrait' | 'landscape')[] = ['portrait', 'landscape'];
+
+interface VideoState {
+  player: NetworkMediaPlayer | null;
+  loading: boolean;
+  errorText: string;
+  volume: number;
+  speed: number;
+  controlsVisible: boolean;
+}
+
+export function FullscreenVideoPlayerScreen({ videoUrl }: { videoUrl: string }) {
+  const s = useRef<VideoState>({ player: null, loading: true, errorText: '', volume: 1, speed: 1, controlsVisible: true });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const open = useRef(true);
+  const hideTimer = useRef<TimerHandle | null>(null);
+  const _listener = useCallback(() => {
+    if (open.current) rebuild();
+  }, []);
+
+  const _revealControls = useCallback(() => {
+    hideTimer.current?.cancel();
+    if (open.current) {
+      s.current.controlsVisible = true;
+      rebuild();
+    }
+    hideTimer.current = platform().clock.setTimeout(() => {
+      hideTimer.current = null;
+      if (!open.current || !(s.current.player?.value.playing ?? false)) return;
+      s.current.controlsVisible = false;
+      rebuild();
+    }, CONTROLS_HIDE_MS);
+  }, []);
+
+  useEffect(() => {
+    open.current = true;
+    const device = platform().device;
+    void device.setFullscreen(true);
+    void device.setOrientations(ALL_ORIENTATIONS);
+
+    const initialise = async () => {
+      const st = s.current;
+      try {
+        const player = networkMediaPlayers.create('video', videoUrl);
+        st.player = player;
+        await player.prepare();
+        await player.setVolume(st.volume);
+        await player.setPlaybackSpeed(st.speed);
+        player.addListener(_listener);
+        if (!open.current) return;
+        st.loading = false;
+        rebuild();
+        await player.play();
+        _revealControls();
+      } catch (e) {
+        if (!open.current) return;
+        st.loading = false;
+        st.errorText = `Video could not load: ${errorText(e)}`;
+        rebuild();
+      }
+    };
+    void initialise();
+
+    return () => {
+      open.current = false;
+      const player = s.current.player;
+      s.current.player = null;
+      player?.removeListener(_listener);
+      void player?.release();
+      hideTimer.current?.cancel();
+      void device.setFullscreen(false);
+      void device.setOrientations(ALL_ORIENTATIONS);
+    };
+  }, [videoUrl, _listener, _revealControls]);
+
+  const prepared = () => s.current.player?.value.prepared ?? false;
+
+  const toggle = async () => {
+    const player = s.current.player;
+    if (!player || !prepared()) return;
+    try {
+      if (player.value.playing) await player.pause();
+      else await player.play();
+    } catch (e) {
+      console.warn('The video could not play', e);
+    }
+  };
+
+  const seekRelative = async (seconds: number) => {
+    const player = s.current.player;
+    if (!player || !prepared()) return;
+    await player.seekTo(relativeSeekTargetMs(player.value.positionMs, player.value.durationMs, seconds));
+  };
+
+  const seekToFraction = async (fraction: number) => {
+    const player = s.current.player;
+    if (!player || !prepared()) return;
+    await player.seekTo(fractionSeekTargetMs(player.value.durationMs, fraction));
+  };
+
+  const setVolumeValue = async (volume: number) => {
+    s.current.volume = clampVolume(volume);
+    rebuild();
+    if (prepared()) await s.current.player!.setVolume(s.current.volume);
+  };
+
+  const setSpeedValue = async (speed: number) => {
+    s.current.speed = speed;
+    rebuild();
+    if (prepared()) await s.current.player!.setPlaybackSpeed(speed);
+  };
+
+  const onTap = () => {
+    if (s.current.controlsVisible) {
+      s.current.controlsVisible = false;
+      rebuild();
+    } else {
+      _revealControls();
+    }
+  };
+
+  const { loading, errorText: error, player, controlsVisible, volume, speed } = s.current;
+  const value = player?.value;
+  const playing = value?.playing ?? false;
+  const positionMs = value?.positionMs ?? 0;
+  const durationMs = value?.durationMs ?? 0;
+  const compact = window.innerHeight < COMPACT_HEIGHT;
+
+  const progress = (
+    <Slider
+      aria-label="Video position"
+      size="small"
+      min={0}
+      max={1}
+      step={0.001}
+      value={progressValue(positionMs, durationMs)}
+      onChange={(_e, v) => void seekToFraction(v as number)}
+      sx={{ color: 'white', height: 4, py: 0, my: compact ? 1 : 2.5 }}
+    />
+  );
+
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black', color: 'white', zIndex: 1200 }}>
+      {loading ? (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading video" sx={{ color: 'white' }} />
+        </Box>
+      ) : error !== '' ? (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <Typography sx={{ color: 'white', textAlign: 'center', userSelect: 'text', whiteSpace: 'pre-wrap' }}>{error}</Typography>
+        </Box>
+      ) : (
+        player && (
+          <ZoomPanArea minScale={1} maxScale={4} label="Video" onTap={onTap} onDoubleTap={() => void toggle()}>
+            <NetworkVideoView player={player} />
+          </ZoomPanArea>
+        )
+      )}
+      {controlsVisible && !loading && error === '' && (
+        <Box
+          data-testid="video-controls"
+          sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: 'rgba(0,0,0,0.72)', px: '14px', pt: compact ? 0 : '10px', pb: compact ? '4px' : '14px' }}
+        >
+          {progress}
+          {compact ? (
+            <Stack direction="row" sx={{ alignItems: 'center', color: 'white' }}>
+              <Typography variant="caption">{durationText(positionMs)}</Typography>
+              <Box sx={{ flex: 1 }} />
+              <IconButton aria-label="Back 15 seconds" title="Back 15 seconds" onClick={() => void seekRelative(-JUMP_SECONDS)} sx={{ color: 'white' }}>
+                <FastRewindIcon />
+              </IconButton>
+              <IconButton aria-label={playing ? 'Pause' : 'Play'} onClick={() => void toggle()} sx={{ color: 'white' }}>
+                {playing ? <PauseIcon sx={{ fontSize: 34 }} /> : <PlayArrowIcon sx={{ fontSize: 34 }} />}
+              </IconButton>
+              <IconButton aria-label="Forward 15 seconds" title="Forward 15 seconds" onClick={() => void seekRelative(JUMP_SECONDS)} sx={{ color: 'white' }}>
+                <FastForwardIcon />
+              </IconButton>
+              <Box sx={{ flex: 1 }} />
+              <Typography variant="caption">{durationText(durationMs)}</Typography>
+            </Stack>
+          ) : (
+            <>
+              <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+                <Typography variant="caption">{durationText(positionMs)}</Typography>
+                <Typography variant="caption">{durationText(durationMs)}</Typography>
+              </Box>
+              <Stack direction="row" spacing={1} sx={{ alignItems: 'center', my: 1 }}>
+                <IconButton aria-label="Back 15 seconds" title="Back 15 seconds" onClick={() => void seekRelative(-JUMP_SECONDS)} sx={{ color: 'white', bgcolor: 'rgba(255,255,255,0.16)' }}>
+                  <FastRewindIcon />
+                </IconButton>
+                <Button variant="contained" onClick={() => void toggle()} startIcon={playing ? <PauseIcon /> : <PlayArrowIcon />} sx={{ flex: 1 }}>
+                  {playing ? 'Pause' : 'Play'}
+                </Button>
+                <IconButton aria-label="Forward 15 seconds" title="Forward 15 seconds" onClick={() => void seekRelative(JUMP_SECONDS)} sx={{ color: 'white', bgcolor: 'rgba(255,255,255,0.16)' }}>
+                  <FastForwardIcon />
+                </IconButton>
+              </Stack>
+              <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+                <VolumeUpIcon fontSize="small" />
+                <Slider
+                  aria-label="Volume"
+                  size="small"
+                  min={0}
+                  max={1}
+                  step={0.1}
+                  marks
+                  value={volume}
+                  valueLabelDisplay="auto"
+                  valueLabelFormat={volumeText}
+                  onChange={(_e, v) => void setVolumeValue(v as number)}
+                  sx={{ color: 'white' }}
+                />
+                <Typography variant="caption" sx={{ minWidth: 40 }}>
+                  {volumeText(volume)}
+                </Typography>
+              </Stack>
+              <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', flexWrap: 'wrap', mt: 1 }}>
+                <SpeedIcon fontSize="small" />
+                {PLAYBACK_SPEEDS.map((option) => (
+                  <Chip
+                    key={option}
+                    label={speedLabel(option)}
+                    size="small"
+                    aria-pressed={option === speed}
+                    color={option === speed ? 'primary' : 'default'}
+                    onClick={() => void setSpeedValue(option)}
+                    sx={option === speed ? undefined : { color: 'white', borderColor: 'rgba(255,255,255,0.5)' }}
+                    variant={option === speed ? 'filled' : 'outlined'}
+                  />
+                ))}
+              </Stack>
+            </>
+          )}
+        </Box>
+      )}
+      {controlsVisible && (
+        <Fab
+          size="small"
+          aria-label="Exit full screen"
+          title="Exit full screen"
+          onClick={() => appNavigator.pop()}
+          sx={{ position: 'absolute', right: 16, bottom: controlsVisible && !loading && error === '' ? (compact ? 96 : 260) : 16 }}
+        >
+          <FullscreenExitIcon />
+        </Fab>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { NavigatorHost, appNavigator } from '../../app/navigator';
+import { OverlayHost, pendingSnackBarMessages, resetOverlays } from '../../app/overlays';
+import { WrittenQuizAnswerScreenPlaceholder } from '../../app/placeholders';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
+import { FullscreenQuizImageScreen, QuizScreen } from './QuizScreen';
+
+let t: TestPlatform;
+const CHAPTER = 'subjects/maths/chapters/functions';
+
+const aQuestion = (id: string, fields: Record<string, unknown>) =>
+  t.db.doc(`${CHAPTER}/quizzes/${id}`).set({ order: 1, options: ['right', 'wrong'], correctIndex: 0, ...fields });
+const results = () => Object.values(t.db.dump('users/u1/quizResults') as Record<string, Record<string, unknown>>);
+const card = (id: string) => screen.getByTestId(`question-${id}`);
+const choose = (id: string, option: string) => userEvent.click(within(card(id)).getByRole('radio', { name: option }));
+const submitButton = () => screen.getByRole('button', { name: 'Submit Quiz' });
+
+beforeEach(async () => {
+  t = installTestPlatform();
+  t.clock.set(new Date(2026, 11, 21, 9, 0));
+  t.auth.signInAs({ uid: 'u1' });
+  await t.db.doc('subjects/maths').set({ name: 'Mathematics' });
+  await t.db.doc(CHAPTER).set({ title: 'Functions', order: 1 });
+});
+afterEach(() => {
+  appNavigator.reset();
+  resetOverlays();
+  vi.restoreAllMocks();
+});
+
+async function openQuiz() {
+  render(
+    <>
+      <NavigatorHost root={<div>Chapters</div>} />
+      <OverlayHost />
+    </>,
+  );
+  act(() => void appNavigator.push(<QuizScreen subjectId="maths" chapterId="functions" lessonId="functions" chapterTitle="Functions" />));
+  await screen.findByRole('heading', { level: 1, name: 'Functions Quiz' });
+  await vi.waitFor(() => expect(screen.queryByLabelText('Loading')).not.toBeInTheDocument());
+}
+
+describe('QuizScreen answering and submitting', () => {
+  beforeEach(async () => {
+    await aQuestion('q1', { order: 1, question: 'One?', correction: 'Because one.' });
+    await aQuestion('q2', { order: 2, question: 'Two?', options: ['first', 'second', 'third'], correctIndex: 2 });
+  });
+
+  it('scores once, marks the options, shows the corrections and stores the result with the counters', async () => {
+    const analytics = vi.spyOn(AppAnalyticsService, 'recordQuizCompleted');
+    await openQuiz();
+    await choose('q1', 'right');
+    await choose('q2', 'first');
+    await choose('q2', 'second');
+    const submit = submitButton();
+    await userEvent.dblClick(submit);
+
+    expect(screen.getByText('Result: 1 / 2')).toBeInTheDocument();
+    expect(submit).toBeDisabled();
+    expect(within(card('q1')).getByText('Correction: Because one.')).toBeInTheDocument();
+    expect(within(card('q2')).getByText('Correction: third')).toBeInTheDocument();
+    const q2Rows = within(card('q2')).getAllByRole('radio');
+    expect(within(q2Rows[1]!).getByLabelText('Wrong choice')).toBeInTheDocument();
+    expect(within(q2Rows[2]!).getByLabelText('Correct option')).toBeInTheDocument();
+    expect(within(q2Rows[0]!).queryByLabelText(/Correct option|Wrong choice/)).not.toBeInTheDocument();
+
+    // Taps after submission change nothing.
+    fireEvent.click(q2Rows[2]!);
+    expect(screen.getByText('Result: 1 / 2')).toBeInTheDocument();
+
+    await vi.waitFor(() => expect(analytics).toHaveBeenCalledTimes(1));
+    expect(results()).toEqual([
+      expect.objectContaining({ score: 1, total: 2, percentage: 50, selectedAnswers: { q1: 0, q2: 1 }, lessonId: 'functions' }),
+    ]);
+    expect(t.db.dump('learner_stats/u1')).toMatchObject({ quizzesCompleted: 1, todayStudyMinutes: 15 });
+    expect(t.db.dump('learner_stats/u1')).not.toHaveProperty('quizzesAbove80');
+  });
+
+  it('shows a failed save in a snack bar and counts nothing', async () => {
+    t.db.failWrites('users/u1/quizResults', 'unavailable');
+    await openQuiz();
+    await choose('q1', 'right');
+    await userEvent.click(submitButton());
+
+    await vi.waitFor(() =>
+      expect(pendingSnackBarMessages()).toEqual([expect.stringMatching(/^Could not save quiz result: \[unavailable\] /)]),
+    );
+    expect(screen.getByText('Result: 1 / 2')).toBeInTheDocument();
+    expect(t.db.dump('learner_stats/u1')).toBeUndefined();
+  });
+
+  it('shows the result but stores nothing for a signed-out visitor', async () => {
+    await t.auth.signOut();
+    await openQuiz();
+    await userEvent.click(submitButton());
+    expect(screen.getByText('Result: 0 / 2')).toBeInTheDocument();
+    expect(t.db.dump('users/u1/quizResults')).toEqual({});
+  });
+
+  it('opens the written answer of a question that has a tutor answer', async () => {
+    await aQuestion('q1', { order: 1, question: 'One?', correction: 'Fix.', allowWrittenAnswer: true, tutorWrittenAnswer: 'Memo.' });
+    const push = vi.spyOn(appNavigator, 'push');
+    await openQuiz();
+    expect(within(card('q2')).queryByRole('button', { name: 'Type written answer' })).not.toBeInTheDocument();
+    await userEvent.click(within(card('q1')).getByRole('button', { name: 'Type written answer' }));
+    const opened = push.mock.calls.at(-1)![0] as ReactElement;
+    expect(opened.type).toBe(WrittenQuizAnswerScreenPlaceholder);
+    expect(opened.props).toEqual({
+      subjectId: 'maths',
+      chapterId: 'functions',
+      lessonPageId: 'functions',
+      quizId: 'q1',
+      quizLevel: 'chapter',
+      questionText: 'One?',
+      tutorAnswer: 'Memo.',
+      explanation: 'Fix.',
+    });
+  });
+});
+
+describe('QuizScreen questions', () => {
+  it('takes the option stored under the answer letter as correct when an earlier one is blank', async () => {
+    await aQuestion('q1', { question: 'Which?', options: { A: 'w', B: 'x', C: ' ', D: 'z' }, correctAnswer: 'D' });
+    await openQuiz();
+    expect(within(card('q1')).getAllByRole('radio').map((r) => r.textContent)).toEqual(['w', 'x', 'z']);
+    await choose('q1', 'z');
+    await userEvent.click(submitButton());
+    expect(screen.getByText('Result: 1 / 1')).toBeInTheDocument();
+  });
+
+  it('captions an image question and opens its image full screen', async () => {
+    await aQuestion('q1', { question: ' ', imageUrl: 'https://media.test/graph.png' });
+    const push = vi.spyOn(appNavigator, 'push');
+    await openQuiz();
+    expect(within(card('q1')).getByRole('heading', { level: 3 })).toHaveTextContent('Image question');
+    await userEvent.click(within(card('q1')).getByRole('button', { name: 'Zoom' }));
+    const opened = push.mock.calls.at(-1)![0] as ReactElement;
+    expect(opened.type).toBe(FullscreenQuizImageScreen);
+    expect(opened.props).toEqual({ imageUrl: 'https://media.test/graph.png', caption: 'Image question' });
+  });
+
+  it('says so when the chapter has no questions', async () => {
+    await openQuiz();
+    expect(await screen.findByText('No quiz questions uploaded yet.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Submit Quiz' })).not.toBeInTheDocument();
+  });
+});
+
+describe('QuizScreen before launch and on failure', () => {
+  it.each([
+    [{ chapterQuizLaunchDate: '2026-12-22' }, 'This chapter quiz is coming soon and is scheduled to launch on 2026-12-22.'],
+    [{ isActive: false }, 'This chapter is coming soon and is still under production.'],
+  ])('shows the coming-soon notice for %j', async (fields, message) => {
+    await t.db.doc(CHAPTER).set(fields, { merge: true });
+    await aQuestion('q1', { question: 'One?' });
+    await openQuiz();
+    expect(screen.getByText('Quiz Coming Soon')).toBeInTheDocument();
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(screen.queryByText('One?')).not.toBeInTheDocument();
+  });
+
+  it('shows the failure instead of spinning when the chapter cannot be read', async () => {
+    t.db.failReads(CHAPTER, 'permission-denied');
+    await openQuiz();
+    expect(screen.getByText(/^Quiz could not load: \[permission-denied\]/)).toBeInTheDocument();
+    expect(screen.queryByLabelText('Loading')).not.toBeInTheDocument();
+  });
+});

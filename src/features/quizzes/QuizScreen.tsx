@@ -1,0 +1,264 @@
+// The multiple-choice quiz at the end of a chapter: one submission per visit, stored with the learner's
+// results and counters.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Radio from '@mui/material/Radio';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import LockIcon from '@mui/icons-material/Lock';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import { appNavigator } from '../../app/navigator';
+import { showSnackBar } from '../../app/overlays';
+import { WrittenQuizAnswerScreenPlaceholder } from '../../app/placeholders';
+import { useObservable } from '../../app/streams';
+import type { QuizModel } from '../../models/catalogue/QuizModel';
+import type { FieldMap } from '../../models/readers';
+import { LearnerRepository } from '../../repositories/LearnerRepository';
+import { errorText } from '../../services/errors';
+import {
+  _chapterQuizLaunched,
+  calculateScore,
+  comingSoonViewMessage,
+  correctionText,
+} from '../../services/quizzes/ChapterQuizRules';
+import { ChapterQuizService } from '../../services/quizzes/ChapterQuizService';
+import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
+import { FullscreenQuizImage, ZoomableQuizImage } from '../../widgets/quiz/QuizImageViews';
+
+const CORRECT_GREEN = '#12B76A';
+const WRONG_RED = '#F04438';
+const NEUTRAL_GREY = '#98A2B3';
+
+export interface QuizScreenProps {
+  subjectId: string;
+  chapterId: string;
+  /** The chapter list passes the chapter id here too. */
+  lessonId: string;
+  chapterTitle: string;
+}
+
+type Loaded =
+  | { state: 'loading' }
+  | { state: 'failed'; error: unknown }
+  | { state: 'ready'; chapter: FieldMap; subjectName: string };
+
+/** The chapter quiz, or its coming-soon notice while the chapter or its quiz is not launched. */
+export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: QuizScreenProps) {
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [answers, setAnswers] = useState<Record<string, number>>({});
+  const [submitted, setSubmitted] = useState(false);
+  // Set on the first tap, before any re-render, so a second tap cannot submit again.
+  const submittedRef = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    let active = true;
+    ChapterQuizService.loadChapter(subjectId, chapterId).then(
+      ({ chapter, subjectName }) => active && setLoaded({ state: 'ready', chapter, subjectName }),
+      (error: unknown) => active && setLoaded({ state: 'failed', error }),
+    );
+    return () => {
+      active = false;
+      shown.current = false;
+    };
+  }, [subjectId, chapterId]);
+
+  const launched = loaded.state === 'ready' && _chapterQuizLaunched(loaded.chapter);
+  const questions$ = useMemo(
+    () => (launched ? LearnerRepository.quizQuestionsStream({ subjectId, chapterId }) : null),
+    [launched, subjectId, chapterId],
+  );
+  const questionsState = useObservable(questions$);
+  const title = `${chapterTitle} Quiz`;
+
+  if (loaded.state === 'loading') {
+    return (
+      <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  if (loaded.state === 'failed') {
+    return (
+      <Screen title={title}>
+        <Typography sx={{ p: 4, textAlign: 'center' }}>{`Quiz could not load: ${errorText(loaded.error)}`}</Typography>
+      </Screen>
+    );
+  }
+  if (!launched) {
+    return (
+      <Screen title={title}>
+        <Card sx={{ m: 2 }}>
+          <CardContent sx={{ textAlign: 'center' }}>
+            <LockIcon sx={{ fontSize: 40, color: 'text.secondary' }} />
+            <Typography variant="h6" component="h2">
+              Quiz Coming Soon
+            </Typography>
+            <Typography variant="body2">{comingSoonViewMessage(loaded.chapter)}</Typography>
+          </CardContent>
+        </Card>
+      </Screen>
+    );
+  }
+
+  const chooseAnswer = (questionId: string, index: number) => {
+    if (submittedRef.current) return;
+    setAnswers((a) => ({ ...a, [questionId]: index }));
+  };
+
+  const submitQuiz = async (listed: readonly QuizModel[]) => {
+    if (submittedRef.current) return;
+    submittedRef.current = true;
+    setSubmitted(true);
+    try {
+      await ChapterQuizService.submitQuiz(
+        { subjectId, chapterId, lessonId, chapterTitle, chapter: loaded.chapter, subjectName: loaded.subjectName },
+        listed,
+        answers,
+      );
+    } catch (e) {
+      if (shown.current) void showSnackBar(`Could not save quiz result: ${errorText(e)}`);
+    }
+  };
+
+  const questions = questionsState.data ?? [];
+  let body;
+  if (questionsState.status === 'waiting') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  } else if (questions.length === 0) {
+    body = <Typography sx={{ p: 4, textAlign: 'center' }}>No quiz questions uploaded yet.</Typography>;
+  } else {
+    const score = calculateScore(questions, answers);
+    body = (
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 880, mx: 'auto' }}>
+        {submitted && (
+          <Card>
+            <CardContent>
+              <Typography variant="h6" component="h2">{`Result: ${score} / ${questions.length}`}</Typography>
+            </CardContent>
+          </Card>
+        )}
+        {questions.map((q) => (
+          <QuestionCard
+            key={q.id}
+            question={q}
+            chosen={answers[q.id]}
+            submitted={submitted}
+            onChoose={(index) => chooseAnswer(q.id, index)}
+            onWrittenAnswer={() =>
+              void appNavigator.push(
+                <WrittenQuizAnswerScreenPlaceholder
+                  subjectId={subjectId}
+                  chapterId={chapterId}
+                  lessonPageId={lessonId}
+                  quizId={q.id}
+                  quizLevel="chapter"
+                  questionText={q.question}
+                  tutorAnswer={q.tutorWrittenAnswer}
+                  explanation={q.correction}
+                />,
+              )
+            }
+          />
+        ))}
+        <Button fullWidth variant="contained" disabled={submitted} onClick={() => void submitQuiz(questions)}>
+          Submit Quiz
+        </Button>
+      </Stack>
+    );
+  }
+  return <Screen title={title}>{body}</Screen>;
+}
+
+function Screen({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <ScreenAppBar title={title} />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{children}</Box>
+    </Box>
+  );
+}
+
+interface QuestionCardProps {
+  question: QuizModel;
+  chosen: number | undefined;
+  submitted: boolean;
+  onChoose: (index: number) => void;
+  onWrittenAnswer: () => void;
+}
+
+function OptionMark({ index, question, chosen }: { index: number; question: QuizModel; chosen: number | undefined }) {
+  if (index === question.correctIndex) return <CheckCircleIcon aria-label="Correct option" sx={{ color: CORRECT_GREEN }} />;
+  if (index === chosen) return <CancelIcon aria-label="Wrong choice" sx={{ color: WRONG_RED }} />;
+  return <RadioButtonUncheckedIcon sx={{ color: NEUTRAL_GREY }} />;
+}
+
+function QuestionCard({ question: q, chosen, submitted, onChoose, onWrittenAnswer }: QuestionCardProps) {
+  const text = q.question.trim() === '' ? 'Image question' : q.question;
+  return (
+    <Card data-testid={`question-${q.id}`}>
+      <CardContent>
+        <Typography variant="h6" component="h3">
+          {text}
+        </Typography>
+        <ZoomableNetworkQuizImage imageUrl={q.imageUrl} caption={text} />
+        <List dense role="radiogroup" aria-label={text}>
+          {q.options.map((option, index) => (
+            <ListItemButton
+              key={index}
+              role="radio"
+              aria-checked={chosen === index}
+              disabled={submitted}
+              onClick={() => onChoose(index)}
+              sx={{ borderRadius: 2, '&.Mui-disabled': { opacity: 1 } }}
+            >
+              <ListItemIcon>
+                <Radio checked={chosen === index} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-hidden': true } }} />
+              </ListItemIcon>
+              <ListItemText primary={option} />
+              {submitted && <OptionMark index={index} question={q} chosen={chosen} />}
+            </ListItemButton>
+          ))}
+        </List>
+        {q.allowWrittenAnswer && q.tutorWrittenAnswer.trim() !== '' && (
+          <Button variant="outlined" onClick={onWrittenAnswer}>
+            Type written answer
+          </Button>
+        )}
+        {submitted && (
+          <>
+            <Divider sx={{ my: 1.5 }} />
+            <Typography variant="body2">{`Correction: ${correctionText(q)}`}</Typography>
+          </>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The question image from its link; "Zoom" and "Tap to zoom image" open it full screen. */
+export function ZoomableNetworkQuizImage({ imageUrl, caption }: { imageUrl: string; caption: string }) {
+  const open = () => void appNavigator.push(<FullscreenQuizImageScreen imageUrl={imageUrl} caption={caption} />);
+  return <ZoomableQuizImage imageUrl={imageUrl} onOpenFullscreen={open} />;
+}
+
+/** The question image on black with pan and zoom from 0.5 to 6 times. */
+export function FullscreenQuizImageScreen({ imageUrl, caption }: { imageUrl: string; caption: string }) {
+  return <FullscreenQuizImage imageUrl={imageUrl} caption={caption} />;
+}
