@@ -129,6 +129,8 @@ describe('from a subject to its study material', () => {
 
     // Dragging the list down with the mouse reads the chapters from the database again (the cache would
     // otherwise answer for six hours).
+    // The gesture starts only with the list scrolled to its top, as a pull does.
+    await page.evaluate(() => window.scrollTo(0, 0));
     const box = (await page.getByRole('heading', { name: 'Chapters' }).boundingBox())!;
     const chapterQuery = page.waitForRequest(
       (r) => r.method() === 'POST' && r.url().includes('/api/docs/query') && (r.postData() ?? '').includes('chapters'),

@@ -33,7 +33,7 @@ const CHAPTERS: Fields[] = [
   { title: null, chapterTitle: 'Second' },
 ];
 
-const OPTIONS: unknown[] = [
+const OPTIONS: Fields[string][] = [
   ['a', 'b'],
   ['a'],
   [],
@@ -60,13 +60,14 @@ describe('the server copy of the catalogue readers', () => {
     OPTIONS.flatMap((options) =>
       ANSWERS.flatMap((answer) => [false, true].map((written) => [{ options, ...answer, ...(written ? { allowsWrittenAnswer: true } : {}) }])),
     ),
-  )('keeps and keys question %j as the sprint quiz does', (fields) => {
+  )('keeps and keys question %j as the sprint quiz does', (fields: Fields) => {
     const shown = sprintQuizQuestions([QuizModel.fromMap('q', fields)]);
     const server = sprintQuestions(memoryAccess({ 'subjects/s/chapters/c/quizzes/q': { order: 1, ...fields } }), 's', 'c');
     expect(server).toEqual(shown.map((q) => ({ id: q.id, optionCount: q.options.length, correctIndex: q.correctIndex })));
   });
 
-  it.each([{}, { isActive: false }, { isActive: 'false' }, { approvalStatus: 'pending' }, { approvalStatus: 'Pending' }, { approvalStatus: 'pendingApproval' }, { approvalStatus: 'rejected' }, { approvalStatus: null }])(
+  const PAGES: Fields[] = [{}, { isActive: false }, { isActive: 'false' }, { approvalStatus: 'pending' }, { approvalStatus: 'Pending' }, { approvalStatus: 'pendingApproval' }, { approvalStatus: 'rejected' }, { approvalStatus: null }];
+  it.each(PAGES.map((p) => [p]))(
     'sees lesson page %j as the reader does',
     (fields) => {
       expect(isPageVisible(fields)).toBe(isVisibleForLearners(fields));

@@ -23,7 +23,7 @@ import { textOr } from '../../models/readers';
 import { platform } from '../../platform';
 import { LearnerRepository } from '../../repositories/LearnerRepository';
 import { GrowthPlatformService } from '../../services/growth/GrowthPlatformService';
-import { _daysLeft as daysLeftAt, sprintStatus, sprintTapTarget } from '../../services/growth/sprintRules';
+import { daysLeftText, sprintStatus, sprintTapTarget } from '../../services/growth/sprintRules';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { SprintClaimScreen } from '../sprints/SprintClaimScreen';
@@ -40,7 +40,7 @@ export interface SprintDoc {
 
 /** The days left until `value`, measured from the platform clock. */
 export function _daysLeft(value: unknown): string {
-  return daysLeftAt(value, platform().clock.now());
+  return daysLeftText(value, platform().clock.now());
 }
 
 const nonEmpty = (value: unknown): string | null => {

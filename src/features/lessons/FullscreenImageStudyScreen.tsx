@@ -223,10 +223,11 @@ export function AudioStudyControls({ audioUrl, title }: { audioUrl: string; titl
 
   useEffect(() => {
     shown.current = true;
+    const st = s.current;
     return () => {
       shown.current = false;
-      const player = s.current.player;
-      s.current.player = null;
+      const player = st.player;
+      st.player = null;
       player?.removeListener(_controllerListener);
       void player?.release();
     };

@@ -77,8 +77,8 @@ export function FullscreenVideoPlayerScreen({ videoUrl }: { videoUrl: string }) 
     void device.setFullscreen(true);
     void device.setOrientations(ALL_ORIENTATIONS);
 
+    const st = s.current;
     const initialise = async () => {
-      const st = s.current;
       try {
         const player = networkMediaPlayers.create('video', videoUrl);
         st.player = player;
@@ -102,8 +102,8 @@ export function FullscreenVideoPlayerScreen({ videoUrl }: { videoUrl: string }) 
 
     return () => {
       open.current = false;
-      const player = s.current.player;
-      s.current.player = null;
+      const player = st.player;
+      st.player = null;
       player?.removeListener(_listener);
       void player?.release();
       hideTimer.current?.cancel();

@@ -86,7 +86,7 @@ export function LessonPagesScreen(props: LessonReaderChapter) {
   }, [count, shownIndex, index]);
 
   if (pagesState.error !== undefined) {
-    return <_EmptyLessonScreen chapterName={chapterName} message={`Lesson pages could not load: ${errorText(pagesState.error)}`} />;
+    return <EmptyLessonScreen chapterName={chapterName} message={`Lesson pages could not load: ${errorText(pagesState.error)}`} />;
   }
   if (pagesState.data === undefined) {
     return (
@@ -95,7 +95,7 @@ export function LessonPagesScreen(props: LessonReaderChapter) {
       </Box>
     );
   }
-  if (count === 0) return <_EmptyLessonScreen chapterName={chapterName} message="No approved lesson pages uploaded yet." />;
+  if (count === 0) return <EmptyLessonScreen chapterName={chapterName} message="No approved lesson pages uploaded yet." />;
 
   const page = pages[shownIndex]!;
   const isLast = shownIndex === count - 1;
@@ -110,7 +110,7 @@ export function LessonPagesScreen(props: LessonReaderChapter) {
 
   const _showPagePicker = async (pageCount: number) => {
     const chosen = await showModalBottomSheet<number>((close) => (
-      <_PagePicker pageCount={pageCount} shownIndex={shownIndex} onChoose={(i) => close(i)} />
+      <PagePicker pageCount={pageCount} shownIndex={shownIndex} onChoose={(i) => close(i)} />
     ));
     if (chosen !== undefined && shown.current) setIndex(chosen);
   };
@@ -118,8 +118,8 @@ export function LessonPagesScreen(props: LessonReaderChapter) {
   return (
     <LessonMediaScreensProvider screens={mediaScreens}>
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F7FB' }}>
-        <_ReaderHeader chapterName={chapterName} index={shownIndex} pageCount={count} onPick={() => void _showPagePicker(count)} />
-        <_LessonPageCard
+        <ReaderHeader chapterName={chapterName} index={shownIndex} pageCount={count} onPick={() => void _showPagePicker(count)} />
+        <LessonPageCard
           key={page.docId}
           page={page}
           position={shownIndex + 1}
@@ -156,7 +156,7 @@ function BackButton() {
   );
 }
 
-function _EmptyLessonScreen({ chapterName, message }: { chapterName: string; message: string }) {
+function EmptyLessonScreen({ chapterName, message }: { chapterName: string; message: string }) {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1.5, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
@@ -172,7 +172,7 @@ function _EmptyLessonScreen({ chapterName, message }: { chapterName: string; mes
   );
 }
 
-function _ReaderHeader({ chapterName, index, pageCount, onPick }: { chapterName: string; index: number; pageCount: number; onPick: () => void }) {
+function ReaderHeader({ chapterName, index, pageCount, onPick }: { chapterName: string; index: number; pageCount: number; onPick: () => void }) {
   return (
     <Box sx={{ px: 1, pt: 1, pb: 1.5, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -200,7 +200,7 @@ function _ReaderHeader({ chapterName, index, pageCount, onPick }: { chapterName:
   );
 }
 
-function _PagePicker({ pageCount, shownIndex, onChoose }: { pageCount: number; shownIndex: number; onChoose: (index: number) => void }) {
+function PagePicker({ pageCount, shownIndex, onChoose }: { pageCount: number; shownIndex: number; onChoose: (index: number) => void }) {
   return (
     <Box sx={{ height: '58vh', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D0D5DD', mx: 'auto', my: 1.5 }} />
@@ -246,7 +246,7 @@ interface PageCardProps {
   isShown: () => boolean;
 }
 
-function _LessonPageCard({ page, position, pageCount, chapter, session, scrollPositions, isShown }: PageCardProps) {
+function LessonPageCard({ page, position, pageCount, chapter, session, scrollPositions, isShown }: PageCardProps) {
   const fields = page.data;
   const pageId = page.docId;
   const heading = headingText(fields);
@@ -296,8 +296,8 @@ function _LessonPageCard({ page, position, pageCount, chapter, session, scrollPo
         <Button variant="outlined" startIcon={<DownloadIcon />} onClick={() => void downloadChapter()} sx={{ mb: 2 }}>
           Download Complete Chapter
         </Button>
-        <_BlocksSection chapter={chapter} page={fields} pageId={pageId} position={position} heading={heading} session={session} />
-        <_QuizSection chapter={chapter} pageId={pageId} heading={heading} />
+        <BlocksSection chapter={chapter} page={fields} pageId={pageId} position={position} heading={heading} session={session} />
+        <QuizSection chapter={chapter} pageId={pageId} heading={heading} />
         <Button fullWidth variant="contained" color="secondary" onClick={askTutor} sx={{ my: 2 }}>
           Ask Tutor About This Lesson
         </Button>
@@ -309,7 +309,7 @@ function _LessonPageCard({ page, position, pageCount, chapter, session, scrollPo
   );
 }
 
-function _BlocksSection({
+function BlocksSection({
   chapter,
   page,
   pageId,
@@ -350,7 +350,7 @@ function _BlocksSection({
   );
 }
 
-function _QuizSection({ chapter, pageId, heading }: { chapter: LessonReaderChapter; pageId: string; heading: string }) {
+function QuizSection({ chapter, pageId, heading }: { chapter: LessonReaderChapter; pageId: string; heading: string }) {
   const quizzes$ = useMemo(() => lessonQuizzesStream(chapter.subjectId, chapter.chapterId, pageId), [chapter.subjectId, chapter.chapterId, pageId]);
   const state = useObservable(quizzes$);
   if (state.error !== undefined) return _messageCard(<ErrorOutlineIcon color="error" />, 'Quiz could not load', errorText(state.error));

@@ -56,6 +56,11 @@ describe('SprintQuizScreen', () => {
     expect(await screen.findByText(NO_SPRINT_QUESTIONS_TEXT)).toBeInTheDocument();
   });
 
+  it('shows no questions, rather than failing, for a sprint without a chapter', async () => {
+    render(<SprintQuizScreen sprintId="s1" sprint={{ subjectId: 'maths', status: 'active' }} />);
+    expect(await screen.findByText(NO_SPRINT_QUESTIONS_TEXT)).toBeInTheDocument();
+  });
+
   it('sends nothing until every listed question is answered', async () => {
     for (const [i, id] of ['q1', 'q2', 'q3', 'q4'].entries()) await aQuestion(id, { order: i });
     await openQuiz();

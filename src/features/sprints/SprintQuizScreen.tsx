@@ -1,7 +1,7 @@
 // The sprint's multiple-choice attempt. Questions follow the chapter's quiz collection live; the server
 // scores the attempt, so the screen only collects one letter per listed question.
 import { useMemo, useState } from 'react';
-import { map } from 'rxjs';
+import { defer, map } from 'rxjs';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -42,12 +42,12 @@ export function attemptResultText(result: Record<string, unknown>): string {
   );
 }
 
+// Deferred, so a sprint without usable ids ends the stream with an error (no questions) instead of
+// failing the screen.
 function questionsStream(subjectId: string, chapterId: string) {
-  return platform()
-    .db.collection(`subjects/${subjectId}/chapters/${chapterId}/quizzes`)
-    .orderBy('order')
-    .snapshots()
-    .pipe(map((snap) => sprintQuizQuestions(snap.docs.map((d) => QuizModel.fromMap(d.id, d.data())))));
+  return defer(() => platform().db.collection(`subjects/${subjectId}/chapters/${chapterId}/quizzes`).orderBy('order').snapshots()).pipe(
+    map((snap) => sprintQuizQuestions(snap.docs.map((d) => QuizModel.fromMap(d.id, d.data())))),
+  );
 }
 
 export function SprintQuizScreen({ sprintId, sprint }: { sprintId: string; sprint: FieldMap }) {

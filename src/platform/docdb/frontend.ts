@@ -31,6 +31,7 @@ import {
   type WriteSpec,
 } from './engine';
 import { PlatformError } from '../errors';
+import { EstimatedTimestamp } from './offline/EstimatedTimestamp';
 import type * as T from './types';
 
 type Data = T.DocumentData;
@@ -109,6 +110,8 @@ export class DocDbFrontend implements T.DocumentDatabase {
   /** The caller's view of a stored value: references become this front end's references. */
   toUser(v: Value): unknown {
     if (v instanceof ReferenceValue) return new DocRef(this, v.path);
+    // A server timestamp of a write the server has not confirmed yet reads as null.
+    if (v instanceof EstimatedTimestamp) return null;
     if (Array.isArray(v)) return v.map((e) => this.toUser(e));
     if (isPlainMap(v)) {
       const out: Record<string, unknown> = {};

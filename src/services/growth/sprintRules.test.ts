@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { QuizModel } from '../../models/catalogue/QuizModel';
 import { Timestamp } from '../../platform/docdb';
-import { _daysLeft, isBannerSprint, rewardLevelText, sprintAnswers, sprintQuizQuestions, sprintTapTarget } from './sprintRules';
+import { daysLeftText, isBannerSprint, rewardLevelText, sprintAnswers, sprintQuizQuestions, sprintTapTarget } from './sprintRules';
 
 const NOW = new Date(2026, 2, 2, 8, 0, 0);
 const HOUR = 3_600_000;
 const at = (hours: number) => Timestamp.fromMillis(NOW.getTime() + hours * HOUR);
 const aQuestion = (id: string, fields: Record<string, unknown> = {}) => QuizModel.fromMap(id, { question: id, options: ['x', 'y', 'z'], ...fields });
 
-describe('_daysLeft', () => {
+describe('daysLeftText', () => {
   it.each([
     ['36 hours ahead', at(36), '2 days left'],
     ['24 hours ahead', at(24), '1 day left'],
@@ -21,7 +21,7 @@ describe('_daysLeft', () => {
     ['unreadable text', 'next week', ''],
     ['a missing end', undefined, ''],
   ])('reads an end %s as %j', (_label, value, text) => {
-    expect(_daysLeft(value, NOW)).toBe(text);
+    expect(daysLeftText(value, NOW)).toBe(text);
   });
 });
 

@@ -58,7 +58,7 @@ export function isBannerSprint(fields: FieldMap): boolean {
 }
 
 /** The days left until the end, or empty text when the end is missing or unreadable. */
-export function _daysLeft(value: unknown, now: Date): string {
+export function daysLeftText(value: unknown, now: Date): string {
   let end: Date | null = null;
   if (value instanceof Timestamp) end = value.toDate();
   else if (value !== undefined && value !== null) end = parseIsoDateTime(textOf(value))?.date ?? null;

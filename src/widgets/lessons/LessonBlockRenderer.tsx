@@ -54,15 +54,15 @@ export function LessonMediaScreensProvider({ screens, children }: { screens: Les
 export function LessonBlockRenderer({ block }: { block: Block }) {
   switch (blockKind(block)) {
     case 'text':
-      return <_TextBlock block={block} />;
+      return <TextBlock block={block} />;
     case 'image':
-      return <_ImageStudyBlock block={block} />;
+      return <ImageStudyBlock block={block} />;
     case 'audio':
-      return <_AudioBlock />;
+      return <AudioBlock />;
     case 'video':
-      return <_VideoLaunchBlock block={block} />;
+      return <VideoLaunchBlock block={block} />;
     case 'pdf':
-      return <_PdfBlock block={block} />;
+      return <PdfBlock block={block} />;
     default:
       return null;
   }
@@ -72,7 +72,7 @@ function Card({ children, sx }: { children: ReactNode; sx?: object }) {
   return <Box sx={{ borderRadius: 4, p: 2, mb: BLOCK_GAP, ...sx }}>{children}</Box>;
 }
 
-function _TextBlock({ block }: { block: Block }) {
+function TextBlock({ block }: { block: Block }) {
   const text = _clean(block.content);
   if (text === '') return null;
   return (
@@ -88,11 +88,11 @@ function _TextBlock({ block }: { block: Block }) {
 }
 
 /** Standalone audio reaches learners only through study mode of an image; the block shows nothing. */
-function _AudioBlock() {
+function AudioBlock() {
   return null;
 }
 
-function _WarningCard({ icon, title, message }: { icon: ReactNode; title: string; message: string }) {
+function WarningCard({ icon, title, message }: { icon: ReactNode; title: string; message: string }) {
   return (
     <Card sx={{ bgcolor: '#FFF7E6', border: '1px solid #F5C26B' }}>
       <Box role="status" sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', color: '#8A5A00' }}>
@@ -106,7 +106,7 @@ function _WarningCard({ icon, title, message }: { icon: ReactNode; title: string
   );
 }
 
-function _OverlayChip({ icon, label, side }: { icon: ReactNode; label: string; side: 'left' | 'right' }) {
+function OverlayChip({ icon, label, side }: { icon: ReactNode; label: string; side: 'left' | 'right' }) {
   return (
     <Box
       sx={{
@@ -131,7 +131,7 @@ function _OverlayChip({ icon, label, side }: { icon: ReactNode; label: string; s
   );
 }
 
-function _BrokenMediaBox({ title, message, url }: { title: string; message: string; url: string }) {
+function BrokenMediaBox({ title, message, url }: { title: string; message: string; url: string }) {
   return (
     <Box sx={{ height: 260, width: '100%', bgcolor: '#FDECEC', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, overflow: 'auto' }}>
       <Typography variant="body2" sx={{ color: '#8A1C1C', textAlign: 'center', whiteSpace: 'pre-wrap', userSelect: 'text', wordBreak: 'break-word' }}>
@@ -141,7 +141,7 @@ function _BrokenMediaBox({ title, message, url }: { title: string; message: stri
   );
 }
 
-function _ImageStudyHeader({ title, hasAudio }: { title: string; hasAudio: boolean }) {
+function ImageStudyHeader({ title, hasAudio }: { title: string; hasAudio: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
       <ImageIcon color="primary" />
@@ -151,7 +151,7 @@ function _ImageStudyHeader({ title, hasAudio }: { title: string; hasAudio: boole
   );
 }
 
-function _ImageStudyBlock({ block }: { block: Block }) {
+function ImageStudyBlock({ block }: { block: Block }) {
   const screens = useContext(LessonMediaScreensContext);
   const imageUrl = _imageUrl(block);
   const audioUrl = _studyModeAudioUrl(block);
@@ -166,13 +166,13 @@ function _ImageStudyBlock({ block }: { block: Block }) {
   }
 
   if (imageUrl === '') {
-    return <_WarningCard icon={<ImageNotSupportedIcon />} title={title} message={IMAGE_MISSING_TEXT} />;
+    return <WarningCard icon={<ImageNotSupportedIcon />} title={title} message={IMAGE_MISSING_TEXT} />;
   }
   const openStudy = () => screens.openImageStudy(imageUrl, audioUrl, title);
 
   return (
     <Box sx={{ bgcolor: 'white', borderRadius: 4, boxShadow: '0 2px 10px rgba(16,24,40,0.08)', overflow: 'hidden', mb: BLOCK_GAP }}>
-      <_ImageStudyHeader title={title} hasAudio={hasAudio} />
+      <ImageStudyHeader title={title} hasAudio={hasAudio} />
       <Box
         role="button"
         tabIndex={0}
@@ -187,7 +187,7 @@ function _ImageStudyBlock({ block }: { block: Block }) {
         sx={{ position: 'relative', bgcolor: '#F2F4F7', cursor: 'zoom-in' }}
       >
         {state === 'failed' ? (
-          <_BrokenMediaBox title="Image could not load" message={IMAGE_BROKEN_TEXT} url={imageUrl} />
+          <BrokenMediaBox title="Image could not load" message={IMAGE_BROKEN_TEXT} url={imageUrl} />
         ) : (
           <>
             {state === 'loading' && (
@@ -205,8 +205,8 @@ function _ImageStudyBlock({ block }: { block: Block }) {
             />
           </>
         )}
-        <_OverlayChip side="right" icon={<FullscreenIcon sx={{ fontSize: 16 }} />} label="Study mode" />
-        {hasAudio && <_OverlayChip side="left" icon={<HeadphonesIcon sx={{ fontSize: 16 }} />} label="Audio guide" />}
+        <OverlayChip side="right" icon={<FullscreenIcon sx={{ fontSize: 16 }} />} label="Study mode" />
+        {hasAudio && <OverlayChip side="left" icon={<HeadphonesIcon sx={{ fontSize: 16 }} />} label="Audio guide" />}
       </Box>
       <Box sx={{ p: 2 }}>
         <Typography variant="body2" sx={{ fontWeight: 700, color: '#667085', mb: 1.5 }}>
@@ -222,11 +222,11 @@ function _ImageStudyBlock({ block }: { block: Block }) {
   );
 }
 
-function _VideoLaunchBlock({ block }: { block: Block }) {
+function VideoLaunchBlock({ block }: { block: Block }) {
   const screens = useContext(LessonMediaScreensContext);
   const videoUrl = _videoUrl(block);
   const title = _blockTitle(block, 'Video lesson');
-  if (videoUrl === '') return <_WarningCard icon={<VideocamOffIcon />} title={title} message="Video URL is missing." />;
+  if (videoUrl === '') return <WarningCard icon={<VideocamOffIcon />} title={title} message="Video URL is missing." />;
   return (
     <Card sx={{ bgcolor: '#F4F0FF' }}>
       <Typography sx={{ fontWeight: 800, fontSize: 17, mb: 1 }}>{title}</Typography>
@@ -240,7 +240,7 @@ function _VideoLaunchBlock({ block }: { block: Block }) {
   );
 }
 
-function _PdfBlock({ block }: { block: Block }) {
+function PdfBlock({ block }: { block: Block }) {
   const pdfUrl = _pdfUrl(block);
   const title = _blockTitle(block, 'PDF Notes');
   const shown = useRef(true);

@@ -147,7 +147,7 @@ export function cloneValue(v: Value): Value {
   return v;
 }
 
-function resolveSentinel(s: FieldValue, current: Value | undefined, serverTime: Timestamp | null): Value {
+function resolveSentinel(s: FieldValue, current: Value | undefined, serverTime: Timestamp): Value {
   switch (s.kind) {
     case 'serverTimestamp':
       return serverTime;
@@ -170,7 +170,7 @@ function resolveSentinel(s: FieldValue, current: Value | undefined, serverTime: 
 }
 
 // A value with its sentinels resolved against what is stored at the same place.
-function resolve(v: WriteValue, current: Value | undefined, serverTime: Timestamp | null): Value | undefined {
+function resolve(v: WriteValue, current: Value | undefined, serverTime: Timestamp): Value | undefined {
   if (v instanceof FieldValue)
     return v.kind === 'delete' ? undefined : resolveSentinel(v, current, serverTime);
   if (isPlainMap(v)) {
@@ -210,7 +210,7 @@ function getAt(fields: Fields, parts: string[]): Value | undefined {
 }
 
 // Deep merge: maps merge key by key, everything else replaces.
-function mergeInto(fields: Fields, prefix: string[], data: WriteFields, serverTime: Timestamp | null): void {
+function mergeInto(fields: Fields, prefix: string[], data: WriteFields, serverTime: Timestamp): void {
   for (const [k, v] of Object.entries(data)) {
     const parts = [...prefix, k];
     if (isPlainMap(v) && !(v instanceof FieldValue)) {
@@ -232,14 +232,13 @@ function mergeInto(fields: Fields, prefix: string[], data: WriteFields, serverTi
 /**
  * The document after one write, or null when it is deleted. `commitTime` is whole microseconds since
  * the epoch; it becomes the update time, and (unless `serverTime` is given) the value of server timestamps. An update of a missing
- * document fails with not-found. The current document is never changed in place. A null `serverTime`
- * leaves server timestamps null: the page's own view of a write the server has not answered yet.
+ * document fails with not-found. The current document is never changed in place.
  */
 export function applyWrite(
   current: StoredDoc | null,
   write: WriteSpec,
   commitTime: number,
-  serverTime: Timestamp | null = Timestamp.fromMicros(commitTime),
+  serverTime: Timestamp = Timestamp.fromMicros(commitTime),
 ): StoredDoc | null {
   validateWrite(write);
   if (write.kind === 'delete') return null;

@@ -5,17 +5,22 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { firstValueFrom, filter, timeout, type Observable } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, filter, Subject, timeout, type Observable } from 'rxjs';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../../../server/app';
 import { signedIn } from '../../../../server/rules/engine';
 import { SystemClock } from '../../clock/SystemClock';
+import { TestClock } from '../../clock/TestClock';
+import { PlatformError } from '../../errors';
 import { RemoteAuth, type SessionStorage } from '../../auth/RemoteAuth';
 import { ServerApi, type FetchLike } from '../../serverApi';
 import { isPlatformError } from '../../errors';
 import { FieldValue, Timestamp, type StoredDoc } from '../engine';
 import type { SocketLike } from '../remote/LiveChannel';
 import { RemoteDocumentDatabase } from '../remote/RemoteDocumentDatabase';
+import { DocDbFrontend } from '../frontend';
+import type { DocResult } from '../backend';
+import { OfflineBackend, type RemoteStore } from './OfflineBackend';
 import type { DocumentSnapshot, QuerySnapshot } from '../types';
 
 let server: RunningServer | null = null;
@@ -310,5 +315,67 @@ describe('the offline cache and write queue', () => {
     await queued;
     expect(server!.context.store.get(`users/${first.uid}/lessonProgress/queued`)?.fields).toEqual({ viewed: true });
     await expect(own.get({ source: 'cache' })).resolves.toHaveProperty('exists', true);
+  });
+});
+
+/** A server whose answers the test gives one by one. */
+function scriptedRemote() {
+  const frames = new Subject<DocResult>();
+  const commits: { commitId?: string; answer: (commitTime: number) => void; fail: (e: unknown) => void }[] = [];
+  const remote: RemoteStore = {
+    getDocs: async () => {
+      throw new PlatformError('unavailable', 'No server in this test.');
+    },
+    runQuery: async () => {
+      throw new PlatformError('unavailable', 'No server in this test.');
+    },
+    count: async () => 0,
+    commit: (_writes, _preconditions, commitId) =>
+      new Promise((resolve, reject) =>
+        commits.push({ commitId, answer: (commitTime) => resolve({ commitTime }), fail: reject }),
+      ),
+    listenDoc: () => frames,
+    listenQuery: () => new Subject(),
+    connectivity$: new BehaviorSubject('online' as const),
+  };
+  return { remote, frames, commits };
+}
+
+const version = (n: number, updateTime: number): DocResult => ({
+  doc: { path: 'users/u1/lessonProgress/p', fields: { views: n }, createTime: 1, updateTime },
+  metadata: { fromCache: false, hasPendingWrites: false },
+});
+
+describe('the write queue against a scripted server', () => {
+  it('never counts an increment twice when the server sent its result before a lost answer', async () => {
+    const clock = new TestClock();
+    const { remote, frames, commits } = scriptedRemote();
+    const backend = new OfflineBackend({ remote, clock, getToken: async () => 't', retryMs: [100] });
+    const db = new DocDbFrontend(backend);
+    const seen: [unknown, boolean][] = [];
+    const sub = db.doc('users/u1/lessonProgress/p').snapshots().subscribe((s) => seen.push([s.get('views'), s.metadata.hasPendingWrites]));
+    frames.next(version(1, 100));
+    await clock.advanceAsync(0);
+
+    const done = db.doc('users/u1/lessonProgress/p').update({ views: FieldValue.increment(1) });
+    await clock.advanceAsync(0);
+    frames.next(version(2, 200)); // applied on the server …
+    await clock.advanceAsync(0);
+    commits[0]!.fail(new PlatformError('unavailable', 'The answer was lost.')); // … but its answer was not heard
+    await clock.advanceAsync(0);
+    frames.next(version(2, 200)); // the stream starting over after a reconnect
+    await clock.advanceAsync(150);
+    commits[1]!.answer(200);
+    await done;
+    await clock.advanceAsync(0);
+
+    expect(commits.map((c) => c.commitId)).toEqual([commits[0]!.commitId, commits[0]!.commitId]);
+    expect(seen).toEqual([
+      [1, false],
+      [2, true],
+      [2, false],
+    ]);
+    sub.unsubscribe();
+    backend.close();
   });
 });

@@ -22,6 +22,7 @@ import {
   type WriteSpec,
 } from '../engine';
 import { collectionIdOf, parentPath } from '../engine/path';
+import { EstimatedTimestamp } from './EstimatedTimestamp';
 import { PlatformError } from '../../errors';
 import type { Clock, TimerHandle } from '../../clock/types';
 import type { DocDbBackend, DocResult, QueryResult } from '../backend';
@@ -90,7 +91,11 @@ class UserCache {
   readonly queries = new Set<string>();
   readonly queue: PendingWrite[] = [];
   nextSeq = 1;
-  /** The write on its way to the server, with the documents as they were when it left. */
+  /**
+   * The write at the head of the queue once it has been sent, with the documents as they were when it
+   * first left: until the server's answer arrives, a newer server version may already contain it (an
+   * answer lost on the way), so views keep applying it to the earlier version instead.
+   */
   inFlight: { write: PendingWrite; bases: Map<string, Known> } | null = null;
   sending = false;
   readonly ready: Promise<void>;
@@ -127,7 +132,9 @@ class UserCache {
   /** A server version of a document; an older version than the one kept is ignored. */
   remember(path: string, doc: StoredDoc | null): void {
     const kept = this.docs.get(path);
-    if (kept && doc && doc.updateTime < kept.updateTime) return;
+    if (kept === doc || (kept && doc && doc.updateTime < kept.updateTime)) return;
+    // Live queries send their whole result again and again: an unchanged version is not saved again.
+    if (kept && doc && kept.updateTime === doc.updateTime && valuesEqual(kept.fields, doc.fields)) return;
     this.put(path, doc);
   }
 
@@ -612,21 +619,22 @@ export class OfflineBackend implements DocDbBackend {
       }
       // One user's writes are never sent under another user's session.
       if (cache !== this.current || (this.options.currentUid?.() ?? null) !== cache.uid) return;
-      cache.inFlight = {
-        write,
-        bases: new Map([...write.paths].map((p) => [p, cache.get(p)] as [string, Known])),
-      };
+      if (cache.inFlight?.write !== write) {
+        cache.inFlight = {
+          write,
+          bases: new Map([...write.paths].map((p) => [p, cache.get(p)] as [string, Known])),
+        };
+      }
       let commitTime: number;
       try {
         ({ commitTime } = await this.options.remote.commit(write.writes, undefined, write.commitId, { token }));
       } catch (e) {
-        cache.inFlight = null;
         if (retryable(e)) {
           if (unreachable(e)) this.noteUnreachable();
-          this.changed(cache, write.paths);
           this.retryLater();
           return;
         }
+        cache.inFlight = null;
         // Refused: the page's view goes back to what the server has, and the caller hears why.
         this.dequeue(cache, write);
         this.changed(cache, write.paths);
@@ -734,21 +742,21 @@ export class OfflineBackend implements DocDbBackend {
   }
 }
 
-/** A queued write on the page's version of a document: server timestamps stay null until confirmed. */
+/** A queued write on the page's version of a document: server timestamps read as null until confirmed. */
 function applyLocally(doc: Known, w: WriteSpec, localTime: number): Known {
   try {
     if (w.kind === 'delete') return null;
     if (w.kind === 'set' && !w.merge) {
-      const made = applyWrite(null, w, localTime, null)!;
+      const made = applyWrite(null, w, localTime, EstimatedTimestamp.estimate(localTime))!;
       return doc ? { ...made, createTime: doc.createTime } : made;
     }
     if (doc === undefined) {
       // A merge shows what it sets; an update of a document not kept cannot be shown.
-      return w.kind === 'set' ? applyWrite(null, w, localTime, null) : undefined;
+      return w.kind === 'set' ? applyWrite(null, w, localTime, EstimatedTimestamp.estimate(localTime)) : undefined;
     }
     // An update of a missing document changes nothing here; the server refuses it.
     if (doc === null && w.kind === 'update') return null;
-    return applyWrite(doc, w, localTime, null);
+    return applyWrite(doc, w, localTime, EstimatedTimestamp.estimate(localTime));
   } catch {
     return doc;
   }
