@@ -42,7 +42,7 @@ describe('the demo catalogue in the browser', () => {
           .collection('subjects/mathematics/chapters/functions/lesson_pages/parabola/blocks')
           .orderBy('order')
           .get();
-        const lifeSciences = await p.db.doc('subjects/life-sciences').get();
+        const lifeSciences = await p.db.doc('subjects/life_sciences').get();
         return {
           uid: p.auth.currentUser?.uid,
           subjects: subjects.docs.map((d) => d.get('name')),

@@ -17,6 +17,8 @@ describe('the lesson reader', () => {
   it('pages through a chapter, opens the study image and the video, and completes the lesson', async () => {
     const account = await createUser();
     const { context, page, errors } = await openPage(browser);
+    // A phone held upright: the study screen shows its title bar in portrait.
+    await page.setViewportSize({ width: 412, height: 915 });
     await page.goto('/');
     await page.getByLabel('Email Address').waitFor({ timeout: 15_000 });
     await page.getByLabel('Email Address').fill(account.email);

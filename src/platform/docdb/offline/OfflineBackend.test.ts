@@ -141,32 +141,33 @@ describe('the offline cache and write queue', () => {
     const page = aPage();
     await newAccount(page);
     const thread = page.db.doc(`learner_general_chats/thread-${accounts}`);
-    const messages = thread.collection('messages').orderBy('createdAtIso');
-    const live = messages.snapshots();
+    const message = (text: string) => ({ message: text, createdAt: FieldValue.serverTimestamp() });
+    await thread.collection('messages').add(message('Good morning'));
+    const live = thread.collection('messages').orderBy('createdAt').snapshots();
     const seen: QuerySnapshot[] = [];
     const sub = live.subscribe((s) => seen.push(s));
-    await next(live, (s) => s.empty && !s.metadata.fromCache);
+    await next(live, (s) => s.size === 1 && !s.metadata.fromCache);
     await goOffline(page);
 
     // The update needs the thread made by the first write: sent out of order, the server would refuse it.
+    const question = 'Is the discriminant b² − 4ac?';
     const writes = [
-      thread.set({ status: 'open', messageCount: 0 }),
-      thread.collection('messages').add({
-        message: 'Is the discriminant b² − 4ac?',
-        createdAt: FieldValue.serverTimestamp(),
-        createdAtIso: '2026-03-02T10:15:00.000',
-      }),
-      thread.update({ lastMessage: 'Is the discriminant b² − 4ac?', messageCount: FieldValue.increment(1) }),
+      thread.set({ status: 'open', messageCount: 1 }),
+      thread.collection('messages').add(message(question)),
+      thread.update({ lastMessage: question, messageCount: FieldValue.increment(1) }),
     ];
     const states = writes.map(settledFlag);
-    const shown = await next(live, (s) => s.size === 1);
+    const shown = await next(live, (s) => s.size === 2);
     const threadNow = await thread.get();
 
+    // The message being sent sorts after the earlier one, and reads as not yet timed.
+    expect(shown.docs.map((d) => [d.get('message'), d.get('createdAt') === null, d.metadata.hasPendingWrites])).toEqual([
+      ['Good morning', false, false],
+      [question, true, true],
+    ]);
     expect(shown.metadata).toEqual({ fromCache: true, hasPendingWrites: true });
-    expect(shown.docs[0]!.metadata.hasPendingWrites).toBe(true);
-    expect(shown.docs[0]!.get('createdAt')).toBeNull();
-    expect(shown.docChanges().map((c) => c.type)).toEqual(['added']);
-    expect(threadNow.data()).toEqual({ status: 'open', messageCount: 1, lastMessage: 'Is the discriminant b² − 4ac?' });
+    expect(seen.at(-1)!.docChanges().map((c) => [c.type, c.newIndex])).toEqual([['added', 1]]);
+    expect(threadNow.data()).toEqual({ status: 'open', messageCount: 2, lastMessage: question });
     expect(threadNow.metadata).toEqual({ fromCache: true, hasPendingWrites: true });
     await page.db.offline.saved();
     sub.unsubscribe();
@@ -175,18 +176,21 @@ describe('the offline cache and write queue', () => {
 
     // The same browser opened again while the server is still away: the queue is still there.
     const reloaded = aPage({ storage: page.storage });
-    const again = reloaded.db.collection(thread.path + '/messages').orderBy('createdAtIso').snapshots();
-    const kept = await next(again, (s) => s.size === 1);
+    const again = reloaded.db.collection(`${thread.path}/messages`).orderBy('createdAt').snapshots();
+    const kept = await next(again, (s) => s.size === 2);
     expect(kept.metadata).toEqual({ fromCache: true, hasPendingWrites: true });
-    expect(kept.docs[0]!.get('createdAt')).toBeNull();
+    expect(kept.docs[1]!.get('createdAt')).toBeNull();
 
     await startTheServer();
-    const confirmed = await next(again, (s) => s.size === 1 && !s.metadata.hasPendingWrites && !s.metadata.fromCache);
-    const stored = storedDocs(thread.path + '/messages');
-    expect(stored).toHaveLength(1);
-    expect(confirmed.docs[0]!.get('createdAt')).toEqual(Timestamp.fromMicros(stored[0]!.updateTime));
-    const threadDone = await next(reloaded.db.doc(thread.path).snapshots(), (s) => !s.metadata.hasPendingWrites && !s.metadata.fromCache);
-    expect(threadDone.data()).toEqual({ status: 'open', messageCount: 1, lastMessage: 'Is the discriminant b² − 4ac?' });
+    const confirmed = await next(again, (s) => s.size === 2 && !s.metadata.hasPendingWrites && !s.metadata.fromCache);
+    const stored = storedDocs(`${thread.path}/messages`).find((d) => d.fields.message === question);
+    expect(storedDocs(`${thread.path}/messages`)).toHaveLength(2);
+    expect(confirmed.docs[1]!.get('createdAt')).toEqual(Timestamp.fromMicros(stored!.updateTime));
+    const threadDone = await next(
+      reloaded.db.doc(thread.path).snapshots(),
+      (s) => !s.metadata.hasPendingWrites && !s.metadata.fromCache,
+    );
+    expect(threadDone.data()).toEqual({ status: 'open', messageCount: 2, lastMessage: question });
     expect(server!.context.store.get(thread.path)?.fields).toEqual(threadDone.data());
   });
 

@@ -60,7 +60,7 @@ describe('LiveChannel', () => {
     expect(sockets[0]!.sent[0]).toEqual({ type: 'auth', token: 't1' });
 
     sockets[0]!.receive({ type: 'authed', uid: 'u1' });
-    channel.listen({ kind: 'doc', path: 'subjects/physical-sciences' }, () => {});
+    channel.listen({ kind: 'doc', path: 'subjects/physical_sciences' }, () => {});
 
     expect(sockets[0]!.types()).toEqual(['auth', 'listen:s1', 'listen:s2']);
     expect(channel.connectivity$.value).toBe('online');

@@ -57,7 +57,7 @@ describe('RemoteDocumentDatabase', () => {
     const page = await aPage();
     const maths = await page.db.doc('subjects/mathematics').get();
     const missing = await page.db.doc('subjects/no-such-subject').get();
-    const chapters = await page.db.collection('subjects/physical-sciences/chapters').orderBy('order', 'desc').get();
+    const chapters = await page.db.collection('subjects/physical_sciences/chapters').orderBy('order', 'desc').get();
     const tips = await page.db.collection('exam_tips').where('active', '==', true).count().get();
 
     expect(maths.exists).toBe(true);
