@@ -66,6 +66,20 @@ describe('the browser without its server', () => {
           (e: unknown) => (state.settled = `failed: ${String(e)}`),
         );
       const shown = await ref.get();
+      await (p.db as unknown as { offline: { saved(): Promise<void> } }).offline.saved();
+      const keptWrites = await new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open(`quillora-docdb:${uid}`);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const counted = db.transaction('writes').objectStore('writes').count();
+          counted.onerror = () => reject(counted.error);
+          counted.onsuccess = () => {
+            db.close();
+            resolve(counted.result);
+          };
+        };
+      });
       await new Promise((r) => setTimeout(r, 300));
       return {
         subjects: subjects.docs.map((d) => d.get('name')),
@@ -73,6 +87,7 @@ describe('the browser without its server', () => {
         chapters: chapters.docs.map((d) => d.id),
         shown: { viewed: shown.get('viewed'), pending: shown.metadata.hasPendingWrites },
         settledWhileOffline: state.settled,
+        keptWrites,
       };
     }, before.uid);
 
@@ -82,6 +97,7 @@ describe('the browser without its server', () => {
     expect(offline.chapters).toEqual(before.chapters);
     expect(offline.shown).toEqual({ viewed: true, pending: true });
     expect(offline.settledWhileOffline).toBe('no');
+    expect(offline.keptWrites).toBe(1);
     const path = `users/${before.uid}/lessonProgress/mathematics_functions_parabola`;
 
     await own.restart();

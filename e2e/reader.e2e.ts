@@ -46,10 +46,10 @@ describe('the lesson reader', () => {
     await page.getByRole('button', { name: 'Show audio playback controls' }).click({ timeout: 8_000 });
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 10_000 });
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     // Page 2: a standalone audio block (shows nothing), text and a video.
-    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
     await page.getByText('Page 2 of 2').waitFor();
     await page.getByRole('heading', { name: 'Sketching a parabola step by step' }).waitFor();
     await expect(page.getByText('Listen: the five sketching steps').count()).resolves.toBe(0);
@@ -61,12 +61,12 @@ describe('the lesson reader', () => {
     });
     await page.getByRole('button', { name: 'Exit full screen' }).click();
 
-    await page.getByRole('button', { name: 'Complete' }).click();
+    await page.getByRole('button', { name: 'Complete', exact: true }).click();
     await page.getByText('Lesson completed. Achievement progress updated.').waitFor();
 
     // Back to the home dashboard: the completion shows in recent activity and the daily goal.
-    await page.getByRole('button', { name: 'Back' }).first().click();
-    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await tabBar.getByRole('button', { name: 'Home', exact: true }).click();
     await page.getByText('Lesson Completed').first().waitFor({ timeout: 15_000 });
     await page.getByText('20 of 60 minutes completed').waitFor({ timeout: 15_000 });

@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { startServer, type RunningServer } from '../server/app';
-import { e2eDist } from './globalSetup';
+import type { RunningServer } from '../server/app';
 // @ts-expect-error plain ES module of the scripts folder, no types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -109,6 +108,8 @@ export interface OwnServer {
  * websockets, a stopped server does.
  */
 export async function startOwnServer(): Promise<OwnServer> {
+  // Loaded here so the tests that do not need a server of their own do not load it.
+  const [{ startServer }, { e2eDist }] = await Promise.all([import('../server/app'), import('./globalSetup')]);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quillora-e2e-own-'));
   const options = { host: '127.0.0.1', dataDir, demo: true, distDir: e2eDist };
   let running: RunningServer | null = await startServer({ ...options, port: 0 });

@@ -113,7 +113,7 @@ export function FullscreenImageStudyScreen({ imageUrl, audioUrl, title }: { imag
           <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.pop()} sx={{ color: 'white', mr: 1 }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
+          <Typography variant="h6" component="h1" noWrap sx={{ color: 'white' }}>
             {shownTitle}
           </Typography>
         </Toolbar>

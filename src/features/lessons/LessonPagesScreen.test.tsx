@@ -24,6 +24,7 @@ let completed: MockInstance<() => Promise<void>>;
 let ledger: Spy;
 let pageSession: Spy;
 let chapterSession: Spy;
+let opened: Spy;
 
 beforeEach(() => {
   t = installTestPlatform();
@@ -91,6 +92,8 @@ describe('LessonPagesScreen', () => {
   it('records one view per page shown, not per rebuild, and again after coming back', async () => {
     await twoPages();
     await openReader('');
+    expect(opened.mock.calls[0]![0]).toEqual({ chapterId: 'functions', chapterName: 'Functions', subjectId: 'maths', subjectName: 'maths' });
+    expect(opened.mock.invocationCallOrder[0]).toBeLessThan(viewed.mock.invocationCallOrder[0]!);
     // Rebuilds of the same page (a dismissed picker, a snack bar) record nothing more.
     await click('Jump to a lesson page');
     act(() => resetOverlays());

@@ -64,7 +64,8 @@ export function LessonPagesScreen(props: LessonReaderChapter) {
   const scrollPositions = useRef(new Map<string, number>());
   const lastPages = useRef<CachedFirestoreDocument[] | undefined>(undefined);
 
-  useEffect(() => {
+  // A layout effect, so the chapter opening is recorded before the first page view (a child's effect).
+  useLayoutEffect(() => {
     shown.current = true;
     session.open();
     return () => {
@@ -185,7 +186,7 @@ function ReaderHeader({ chapterName, index, pageCount, onPick }: { chapterName: 
         </IconButton>
       </Box>
       <Box sx={{ px: 1.5 }}>
-        <Typography variant="caption" sx={{ opacity: 0.9 }}>
+        <Typography variant="caption" sx={{ opacity: 0.9, color: 'inherit' }}>
           Learning progress
         </Typography>
         <LinearProgress
@@ -194,7 +195,7 @@ function ReaderHeader({ chapterName, index, pageCount, onPick }: { chapterName: 
           value={((index + 1) / pageCount) * 100}
           sx={{ my: 0.75, height: 8, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.3)', '& .MuiLinearProgress-bar': { bgcolor: 'white' } }}
         />
-        <Typography variant="body2">{`Page ${index + 1} of ${pageCount}`}</Typography>
+        <Typography variant="body2" sx={{ color: 'inherit' }}>{`Page ${index + 1} of ${pageCount}`}</Typography>
       </Box>
     </Box>
   );
