@@ -29,7 +29,7 @@ let opened: Spy;
 beforeEach(() => {
   t = installTestPlatform();
   t.auth.signInAs({ uid: 'u1' });
-  vi.spyOn(AppAnalyticsService, 'recordChapterOpened').mockResolvedValue(undefined);
+  opened = vi.spyOn(AppAnalyticsService, 'recordChapterOpened').mockResolvedValue(undefined);
   viewed = vi.spyOn(AppAnalyticsService, 'recordLessonPageViewed').mockResolvedValue(undefined);
   pageSession = vi.spyOn(AppAnalyticsService, 'recordLessonPageSessionCompleted').mockResolvedValue(undefined);
   chapterSession = vi.spyOn(AppAnalyticsService, 'recordChapterSessionCompleted').mockResolvedValue(undefined);

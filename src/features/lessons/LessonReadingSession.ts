@@ -135,7 +135,6 @@ export class LessonReadingSession {
       return;
     }
     this.mediaSeconds.set(pageId, result.totalSeconds);
-    if (this.closed) return;
     const { chapterId, chapterName, subjectId } = this.chapter;
     await AppAnalyticsService.recordLessonMediaDurationResolved({
       chapterId,
