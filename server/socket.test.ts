@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, TestSocket, type TestServer } from './testSupport';
+import { EventEmitter } from 'node:events';
+import { WebSocket } from 'ws';
+import { openDatabase } from './storage/Database';
+import { DocumentStore } from './docs/DocumentStore';
 import type { ServerMessage } from '../src/platform/docdb/engine/protocol';
 
 let server: TestServer;
@@ -112,6 +116,22 @@ describe('live queries and documents', () => {
     expect(await s.next((m) => m.type === 'ended')).toMatchObject({ id: 'all', error: { code: 'permission-denied' } });
   });
 
+  it('ends a subscription when another process (the users tool) takes the role away', async () => {
+    const tutor = await server.register();
+    server.context.store.commit([{ kind: 'set', path: `users/${tutor.uid}`, fields: { uid: tutor.uid, role: 'tutor' } }]);
+    const s = await socketFor(tutor.idToken);
+    s.send({ type: 'listen', id: 'all', target: { kind: 'query', query: { collection: 'users', filters: [], orderBy: [] } } });
+    await s.next((m) => m.type === 'query');
+    const db = openDatabase(server.dataDir);
+    try {
+      new DocumentStore(db, () => server.clock.now).commit([{ kind: 'update', path: `users/${tutor.uid}`, fields: { isActive: false } }]);
+    } finally {
+      db.close();
+    }
+    server.context.hub.recheckSessions();
+    expect(await s.next((m) => m.type === 'ended')).toMatchObject({ id: 'all', error: { code: 'permission-denied' } });
+  });
+
   it('handles a listen sent right after the auth frame with that session', async () => {
     const me = await server.register();
     const s = await TestSocket.open(server.url);
@@ -119,6 +139,21 @@ describe('live queries and documents', () => {
     s.send({ type: 'auth', token: me.idToken });
     s.send({ type: 'listen', id: 'cat', target: { kind: 'query', query: subjects } });
     expect(await s.next((m) => (m as { id?: string }).id === 'cat')).toMatchObject({ type: 'query', paths: ['subjects/maths'] });
+  });
+
+  it('keeps no subscription of a socket that closed while its frames were still queued', async () => {
+    const me = await server.register();
+    // A socket whose close arrives while the auth frame is still being checked.
+    const ws = Object.assign(new EventEmitter(), { readyState: WebSocket.OPEN, send() {}, ping() {}, terminate() {} });
+    (server.context.hub as unknown as { accept(ws: unknown): void }).accept(ws);
+    const frame = (m: unknown) => ws.emit('message', Buffer.from(JSON.stringify(m)), false);
+    frame({ type: 'auth', token: me.idToken });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    frame({ type: 'auth', token: me.idToken });
+    frame({ type: 'listen', id: 'l', target: { kind: 'query', query: subjects } });
+    ws.emit('close');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.context.hub.subscriptionCount).toBe(0);
   });
 
   it('refuses a bad token and answers bad frames without closing the socket', async () => {

@@ -54,6 +54,8 @@ class Conn implements SocketConnection {
   auth: RuleAuth | null = null;
   subs = new Map<string, Sub>();
   alive = true;
+  /** Set once the socket is gone: frames still queued then change nothing. */
+  closed = false;
   expiryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Frames are handled one after another, so a listen sent right after an auth sees its session. */
   queue: Promise<void> = Promise.resolve();
@@ -96,6 +98,7 @@ export class SocketHub {
         c.alive = false;
         c.ws.ping();
       }
+      this.recheckSessions();
     }, 30_000);
     this.heartbeat.unref();
   }
@@ -104,6 +107,28 @@ export class SocketHub {
   registerSocketHandler(type: string, handler: SocketHandler): void {
     if ((CORE_CLIENT_TYPES as readonly string[]).includes(type)) throw new Error(`The socket frame type ${type} is taken.`);
     this.handlers.set(type, handler);
+  }
+
+  /**
+   * Reads every signed-in socket's role again and re-checks its subscriptions where it changed. The
+   * users tool changes roles from another process, whose commits this server's listeners never hear of.
+   */
+  recheckSessions(): void {
+    for (const conn of this.conns) {
+      if (!conn.uid) continue;
+      const auth = this.o.access.authOf(conn.uid);
+      if (auth?.role === conn.auth?.role) continue;
+      conn.auth = auth;
+      const cache = new EvalCache();
+      for (const sub of [...conn.subs.values()]) this.recheck(sub, false, cache);
+    }
+  }
+
+  /** Live subscriptions of every open socket. */
+  get subscriptionCount(): number {
+    let n = 0;
+    for (const map of [this.docSubs, this.collectionSubs, this.groupSubs]) for (const set of map.values()) n += set.size;
+    return n;
   }
 
   /** Sends a frame to every socket signed in as this user. */
@@ -159,6 +184,7 @@ export class SocketHub {
   }
 
   private drop(conn: Conn): void {
+    conn.closed = true;
     if (!this.conns.delete(conn)) return;
     if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
     for (const sub of conn.subs.values()) this.unindex(sub);
@@ -166,6 +192,7 @@ export class SocketHub {
   }
 
   private async handle(conn: Conn, msg: unknown): Promise<void> {
+    if (conn.closed) return;
     if (typeof msg !== 'object' || msg === null || Array.isArray(msg) || typeof (msg as { type?: unknown }).type !== 'string') {
       return conn.send({ type: 'error', code: 'invalid-argument', message: 'A frame needs a text "type".' });
     }
@@ -199,6 +226,7 @@ export class SocketHub {
     let uid: string | null = null;
     if (token !== null && token !== undefined) {
       const claims = typeof token === 'string' && token.length < 4096 ? await this.o.signer.verify(token) : null;
+      if (conn.closed) return;
       if (!claims) {
         conn.send({ type: 'auth-error', code: 'unauthenticated', message: 'The session token was refused.' });
       } else {

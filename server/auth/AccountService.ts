@@ -10,6 +10,8 @@ import type { Mailer } from './mail';
 export const REFRESH_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 export const RESET_LIFETIME_MS = 60 * 60_000;
 export const MIN_PASSWORD_LENGTH = 6;
+export const RESET_MAILS_PER_WINDOW = 5;
+const RESET_MAIL_WINDOW_MS = 60 * 60_000;
 const MAX_PASSWORD_LENGTH = 4096;
 
 export class AuthError extends Error {
@@ -77,6 +79,8 @@ export class AccountService {
   private readonly accountLimiter: FailureLimiter;
   private readonly addressLimiter: FailureLimiter;
   private readonly wait: (ms: number) => Promise<void>;
+  // Reset mails sent per account (times), so nobody can flood a mailbox or the outbox.
+  private readonly resetMails = new Map<string, number[]>();
 
   constructor(private readonly o: AccountServiceOptions) {
     this.accountLimiter = new FailureLimiter(ACCOUNT_POLICY, o.now);
@@ -147,10 +151,17 @@ export class AccountService {
       );
     }
     const delay = Math.max(...verdicts.map((v) => (v.refused ? 0 : v.delayMs)));
-    if (delay > 0) await this.wait(delay);
-
-    const account = this.findByEmail(email);
-    const ok = account ? await verifyPassword(passwordInput, account.passwordHash) : await verifyAgainstNothing(passwordInput);
+    // Only the account counts attempts in progress: many people behind one address may sign in at once.
+    const end = this.accountLimiter.begin(accountKey);
+    let account: ReturnType<AccountService['findByEmail']>;
+    let ok: boolean;
+    try {
+      if (delay > 0) await this.wait(delay);
+      account = this.findByEmail(email);
+      ok = account ? await verifyPassword(passwordInput, account.passwordHash) : await verifyAgainstNothing(passwordInput);
+    } finally {
+      end();
+    }
     if (!account || !ok) {
       this.accountLimiter.recordFailure(accountKey);
       this.addressLimiter.recordFailure(addressKey);
@@ -186,23 +197,38 @@ export class AccountService {
     this.o.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(tokenHash(refreshToken));
   }
 
-  /** Sends the reset link when the address has an account; answers the same either way. */
+  /**
+   * Sends the reset link when the address has an account; answers the same either way, and as fast:
+   * the mail goes out after the answer, so its delivery time tells nothing about the address. A few
+   * links per account and hour are sent; further requests are answered alike and send nothing.
+   */
   async requestReset(emailInput: unknown): Promise<void> {
     const email = normaliseEmail(emailInput);
     const account = this.findByEmail(email);
     if (!account) return;
-    const token = randomToken();
     const now = this.o.now();
+    const recent = (this.resetMails.get(account.uid) ?? []).filter((t) => t > now - RESET_MAIL_WINDOW_MS);
+    if (recent.length >= RESET_MAILS_PER_WINDOW) {
+      this.resetMails.set(account.uid, recent);
+      return;
+    }
+    this.resetMails.set(account.uid, [...recent, now]);
+    const token = randomToken();
     this.o.db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?').run(now);
     this.o.db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(tokenHash(token), account.uid, now + RESET_LIFETIME_MS);
     const link = `${this.o.publicUrl().replace(/\/$/, '')}/reset-password?token=${encodeURIComponent(token)}`;
-    await this.o.mailer.send({
-      to: account.email,
-      subject: 'Reset your Quillora password',
-      text:
-        `Hello,\n\nFollow this link to choose a new password for your Quillora account ${account.email}:\n\n${link}\n\n` +
-        `The link works once and expires in one hour. If you did not ask to reset your password, ignore this mail.\n`,
-    });
+    void this.o.mailer
+      .send({
+        to: account.email,
+        subject: 'Reset your Quillora password',
+        text:
+          `Hello,\n\nFollow this link to choose a new password for your Quillora account ${account.email}:\n\n${link}\n\n` +
+          `The link works once and expires in one hour. If you did not ask to reset your password, ignore this mail.\n`,
+      })
+      .catch((e: unknown) => {
+        // The link stays out of the log: it is the secret.
+        console.error(`A password reset mail could not be sent: ${e instanceof Error ? e.message : String(e)}`);
+      });
   }
 
   /** Whether a reset link is still usable (for showing the form). */
@@ -218,6 +244,8 @@ export class AccountService {
     const invalid = new AuthError('auth/invalid-action-code', 'This reset link is invalid, has expired or was already used.');
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) throw invalid;
     const password = checkNewPassword(newPassword);
+    // No hashing work for a link that cannot be used; the transaction below checks it again.
+    if (!this.resetTokenValid(token)) throw invalid;
     const hash = await hashPassword(password);
     const done = this.o.db.transaction(() => {
       const row = this.o.db.prepare('DELETE FROM reset_tokens WHERE token_hash = ? RETURNING uid, expires_at').get(tokenHash(token)) as

@@ -40,6 +40,9 @@ export type Verdict = { refused: true; retryAfterMs: number } | { refused: false
 
 export class FailureLimiter {
   private readonly entries = new Map<string, Entry>();
+  // Attempts whose password is being checked: they count as failures until they end, so a burst of
+  // parallel guesses cannot all pass the check before the first failure is recorded.
+  private readonly inFlight = new Map<string, number>();
 
   constructor(
     private readonly policy: LimiterPolicy,
@@ -62,8 +65,25 @@ export class FailureLimiter {
     const e = this.entry(key);
     const now = this.now();
     if (e.lockedUntil > now) return { refused: true, retryAfterMs: e.lockedUntil - now };
-    const beyond = e.failures.length - this.policy.slowAfter + 1;
+    // Nothing left to remember: unknown keys do not pile up.
+    if (e.failures.length === 0) this.entries.delete(key);
+    const counted = e.failures.length + (this.inFlight.get(key) ?? 0);
+    if (counted >= this.policy.lockAfter) return { refused: true, retryAfterMs: this.policy.maxDelayMs };
+    const beyond = counted - this.policy.slowAfter + 1;
     return { refused: false, delayMs: beyond > 0 ? Math.min(this.policy.maxDelayMs, beyond * this.policy.slowDownMs) : 0 };
+  }
+
+  /** An attempt for this key has started; call the returned function once it has ended. */
+  begin(key: string): () => void {
+    this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const n = (this.inFlight.get(key) ?? 1) - 1;
+      if (n > 0) this.inFlight.set(key, n);
+      else this.inFlight.delete(key);
+    };
   }
 
   recordFailure(key: string): void {

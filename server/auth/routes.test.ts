@@ -60,6 +60,17 @@ describe('registration and sign-in', () => {
     expect((await attempt('secret12')).status).toBe(200);
   });
 
+  it('refuses a burst of parallel guesses beyond the lock limit before any of them has failed', async () => {
+    await server.register('burst@example.com');
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => server.post('/api/auth/sign-in', { email: 'burst@example.com', password: 'wrong-pass' })),
+    );
+    const codes = answers.map((a) => a.body.error.code);
+    expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(8);
+    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(12);
+    expect((await server.post('/api/auth/sign-in', { email: 'burst@example.com', password: 'secret12' })).status).toBe(429);
+  });
+
   it('refreshes a session until sign-out, also from two tabs at once', async () => {
     const s = await server.register();
     const [a, b] = await Promise.all([1, 2].map(() => server.post('/api/auth/refresh', { refreshToken: s.refreshToken })));
@@ -130,6 +141,15 @@ describe('password reset', () => {
     const r = await server.post('/api/auth/reset-request', { email: 'ghost@example.com' });
     expect(r).toEqual({ status: 200, body: {} });
     expect(server.mails).toEqual([]);
+  });
+
+  it('sends at most five links per account and hour, answering further requests alike', async () => {
+    await server.register('flood@example.com');
+    for (let i = 0; i < 7; i++) expect((await server.post('/api/auth/reset-request', { email: 'flood@example.com' })).body).toEqual({});
+    expect(server.mails).toHaveLength(5);
+    server.clock.advance(61 * 60_000);
+    await server.post('/api/auth/reset-request', { email: 'flood@example.com' });
+    expect(server.mails).toHaveLength(6);
   });
 
   it('refuses an expired link', async () => {

@@ -10,7 +10,12 @@ export const ID_TOKEN_LIFETIME_MS = 60 * 60_000;
 export function loadSigningSecret(dataDir: string): Uint8Array {
   const file = path.join(dataDir, 'signing-secret');
   if (!existsSync(file)) {
-    writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
+    try {
+      writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      // Another process (the users tool, a second start) made it first: use that one.
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
   }
   try {
     chmodSync(file, 0o600);

@@ -13,11 +13,15 @@ export class Access {
     private readonly rules: RuleSet,
   ) {}
 
-  /** The caller as the rules see it: the id from the session and the role stored in users/{uid}. */
+  /**
+   * The caller as the rules see it: the id from the session and the role stored in users/{uid}. A
+   * deactivated account (isActive false) keeps no role, so staff rights end with the deactivation.
+   */
   authOf(uid: string | null): RuleAuth | null {
     if (!uid) return null;
-    const role = this.store.get(`users/${uid}`)?.fields.role;
-    return { uid, role: typeof role === 'string' ? role : null };
+    const fields = this.store.get(`users/${uid}`)?.fields;
+    const role = fields?.role;
+    return { uid, role: typeof role === 'string' && fields?.isActive !== false ? role : null };
   }
 
   canRead(auth: RuleAuth | null, path: string, doc: StoredDoc | null): boolean {

@@ -60,6 +60,33 @@ describe('access rules over HTTP', () => {
     expect(await getDoc(`users/${me.uid}`, me.idToken)).toEqual(before);
   });
 
+  it.each([
+    ['a dotted update of the role', (uid: string) => [{ kind: 'update', path: `users/${uid}`, fields: { role: 'superAdmin' } }]],
+    ['an increment of the wallet', (uid: string) => [{ kind: 'update', path: `users/${uid}`, fields: { walletBalance: { $increment: 100 } } }]],
+    ['removing the role', (uid: string) => [{ kind: 'update', path: `users/${uid}`, fields: { role: { $delete: true } } }]],
+    ['a batch that writes the defaults and then a role', (uid: string) => [set(`users/${uid}`, { role: 'learner' }, true), { kind: 'update', path: `users/${uid}`, fields: { role: 'tutor' } }]],
+    ['a delete and re-create with a role', (uid: string) => [{ kind: 'delete', path: `users/${uid}` }, set(`users/${uid}`, { role: 'admin' })]],
+    ['deleting the document', (uid: string) => [{ kind: 'delete', path: `users/${uid}` }]],
+  ])('refuses %s on its own user document, and keeps it', async (_name, writes) => {
+    const me = await server.register();
+    await server.post('/api/docs/commit', { writes: [set(`users/${me.uid}`, profile(me.uid))] }, me.idToken);
+    const before = await getDoc(`users/${me.uid}`, me.idToken);
+    const r = await server.post('/api/docs/commit', { writes: writes(me.uid) }, me.idToken);
+    expect(r.status).toBe(403);
+    expect(await getDoc(`users/${me.uid}`, me.idToken)).toEqual(before);
+  });
+
+  it('takes the staff rights of a deactivated account', async () => {
+    const learner = await server.register();
+    await server.post('/api/docs/commit', { writes: [set(`users/${learner.uid}`, profile(learner.uid))] }, learner.idToken);
+    const tutor = await server.register();
+    seed(`users/${tutor.uid}`, { role: 'tutor', isActive: true });
+    expect((await server.post('/api/docs/get', { paths: [`users/${learner.uid}`] }, tutor.idToken)).status).toBe(200);
+    seed(`users/${tutor.uid}`, { role: 'tutor', isActive: false });
+    expect((await server.post('/api/docs/get', { paths: [`users/${learner.uid}`] }, tutor.idToken)).status).toBe(403);
+    expect((await server.post('/api/docs/get', { paths: [`users/${tutor.uid}`] }, tutor.idToken)).status).toBe(200);
+  });
+
   it('keeps the catalogue read-only for signed-in users and closed to strangers', async () => {
     seed('subjects/maths', { name: 'Mathematics' });
     const me = await server.register();
@@ -109,6 +136,21 @@ describe('commits', () => {
     expect(again.status).toBe(409);
   });
 
+  it('refuses a precondition on a document the caller may not read, so it cannot probe for it', async () => {
+    const me = await server.register();
+    const other = await server.register();
+    await server.post('/api/docs/commit', { writes: [set(`users/${other.uid}`, profile(other.uid))] }, other.idToken);
+    const mine = `users/${me.uid}/notes/n`;
+    const r = await server.post(
+      '/api/docs/commit',
+      { writes: [set(mine, { n: 1 })], preconditions: [{ path: `users/${other.uid}`, updateTime: null }] },
+      me.idToken,
+    );
+    expect(r.status).toBe(403);
+    expect(r.body.error.code).toBe('permission-denied');
+    expect((await getDoc(mine, me.idToken)).exists).toBe(false);
+  });
+
   it('applies a commit resent with the same id once', async () => {
     const me = await server.register();
     const path = `users/${me.uid}/counters/c`;
@@ -139,6 +181,7 @@ describe('bad requests', () => {
     ['a bad precondition', { writes: [set('users/x', { a: 1 })], preconditions: [{ path: 'users/x', updateTime: 'now' }] }, 400],
     ['a bad commit id', { commitId: 'a b', writes: [set('users/x', { a: 1 })] }, 400],
     ['too many writes', { writes: Array.from({ length: 501 }, (_, i) => set(`users/x/notes/n${i}`, { i })) }, 400],
+    ['values nested too deep', `{"writes":[{"kind":"set","path":"users/x/notes/d","fields":{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}}]}`, 400],
   ])('refuses %s and changes nothing', async (_name, body, status) => {
     const me = await server.register();
     const good = set(`users/${me.uid}/notes/kept`, { a: 1 });

@@ -52,6 +52,10 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: RouteDeps): v
     const { writes, preconditions, commitId } = parseCommit(req.body);
     const uid = await deps.uidOf(req);
     const auth = access.authOf(uid);
+    // A precondition tells whether a document changed (or exists), so it needs the right to read it.
+    for (const p of preconditions) {
+      if (!access.canRead(auth, p.path, store.get(p.path))) throw denied(`Missing or insufficient permissions to read ${p.path}.`);
+    }
     const result = store.commit(writes, {
       preconditions,
       // Commit ids are remembered per caller, so one user's id can never answer for another's commit.

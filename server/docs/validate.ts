@@ -17,6 +17,20 @@ import {
 import { invalid } from './errors';
 import type { Precondition } from './DocumentStore';
 
+/** Deeper JSON than this is refused before decoding (far beyond any document the system stores). */
+export const MAX_JSON_DEPTH = 100;
+
+/** Refuses JSON nested deeper than MAX_JSON_DEPTH; iterative, so hostile input cannot exhaust the stack. */
+export function checkDepth(value: unknown, what: string): void {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > MAX_JSON_DEPTH) throw invalid(`${what} is nested more than ${MAX_JSON_DEPTH} levels deep.`);
+    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, depth + 1]);
+  }
+}
+
 export function asObject(body: unknown, what = 'The request body'): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid(`${what} must be a JSON object.`);
   return body as Record<string, unknown>;
@@ -39,6 +53,7 @@ export function parsePaths(body: unknown): string[] {
 }
 
 export function parseQuery(v: unknown): QuerySpec {
+  checkDepth(v, 'A query');
   const q = decodeQuery(v);
   if (q.collectionGroup) checkSegment(q.collection, 'collection id');
   else checkCollectionPath(q.collection);
@@ -54,6 +69,7 @@ const COMMIT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 export function parseCommit(body: unknown): { writes: WriteSpec[]; preconditions: Precondition[]; commitId?: string } {
   const b = asObject(body);
   const writes = list(b.writes, 'writes', 1, LIMITS.writesPerCommit).map((w) => {
+    checkDepth(w, 'A write');
     const write = decodeWrite(w);
     docPath(write.path);
     validateWrite(write);

@@ -28,6 +28,7 @@ const CHAPTERS: Fields[] = [
   { status: 'Coming Soon' },
   { launchStatus: ' LIVE ', isActive: false },
   { status: 'draft', live: true },
+  { status: ['live'], isActive: false },
   { title: 7 },
   { chapterTitle: 'Alias' },
   { title: null, chapterTitle: 'Second' },
@@ -42,11 +43,13 @@ const OPTIONS: Fields[string][] = [
   { A: 'a', b: 'lower b' },
   { A: 'a', B: '  ', C: 'c', D: 'd' },
   { a: 'only lower' },
+  { A: [], B: 'b' },
+  { A: [''], B: { text: '' } },
   'A and B',
   null,
 ];
 
-const ANSWERS: Fields[] = [{}, { correctAnswer: 'b' }, { correctAnswer: ' D ' }, { correctAnswer: 'Z' }, { correctIndex: 3 }, { correctIndex: '2' }, { correctIndex: 1.9 }, { correctIndex: -4 }];
+const ANSWERS: Fields[] = [{}, { correctAnswer: 'b' }, { correctAnswer: ' D ' }, { correctAnswer: 'Z' }, { correctAnswer: ['B'] }, { correctIndex: 3 }, { correctIndex: '2' }, { correctIndex: 1.9 }, { correctIndex: -4 }];
 
 describe('the server copy of the catalogue readers', () => {
   it.each(CHAPTERS.map((c) => [c]))('lists chapter %j exactly when the chooser does, under the same title', (fields) => {
@@ -66,7 +69,7 @@ describe('the server copy of the catalogue readers', () => {
     expect(server).toEqual(shown.map((q) => ({ id: q.id, optionCount: q.options.length, correctIndex: q.correctIndex })));
   });
 
-  const PAGES: Fields[] = [{}, { isActive: false }, { isActive: 'false' }, { approvalStatus: 'pending' }, { approvalStatus: 'Pending' }, { approvalStatus: 'pendingApproval' }, { approvalStatus: 'rejected' }, { approvalStatus: null }];
+  const PAGES: Fields[] = [{}, { isActive: false }, { isActive: 'false' }, { approvalStatus: 'pending' }, { approvalStatus: 'Pending' }, { approvalStatus: 'pendingApproval' }, { approvalStatus: 'rejected' }, { approvalStatus: ['pending'] }, { approvalStatus: null }];
   it.each(PAGES.map((p) => [p]))(
     'sees lesson page %j as the reader does',
     (fields) => {

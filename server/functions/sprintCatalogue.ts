@@ -20,7 +20,18 @@ export interface SprintQuestion {
   correctIndex: number;
 }
 
-const textOf = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
+// The application's text form of a stored value (a list reads "[a, b]", a map "{k: v}"), so that an odd
+// value counts as text, or as empty, exactly as it does on the learner's screen.
+function textForm(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'string') return v;
+  if (Array.isArray(v)) return `[${v.map(textForm).join(', ')}]`;
+  if (typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+    return `{${Object.entries(v).map(([k, x]) => `${k}: ${textForm(x)}`).join(', ')}}`;
+  }
+  return String(v);
+}
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : textForm(v));
 const idOf = (doc: StoredDoc): string => doc.path.slice(doc.path.lastIndexOf('/') + 1);
 
 /** Ordered by `order`, which also leaves out documents without that field, as the screens' queries do. */

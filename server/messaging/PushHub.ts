@@ -27,7 +27,9 @@ export class PushHub {
   register(conn: PushConnection, token: unknown): boolean {
     const owner = this.tokens.ownerOf(token);
     if (owner === null || conn.uid === null || owner !== conn.uid) {
-      conn.send({ type: 'push-registered', ok: false });
+      // Only an unknown token is worth replacing; a socket not (yet) signed in as its owner registers
+      // again after its next sign-in.
+      conn.send({ type: 'push-registered', ok: false, tokenKnown: owner !== null });
       return false;
     }
     const list = (this.byToken.get(token as string) ?? []).filter((c) => c !== conn);

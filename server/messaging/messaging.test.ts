@@ -73,7 +73,10 @@ describe('push messaging on the server', () => {
     const socket = await TestSocket.open(server.url);
     await socket.auth(other.idToken);
     socket.send({ type: 'push-register', token: page.token });
-    expect(await socket.next((m) => m.type === 'push-registered')).toMatchObject({ ok: false });
+    expect(await socket.next((m) => m.type === 'push-registered')).toMatchObject({ ok: false, tokenKnown: true });
+    const from = socket.frames.length;
+    socket.send({ type: 'push-register', token: 'qit1.forged.dTE.mac' });
+    expect(await socket.next((m) => m.type === 'push-registered', 3000, from)).toMatchObject({ ok: false, tokenKnown: false });
     socket.close();
   });
 });

@@ -51,7 +51,8 @@ export function databaseFile(dataDir: string): string {
 }
 
 export function openDatabase(dataDir: string): Sqlite {
-  mkdirSync(dataDir, { recursive: true });
+  // Only the operator's account may read the accounts and the signing secret kept here.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new BetterSqlite3(databaseFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -3,7 +3,14 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OverlayHost, resetOverlays, showDialog, showModalBottomSheet, showSnackBar } from './overlays';
+import {
+  OverlayHost,
+  reserveBottomBarSpace,
+  resetOverlays,
+  showDialog,
+  showModalBottomSheet,
+  showSnackBar,
+} from './overlays';
 
 afterEach(() => {
   act(() => resetOverlays());
@@ -60,5 +67,20 @@ describe('overlays', () => {
     await expect(first).resolves.toBe('timeout');
     fireEvent.click(await screen.findByRole('button', { name: 'UNDO' }));
     await expect(second).resolves.toBe('action');
+  });
+
+  it('lifts the snack bar above a reserved bottom bar until the bar is released', () => {
+    render(<OverlayHost />);
+    act(() => void showSnackBar('Saved.'));
+    const snackBar = () => screen.getByText('Saved.').closest<HTMLElement>('.MuiSnackbar-root')!;
+    expect(snackBar().style.bottom).toBe('');
+
+    let release!: () => void;
+    act(() => {
+      release = reserveBottomBarSpace(66);
+    });
+    expect(snackBar().style.bottom).toBe('74px');
+    act(() => release());
+    expect(snackBar().style.bottom).toBe('');
   });
 });

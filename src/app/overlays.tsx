@@ -41,9 +41,11 @@ interface LayerEntry {
 interface OverlayState {
   snacks: SnackEntry[];
   layers: LayerEntry[];
+  /** Heights of bars fixed to the bottom of the screen while they are shown (the shell's navigation). */
+  bottomBars: { key: number; height: number }[];
 }
 
-let state: OverlayState = { snacks: [], layers: [] };
+let state: OverlayState = { snacks: [], layers: [], bottomBars: [] };
 const listeners = new Set<() => void>();
 let nextKey = 1;
 
@@ -64,6 +66,16 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): Pr
     };
     update({ ...state, snacks: [...state.snacks, entry] });
   });
+}
+
+/**
+ * Keeps snack bars above a bar of the given height fixed to the bottom of the screen, until the returned
+ * release is called (when the bar goes away or is covered by another screen).
+ */
+export function reserveBottomBarSpace(height: number): () => void {
+  const key = nextKey++;
+  update({ ...state, bottomBars: [...state.bottomBars, { key, height }] });
+  return () => update({ ...state, bottomBars: state.bottomBars.filter((b) => b.key !== key) });
 }
 
 /** Closes the snack bar being shown, if any. */
@@ -90,7 +102,8 @@ export function showModalBottomSheet<T = unknown>(
 /** Closes every overlay (answering undefined): for tests and sign-out resets. */
 export function resetOverlays(): void {
   const old = state;
-  update({ snacks: [], layers: [] });
+  // Reserved bars belong to mounted screens, which release them themselves.
+  update({ snacks: [], layers: [], bottomBars: old.bottomBars });
   old.snacks.forEach((s) => s.resolve('dismiss'));
   old.layers.forEach((l) => l.resolve(undefined));
 }
@@ -139,8 +152,9 @@ const getState = () => state;
 
 /** Renders the open overlays; mount once near the root. */
 export function OverlayHost() {
-  const { snacks, layers } = useSyncExternalStore(subscribe, getState, getState);
+  const { snacks, layers, bottomBars } = useSyncExternalStore(subscribe, getState, getState);
   const snack = snacks[0];
+  const barHeight = bottomBars.reduce((most, b) => Math.max(most, b.height), 0);
   return (
     <>
       {layers.map((l) => {
@@ -170,6 +184,7 @@ export function OverlayHost() {
           open
           message={snack.message}
           autoHideDuration={snack.durationMs}
+          style={barHeight > 0 ? { bottom: barHeight + 8 } : undefined}
           onClose={(_e, reason) => {
             if (reason === 'clickaway') return;
             closeSnack(snack.key, reason === 'timeout' ? 'timeout' : 'dismiss');

@@ -18,10 +18,10 @@ export function placeholder(screenName: string): ComponentType<Record<string, un
     const canGoBack = !useRoute().isFirst;
     return (
       <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-        <AppBar position="static">
+        <AppBar position="sticky" sx={{ borderBottom: '1px solid #E4E7EC' }}>
           <Toolbar>
             {canGoBack && (
-              <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.pop()}>
+              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => appNavigator.pop()} sx={{ mr: 1 }}>
                 <ArrowBackIcon />
               </IconButton>
             )}

@@ -31,7 +31,14 @@ const lightTheme: Theme = createTheme({
     MuiCssBaseline: { styleOverrides: { body: { backgroundColor: PAGE_BACKGROUND } } },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'inherit' },
-      styleOverrides: { root: { backgroundColor: '#FFFFFF', color: INK } },
+      styleOverrides: {
+        root: {
+          backgroundColor: '#FFFFFF',
+          color: INK,
+          // Back and action buttons take the bar's dark foreground rather than the pale default grey.
+          '& .MuiIconButton-root:not([class*="MuiIconButton-color"]):not(.Mui-disabled)': { color: 'inherit' },
+        },
+      },
     },
     MuiToolbar: { styleOverrides: { root: { justifyContent: 'flex-start' } } },
     MuiCard: {
@@ -61,9 +68,19 @@ const lightTheme: Theme = createTheme({
     MuiBottomNavigationAction: {
       styleOverrides: {
         root: {
-          '&.Mui-selected': { backgroundColor: alpha(BRAND_BLUE, 0.12), color: BRAND_BLUE },
+          gap: 4,
+          // The indicator is a pill behind the icon; every icon keeps the same box so nothing shifts.
+          '& .MuiSvgIcon-root': { boxSizing: 'content-box', padding: '4px 20px', borderRadius: 16 },
+          '&.Mui-selected': { color: BRAND_BLUE },
+          '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: alpha(BRAND_BLUE, 0.12) },
         },
-        label: { fontWeight: 700, '&.Mui-selected': { fontWeight: 700 } },
+        label: { fontWeight: 700, '&.Mui-selected': { fontWeight: 700, fontSize: '0.75rem' } },
+      },
+    },
+    MuiLinearProgress: {
+      styleOverrides: {
+        // A pale track, so that an empty bar does not read as a full one.
+        colorPrimary: { backgroundColor: alpha(BRAND_BLUE, 0.12) },
       },
     },
   },

@@ -60,7 +60,7 @@ describe('parseIsoDateTime', () => {
     expect(parsed?.isUtc).toBe(isUtc);
   });
 
-  it.each(['2026-3-1', '2026-03-01Z', '01/03/2026', 'soon', '', '2026-03-01T8:30', ' 2026-03-01'])(
+  it.each(['2026-3-1', '2026-03-01Z', '01/03/2026', 'soon', '', '2026-03-01T8:30', ' 2026-03-01', '999999-01-01', '-999999-01-01T00:00Z'])(
     'rejects %j',
     (text) => {
       expect(parseIsoDateTime(text)).toBeNull();

@@ -93,14 +93,16 @@ export function parseIsoDateTime(text: string): ParsedDateTime | null {
   const ms = frac ? Number(frac.padEnd(3, '0').slice(0, 3)) : 0;
   const fields = [Number(y), Number(mo), Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0)] as const;
   if (zone === undefined) {
-    return { date: localDateTime(...fields, ms), isUtc: false };
+    const local = localDateTime(...fields, ms);
+    // A year past what a date-time can hold is no date rather than an invalid one.
+    return Number.isNaN(local.getTime()) ? null : { date: local, isUtc: false };
   }
   let date = utcDateTime(...fields, ms);
   if (sign) {
     const offsetMinutes = Number(offH) * 60 + Number(offM ?? 0);
     date = new Date(date.getTime() - (sign === '-' ? -1 : 1) * offsetMinutes * 60_000);
   }
-  return { date, isUtc: true };
+  return Number.isNaN(date.getTime()) ? null : { date, isUtc: true };
 }
 
 function pad2(n: number): string {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { NavigatorHost, appNavigator } from '../../app/navigator';
+import { OverlayHost, resetOverlays, showSnackBar } from '../../app/overlays';
 import { installTestPlatform } from '../../platform/testing';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { LearnerStreakService } from '../../services/progress/LearnerStreakService';
@@ -16,6 +18,10 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  act(() => {
+    appNavigator.reset();
+    resetOverlays();
+  });
 });
 
 // The dashboard has buttons of the same names, so tabs are looked up in the navigation bar.
@@ -73,5 +79,22 @@ describe('LearnerMainShell', () => {
     render(<LearnerMainShell />);
     expect(screenTitle()).toBe('Quillora');
     expect(screen.queryByText(/offline/)).not.toBeInTheDocument();
+  });
+
+  it('keeps snack bars above its navigation bar only while it is the screen on top', () => {
+    render(
+      <>
+        <NavigatorHost root={<LearnerMainShell />} />
+        <OverlayHost />
+      </>,
+    );
+    act(() => void showSnackBar('Logged out successfully.'));
+    const snackBar = () => screen.getByText('Logged out successfully.').closest<HTMLElement>('.MuiSnackbar-root')!;
+    expect(snackBar().style.bottom).toBe('74px');
+
+    act(() => void appNavigator.push(<p>Achievements</p>));
+    expect(snackBar().style.bottom).toBe('');
+    act(() => appNavigator.pop());
+    expect(snackBar().style.bottom).toBe('74px');
   });
 });

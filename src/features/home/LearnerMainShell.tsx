@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -8,6 +8,8 @@ import DownloadOutlinedIcon from '@mui/icons-material/DownloadOutlined';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import PersonOutlineOutlinedIcon from '@mui/icons-material/PersonOutlineOutlined';
+import { appNavigator, useRoute } from '../../app/navigator';
+import { reserveBottomBarSpace } from '../../app/overlays';
 import { LearnerChatEntryScreenPlaceholder, OfflineChapterLibraryScreenPlaceholder } from '../../app/placeholders';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { LearnerStreakService } from '../../services/progress/LearnerStreakService';
@@ -44,6 +46,11 @@ export function LearnerMainShell() {
     LearnerStreakService.updateDailyStreak().catch((e) => console.warn('Streak update failed', e));
     AppAnalyticsService.recordAppAccess().catch((e) => console.warn('App access event failed', e));
   }, []);
+
+  // Snack bars sit above the navigation bar while the shell is the screen on top.
+  const isFirst = useRoute().isFirst;
+  const covered = useSyncExternalStore(appNavigator.subscribe, () => isFirst && appNavigator.depth() > 0);
+  useEffect(() => (covered ? undefined : reserveBottomBarSpace(SHELL_NAVIGATION_HEIGHT)), [covered]);
 
   const Screen = LEARNER_SHELL_TABS[selectedIndex].screen;
   return (

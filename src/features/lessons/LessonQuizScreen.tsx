@@ -231,7 +231,15 @@ function QuestionCard({ number, question: q, answer, submitted, onChoose, onWrit
           {blank ? `${number}. Image question` : `${number}. ${q.question}`}
         </Typography>
         <ZoomableLessonQuizImage imageUrl={q.imageUrl} questionText={blank ? 'Image question' : q.question} />
-        <RadioGroup value={answer ?? ''} onChange={(_e, letter) => onChoose(letter)}>
+        <RadioGroup
+          value={answer ?? ''}
+          onChange={(_e, letter) => onChoose(letter)}
+          // Locked rows after submission stay readable, and the learner's choice stays visible.
+          sx={{
+            '& .MuiFormControlLabel-label.Mui-disabled': { color: 'text.primary' },
+            '& .MuiRadio-root.Mui-checked.Mui-disabled': { color: 'primary.main' },
+          }}
+        >
           {q.options.map((o) => (
             <FormControlLabel
               key={o.letter}

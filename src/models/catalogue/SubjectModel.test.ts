@@ -60,6 +60,8 @@ describe('SubjectModel launch dates', () => {
     ['3/1/26', '3/1/26', null],
     ['1 March 2026', '1 March 2026', null],
     ['soon', 'soon', null],
+    ['1/3/99999999', '1/3/99999999', null],
+    ['999999-03-01', '999999-03-01', null],
   ])('the launch text %j reads as %j', (stored, text, ymd) => {
     const s = aSubject({ launchDate: stored });
     expect(s.launchDateText).toBe(text);

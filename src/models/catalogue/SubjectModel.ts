@@ -56,9 +56,11 @@ function dayMonthYearDate(text: string): SubjectDate | null {
   const numbers = parts.map((p) => readInt(p));
   if (numbers.some((n) => n === null)) return null;
   const [a, b, c] = numbers as [number, number, number];
-  if (a >= 32) return { date: localDateTime(a, b, c), isUtc: false };
-  if (c >= 32) return { date: localDateTime(c, b, a), isUtc: false };
-  return null;
+  let date: Date | null = null;
+  if (a >= 32) date = localDateTime(a, b, c);
+  else if (c >= 32) date = localDateTime(c, b, a);
+  // A year too large for a date-time is shown as the stored text.
+  return date && !Number.isNaN(date.getTime()) ? { date, isUtc: false } : null;
 }
 
 /** The display text of a stored launch value: a formatted date when it reads as one, else its trimmed text. */

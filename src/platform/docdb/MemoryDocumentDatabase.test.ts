@@ -273,6 +273,26 @@ describe('transactions', () => {
     expect(db.dump('c/new')).toEqual({ by: 'other' });
   });
 
+  it('checks the reads of a transaction that writes nothing without sending an empty commit', async () => {
+    const db = new MemoryDocumentDatabase();
+    await db.doc('c/counter').set({ n: 1 });
+    const commits: unknown[][] = [];
+    const commit = db.backend.commit.bind(db.backend);
+    db.backend.commit = (writes, preconditions) => {
+      commits.push(writes);
+      return commit(writes, preconditions);
+    };
+    let attempts = 0;
+    const seen = await db.runTransaction(async (tx) => {
+      attempts++;
+      const snap = await tx.get(db.doc('c/counter'));
+      if (attempts === 1) await db.doc('c/counter').set({ n: 2 });
+      return snap.get('n');
+    });
+    expect([seen, attempts]).toEqual([2, 2]);
+    expect(commits.filter((w) => w.length === 0)).toEqual([]);
+  });
+
   it('gives up with aborted after 5 attempts, writing nothing', async () => {
     const db = new MemoryDocumentDatabase();
     await db.doc('c/hot').set({ n: 0 });

@@ -89,7 +89,9 @@ export class DocDbFrontend implements T.DocumentDatabase {
       try {
         const result = await fn(tx);
         tx.finished = true;
-        await this.backend.commit(tx.writes, tx.preconditions());
+        // The server takes no commit without writes: a transaction that only read checks its reads.
+        if (tx.writes.length > 0) await this.backend.commit(tx.writes, tx.preconditions());
+        else await this.verifyReads(tx.preconditions());
         return result;
       } catch (e) {
         tx.finished = true;
@@ -105,6 +107,19 @@ export class DocDbFrontend implements T.DocumentDatabase {
 
   settings(settings: T.DatabaseSettings): void {
     this.backend.settings(settings);
+  }
+
+  private async verifyReads(reads: Precondition[]): Promise<void> {
+    if (reads.length === 0) return;
+    const now = await this.backend.getDocs(
+      reads.map((r) => r.path),
+      { source: 'server' },
+    );
+    reads.forEach((r, i) => {
+      if ((now[i]!.doc?.updateTime ?? null) !== r.updateTime) {
+        throw new PlatformError('aborted', `The document ${r.path} changed since the transaction read it.`);
+      }
+    });
   }
 
   /** The caller's view of a stored value: references become this front end's references. */

@@ -109,6 +109,18 @@ describe('BrowserMessaging', () => {
     expect(refreshed).toEqual(['installation-2']);
   });
 
+  it('keeps a known token that was refused only because the socket was not signed in as its user', async () => {
+    auth.signInAs({ uid: 'u1' });
+    await messaging.getToken();
+    const refreshed: string[] = [];
+    messaging.onTokenRefresh().subscribe((t) => refreshed.push(t));
+    channel.receive({ type: 'push-registered', ok: false, tokenKnown: true });
+    await settle();
+    expect(refreshed).toEqual([]);
+    expect(await messaging.getToken()).toBe('installation-1');
+    expect(posts).toHaveLength(1);
+  });
+
   it('passes a message to the page, and shows it as a notification only while the page is hidden', async () => {
     const received: RemoteMessage[] = [];
     messaging.onMessage().subscribe((m) => received.push(m));

@@ -13,7 +13,7 @@ declare module '../docdb/engine/protocol' {
   }
   interface ServerMessageExtensions {
     push: { message: WirePushMessage };
-    'push-registered': { ok: boolean };
+    'push-registered': { ok: boolean; tokenKnown?: boolean };
   }
 }
 
@@ -79,7 +79,7 @@ export class BrowserMessaging implements Messaging {
 
   constructor(private readonly o: BrowserMessagingOptions) {
     o.channel.onMessage('push', (frame) => this.onPushFrame(frame as { message: WirePushMessage }));
-    o.channel.onMessage('push-registered', (frame) => void this.onRegistered(frame as { ok: boolean }));
+    o.channel.onMessage('push-registered', (frame) => void this.onRegistered(frame as { ok: boolean; tokenKnown?: boolean }));
     // Every (re)authentication of the socket: this user's installation registers again.
     o.channel.onMessage('authed', () => this.registerStoredToken());
     if (this.supported()) {
@@ -195,8 +195,9 @@ export class BrowserMessaging implements Messaging {
     this.o.channel.send({ type: 'push-register', token } as never);
   }
 
-  private async onRegistered(frame: { ok: boolean }): Promise<void> {
-    if (frame.ok) return;
+  private async onRegistered(frame: { ok: boolean; tokenKnown?: boolean }): Promise<void> {
+    // A known token refused only because the socket is not signed in as its user (yet) stays.
+    if (frame.ok || frame.tokenKnown === true) return;
     // The server no longer knows this token (for example a new data directory): get a new one.
     const user = this.o.auth.currentUser;
     if (!user) return;

@@ -93,6 +93,25 @@ describe('BrowserLocalNotifications', () => {
     expect(await t.launchPayload()).toBe('{"route":"lesson"}');
   });
 
+  it('retries a failed check a minute later instead of at once', async () => {
+    const sw = stubBrowser();
+    sw.register.mockRejectedValue(new Error('worker script missing'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const checks = () => warn.mock.calls.filter((c) => c[0] === 'Local notifications could not be checked').length;
+    const t = tab();
+    await expect(t.initialise(() => undefined)).rejects.toThrow('worker script missing');
+    await t.schedule(request(1, new Date(clock.now().getTime() + 1000)));
+    clock.advance(1000);
+    await vi.waitFor(() => expect(checks()).toBe(1));
+    for (let i = 0; i < 5; i++) {
+      clock.advance(10_000);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(checks()).toBe(1);
+    clock.advance(10_000);
+    await vi.waitFor(() => expect(checks()).toBe(2));
+  });
+
   it('does nothing without notification support and says so once', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const t = tab();

@@ -16,6 +16,8 @@ export const LOCAL_REMINDER_TAP_MESSAGE = 'quillora-local-reminder-tap';
 export const MAX_LATENESS_MS = 24 * 3_600_000;
 /** The longest single wait; a longer one is re-checked (timers drift while a device sleeps). */
 const MAX_TIMER_MS = 15 * 60_000;
+/** After a failed check a due entry is tried again this much later, not at once in a loop. */
+export const RETRY_AFTER_FAILURE_MS = 60_000;
 
 function supported(): boolean {
   return (
@@ -127,6 +129,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
   private async checkDue(): Promise<void> {
     // Nothing is claimed before the worker can show it.
     if (!this.registration) return;
+    let failed = false;
     try {
       const registration = await this.registration;
       const now = this.clock.now().getTime();
@@ -136,9 +139,10 @@ export class BrowserLocalNotifications implements LocalNotifications {
         await this.show(registration, entry);
       }
     } catch (e) {
+      failed = true;
       console.warn('Local notifications could not be checked', e);
     }
-    await this.armTimer();
+    await this.armTimer(failed ? RETRY_AFTER_FAILURE_MS : 0);
   }
 
   private async show(registration: ServiceWorkerRegistration, entry: StoredNotification): Promise<void> {
@@ -155,13 +159,13 @@ export class BrowserLocalNotifications implements LocalNotifications {
     }
   }
 
-  private async armTimer(): Promise<void> {
+  private async armTimer(minWaitMs = 0): Promise<void> {
     this.timer?.cancel();
     this.timer = null;
     const entries = await this.store.all().catch(() => [] as StoredNotification[]);
     if (entries.length === 0) return;
     const next = Math.min(...entries.map((e) => e.at));
-    const wait = Math.min(Math.max(0, next - this.clock.now().getTime()), MAX_TIMER_MS);
+    const wait = Math.min(Math.max(minWaitMs, next - this.clock.now().getTime()), MAX_TIMER_MS);
     this.timer = this.clock.setTimeout(() => void this.checkDue(), wait);
   }
 

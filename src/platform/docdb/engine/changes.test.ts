@@ -47,6 +47,10 @@ describe('computeChanges', () => {
     expect(replay(before, after)).toEqual(after.map((d) => d.path));
   });
 
+  it('reports a document whose fields changed under the same update time', () => {
+    expect(describeChanges([doc('a', 1), doc('b', 2)], [doc('a', 1), doc('b', 7)])).toEqual(['modified b 1->1']);
+  });
+
   it('reports nothing for an unchanged result', () => {
     expect(computeChanges(prev, [...prev], byN)).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // The changes between two results of one live query, with the indexes a list view needs to follow them
 // one change at a time: removals first (in the old order), then additions, then modifications (in the
 // new order); each index is the position in the result as the earlier changes left it.
+import { valuesEqual } from './compare';
 import type { StoredDoc } from './query';
 
 export interface DocChange {
@@ -49,7 +50,9 @@ export function computeChanges(
   }
   for (const d of next) {
     const old = prevByPath.get(d.path);
-    if (!old || old.updateTime === d.updateTime) continue;
+    // A page's own view of a document with a queued write keeps that write's time while the server
+    // version under it changes, so equal times alone do not prove the document is unchanged.
+    if (!old || (old.updateTime === d.updateTime && (old === d || valuesEqual(old.fields, d.fields)))) continue;
     const oldIndex = indexOf(d.path);
     tracker.splice(oldIndex, 1);
     changes.push({ type: 'modified', doc: d, oldIndex, newIndex: insertSorted(tracker, d, compare) });

@@ -161,7 +161,8 @@ function valueTest(f: FilterSpec): (v: Value) => boolean {
       if (typeof target === 'number' && !Number.isNaN(target)) return (v) => v === target;
       return (v) => sameType(v) && valuesEqual(v, target);
     case '!=':
-      return (v) => !valuesEqual(v, target);
+      // A stored null never matches an inequality, as the hosted service does.
+      return (v) => v !== null && !valuesEqual(v, target);
     case '<':
       return (v) => sameType(v) && compareValues(v, target) < 0;
     case '<=':
@@ -178,7 +179,7 @@ function valueTest(f: FilterSpec): (v: Value) => boolean {
       const list = target as Value[];
       // A list holding null matches nothing, as the hosted service does.
       if (list.some((t) => t === null)) return () => false;
-      return (v) => !list.some((t) => valuesEqual(v, t));
+      return (v) => v !== null && !list.some((t) => valuesEqual(v, t));
     }
     case 'array-contains':
       return (v) => Array.isArray(v) && v.some((e) => valuesEqual(e, target));

@@ -36,6 +36,12 @@ describe('applyWrite', () => {
       { a: { b: 1 } },
     ],
     [
+      'a merging set with an empty map sets that map empty',
+      base,
+      set({ m: { deep: {} } }, true),
+      { ...base, m: { x: 1, deep: {} } },
+    ],
+    [
       'a merging set deletes a field',
       base,
       set({ m: { x: FieldValue.delete() } }, true),

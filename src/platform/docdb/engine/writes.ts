@@ -213,13 +213,14 @@ function getAt(fields: Fields, parts: string[]): Value | undefined {
 function mergeInto(fields: Fields, prefix: string[], data: WriteFields, serverTime: Timestamp): void {
   for (const [k, v] of Object.entries(data)) {
     const parts = [...prefix, k];
-    if (isPlainMap(v) && !(v instanceof FieldValue)) {
+    // An empty map is a value of its own: it replaces what is there, as a non-map would.
+    if (isPlainMap(v) && !(v instanceof FieldValue) && Object.keys(v).length > 0) {
       const existing = getAt(fields, parts);
       const created = !isPlainMap(existing);
       if (created) setAt(fields, parts, {});
       mergeInto(fields, parts, v as WriteFields, serverTime);
       // Deleting inside a map that was not there must not leave an empty map behind.
-      if (created && Object.keys(v).length > 0 && Object.keys(getAt(fields, parts) as Fields).length === 0) {
+      if (created && Object.keys(getAt(fields, parts) as Fields).length === 0) {
         if (existing === undefined) setAt(fields, parts, undefined);
         else setAt(fields, parts, existing);
       }

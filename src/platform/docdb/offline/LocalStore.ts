@@ -27,6 +27,8 @@ export interface KeptState {
   docs: Map<string, StoredDoc | null>;
   queries: Set<string>;
   queue: QueuedWrite[];
+  /** The highest queue number kept, readable or not: new writes are numbered after it. */
+  lastSeq?: number;
 }
 
 export interface LocalStore {
@@ -128,15 +130,24 @@ export class IndexedDbLocalStore implements LocalStore {
           // A row this version cannot read is as good as not kept.
         }
       }
-      const queue: QueuedWrite[] = writeRows
-        .map((row) => ({
-          seq: row.seq,
-          commitId: row.commitId,
-          writes: row.writes.map((w) => decodeWrite(w)),
-          localTime: row.localTime,
-        }))
-        .sort((a, b) => a.seq - b.seq);
-      return { docs, queries: new Set(queryKeys), queue };
+      const queue: QueuedWrite[] = [];
+      let lastSeq = 0;
+      for (const row of writeRows) {
+        lastSeq = Math.max(lastSeq, row.seq);
+        try {
+          queue.push({
+            seq: row.seq,
+            commitId: row.commitId,
+            writes: row.writes.map((w) => decodeWrite(w)),
+            localTime: row.localTime,
+          });
+        } catch (e) {
+          // Left in place rather than lost; the other queued writes still go out.
+          console.warn(`A queued write (${row.commitId}) could not be read and is not sent.`, e);
+        }
+      }
+      queue.sort((a, b) => a.seq - b.seq);
+      return { docs, queries: new Set(queryKeys), queue, lastSeq };
     });
   }
 

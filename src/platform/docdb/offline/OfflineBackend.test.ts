@@ -382,4 +382,22 @@ describe('the write queue against a scripted server', () => {
     sub.unsubscribe();
     backend.close();
   });
+
+  it('refuses a malformed live query at once, and later writes are not disturbed by it', async () => {
+    const clock = new TestClock();
+    const { remote, commits } = scriptedRemote();
+    const away: RemoteStore = { ...remote, connectivity$: new BehaviorSubject('offline' as const) };
+    const backend = new OfflineBackend({ remote: away, clock, getToken: async () => 't', firstConnectMs: 10 });
+    const db = new DocDbFrontend(backend);
+    const failure = new Promise((resolve) => db.collection('notes').limit(-1).snapshots().subscribe({ error: resolve }));
+    await clock.advanceAsync(20);
+
+    const done = db.doc('notes/a').set({ text: 'kept' });
+    await clock.advanceAsync(0);
+    commits[0]!.answer(100);
+
+    expect(isPlatformError(await failure, 'invalid-argument')).toBe(true);
+    await expect(done).resolves.toBeUndefined();
+    backend.close();
+  });
 });

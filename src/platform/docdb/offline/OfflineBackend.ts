@@ -14,6 +14,7 @@ import {
   matchesQuery,
   MAX_WRITES_PER_COMMIT,
   runQuery,
+  validateQuery,
   validateWrite,
   valuesEqual,
   type Precondition,
@@ -114,6 +115,7 @@ class UserCache {
       (state) => {
         for (const [path, doc] of state.docs) this.index(path, doc);
         for (const key of state.queries) this.queries.add(key);
+        this.nextSeq = Math.max(this.nextSeq, (state.lastSeq ?? 0) + 1);
         for (const w of state.queue) {
           this.queue.push({ ...w, paths: new Set(w.writes.map((x) => x.path)), waiters: [] });
           this.nextSeq = Math.max(this.nextSeq, w.seq + 1);
@@ -391,7 +393,11 @@ export class OfflineBackend implements DocDbBackend {
   }
 
   listenQuery(spec: QuerySpec): Observable<QueryResult> {
-    return this.watch((subscriber) => new QueryWatch(spec, subscriber));
+    return this.watch((subscriber) => {
+      // Refused at once: a malformed query would otherwise fail on every later local change.
+      validateQuery(spec);
+      return new QueryWatch(spec, subscriber);
+    });
   }
 
   private watch<R>(make: (s: Subscriber<R>) => DocWatch | QueryWatch): Observable<R> {
