@@ -160,9 +160,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       async close() {
         if (closed) return;
         closed = true;
-        theHub.close();
-        await theApp.close();
-        db.close();
+        try {
+          theHub.close();
+          await theApp.close();
+        } finally {
+          // The database closes even when stopping the listener failed.
+          db.close();
+        }
       },
     };
   } catch (e) {
