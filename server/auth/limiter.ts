@@ -43,6 +43,7 @@ export class FailureLimiter {
   // Attempts whose password is being checked: they count as failures until they end, so a burst of
   // parallel guesses cannot all pass the check before the first failure is recorded.
   private readonly inFlight = new Map<string, number>();
+  private sinceSweep = 0;
 
   constructor(
     private readonly policy: LimiterPolicy,
@@ -87,12 +88,28 @@ export class FailureLimiter {
   }
 
   recordFailure(key: string): void {
+    if (++this.sinceSweep >= 1000) this.sweep();
     const e = this.entry(key);
     e.failures.push(this.now());
     if (e.failures.length >= this.policy.lockAfter) {
       e.lockedUntil = this.now() + this.policy.lockMs;
       e.failures = [];
     }
+  }
+
+  /** Forgets keys whose failures have all aged out and whose lock has passed. */
+  private sweep(): void {
+    this.sinceSweep = 0;
+    const now = this.now();
+    const cutoff = now - this.policy.windowMs;
+    for (const [key, e] of this.entries) {
+      if (e.lockedUntil <= now && e.failures.every((t) => t <= cutoff)) this.entries.delete(key);
+    }
+  }
+
+  /** Keys kept (tests). */
+  get size(): number {
+    return this.entries.size;
   }
 
   recordSuccess(key: string): void {
