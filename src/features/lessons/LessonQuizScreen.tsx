@@ -235,16 +235,14 @@ function QuestionCard({ number, question: q, answer, submitted, onChoose, onWrit
           value={answer ?? ''}
           onChange={(_e, letter) => onChoose(letter)}
           // Locked rows after submission stay readable, and the learner's choice stays visible.
-          sx={{
-            '& .MuiFormControlLabel-label.Mui-disabled': { color: 'text.primary' },
-            '& .MuiRadio-root.Mui-checked.Mui-disabled': { color: 'primary.main' },
-          }}
+          sx={{ '& .MuiRadio-root.Mui-checked.Mui-disabled': { color: 'primary.main' } }}
         >
           {q.options.map((o) => (
             <FormControlLabel
               key={o.letter}
               value={o.letter}
               disabled={submitted}
+              sx={{ '& .MuiFormControlLabel-label.Mui-disabled': { color: 'text.primary' } }}
               control={<Radio />}
               label={`${o.letter}. ${o.text}`}
             />
