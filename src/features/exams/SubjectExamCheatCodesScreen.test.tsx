@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { NavigatorHost, appNavigator } from '../../app/navigator';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { Timestamp } from '../../platform/docdb';
 import { SubjectExamCheatCodesScreen, cheatCodeSummary } from './SubjectExamCheatCodesScreen';
 
 let t: TestPlatform;
@@ -16,8 +17,8 @@ afterEach(() => {
 describe('what a cheat-code summary shows', () => {
   it.each<[string, Record<string, unknown>, ReturnType<typeof cheatCodeSummary>]>([
     [
-      'tips in order, skipping elements that are not maps, ignoring content',
-      { title: 'Tricks', content: 'Ignored', items: [{ title: 'One', content: 'First' }, 'text', { title: 2, content: 'Second' }] },
+      'tips in order, skipping elements that are not maps (nor stored values like timestamps), ignoring content',
+      { title: 'Tricks', content: 'Ignored', items: [{ title: 'One', content: 'First' }, 'text', Timestamp.fromMillis(0), { title: 2, content: 'Second' }] },
       { title: 'Tricks', content: 'Ignored', tips: [{ title: 'One', content: 'First' }, { title: '2', content: 'Second' }] },
     ],
     [

@@ -23,8 +23,11 @@ export interface CheatCodeSummary {
   tips: { title: string; content: string }[];
 }
 
+// A stored map only: timestamps, geo points and other stored values are objects too, but no tips.
 function isMap(value: unknown): value is FieldMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
 }
 
 /** What the card shows for the stored fields; items that are not a list count as no tips. */

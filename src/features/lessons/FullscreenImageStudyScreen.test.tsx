@@ -82,6 +82,12 @@ describe('FullscreenImageStudyScreen', () => {
     expect(screen.getByRole('group', { name: 'Study image' }).textContent).toBe(`Image could not load.\n\n${IMAGE}`);
     expect(screen.queryByRole('img')).not.toBeInTheDocument();
   });
+
+  it.each(['javascript:alert(1)', '/uploads/graph.png', 'data:image/png;base64,AAAA'])('never loads %j, which is not a web link', (url) => {
+    render(<FullscreenImageStudyScreen imageUrl={url} audioUrl="" title="Graph" />);
+    expect(screen.queryByRole('img')).not.toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'Study image' }).textContent).toBe(`Image could not load.\n\n${url}`);
+  });
 });
 
 describe('AudioStudyControls', () => {

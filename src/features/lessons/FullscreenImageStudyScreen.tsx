@@ -25,6 +25,7 @@ import { appNavigator } from '../../app/navigator';
 import { platform } from '../../platform';
 import { errorText } from '../../services/errors';
 import { _InlineError } from '../../widgets/lessons/InlineError';
+import { isWebLink } from '../../widgets/lessons/lessonBlockRules';
 import {
   clampVolume,
   CONTROLS_HIDE_MS,
@@ -64,7 +65,8 @@ export function FullscreenImageStudyScreen({ imageUrl, audioUrl, title }: { imag
   const hasAudio = audioUrl.trim() !== '';
   const orientation = useOrientation();
   const [panelVisible, setPanelVisible] = useState(true);
-  const [imageFailed, setImageFailed] = useState(false);
+  // Only absolute web links are loaded; anything else shows as an image that could not load.
+  const [imageFailed, setImageFailed] = useState(() => !isWebLink(imageUrl));
   const hideTimer = useRef<{ cancel(): void } | null>(null);
   const lastApplied = useRef<Orientation | null>(null);
   const open = useRef(true);

@@ -115,6 +115,33 @@ describe('FullscreenVideoPlayerScreen', () => {
     expect(t.clock.pendingTimers()).toBe(0);
   });
 
+  it('starts no hide timer when the screen closed while the play request was pending', async () => {
+    fakes.restore();
+    let answerPlay!: () => void;
+    fakes = useFakeNetworkMediaPlayers((p) => (p.play = () => new Promise<void>((r) => (answerPlay = r))));
+    const { unmount } = render(<FullscreenVideoPlayerScreen videoUrl={URL} />);
+    await advance(0);
+    unmount();
+    answerPlay();
+    await advance(0);
+    expect(t.clock.pendingTimers()).toBe(0);
+  });
+
+  it('switches to the compact controls when the screen turns, also while paused', async () => {
+    const player = await opened();
+    player.set({ playing: false });
+    await advance(0);
+    expect(screen.getByRole('slider', { name: 'Volume' })).toBeInTheDocument();
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 390 });
+    try {
+      act(() => void window.dispatchEvent(new Event('resize')));
+      expect(screen.queryByRole('slider', { name: 'Volume' })).not.toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    } finally {
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: 768 });
+    }
+  });
+
   it('remembers volume and speed and applies them to the player', async () => {
     const player = await opened();
     fireEvent.click(screen.getByRole('button', { name: '1.5x' }));

@@ -90,7 +90,8 @@ export function FullscreenVideoPlayerScreen({ videoUrl }: { videoUrl: string }) 
         st.loading = false;
         rebuild();
         await player.play();
-        _revealControls();
+        // A screen closed while the play request was pending starts no hide timer.
+        if (open.current) _revealControls();
       } catch (e) {
         if (!open.current) return;
         st.loading = false;
@@ -111,6 +112,15 @@ export function FullscreenVideoPlayerScreen({ videoUrl }: { videoUrl: string }) 
       void device.setOrientations(ALL_ORIENTATIONS);
     };
   }, [videoUrl, _listener, _revealControls]);
+
+  // Turning the device changes the controls' layout even while the video is paused (no player changes).
+  useEffect(() => {
+    const onResize = () => {
+      if (open.current) rebuild();
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
 
   const prepared = () => s.current.player?.value.prepared ?? false;
 

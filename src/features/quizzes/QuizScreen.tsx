@@ -231,7 +231,7 @@ function QuestionCard({ question: q, chosen, submitted, onChoose, onWrittenAnswe
               <ListItemIcon>
                 <Radio checked={chosen === index} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-hidden': true } }} />
               </ListItemIcon>
-              <ListItemText primary={option} slotProps={{ primary: { color: 'text.primary' } }} />
+              <ListItemText primary={option} sx={{ '& .MuiListItemText-primary': { color: 'text.primary' } }} />
               {submitted && <OptionMark index={index} question={q} chosen={chosen} />}
             </ListItemButton>
           ))}

@@ -35,9 +35,10 @@ async function openScreen() {
 const reviewField = () => screen.getByRole('textbox', { name: 'Subject review' });
 const stored = () => t.db.dump(PATH) as Record<string, unknown> | undefined;
 
+// Pasted rather than typed key by key: typing into the multi-line field is slow enough to time out under load.
 async function write(text: string) {
   await userEvent.clear(reviewField());
-  await userEvent.type(reviewField(), text);
+  await userEvent.paste(text);
   await userEvent.click(screen.getByRole('button', { name: 'Save Review' }));
 }
 

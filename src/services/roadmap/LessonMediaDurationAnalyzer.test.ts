@@ -222,4 +222,28 @@ describe('_AsyncPermitPool', () => {
     expect(order).toEqual(['second', 'third']);
     expect(pool.runningCount).toBe(0);
   });
+
+  it('hands a freed permit to the oldest waiter, so a task arriving meanwhile neither jumps ahead nor exceeds the limit', async () => {
+    const pool = new _AsyncPermitPool(1);
+    const started: string[] = [];
+    let peak = 0;
+    const task = (name: string) => () => {
+      started.push(name);
+      peak = Math.max(peak, pool.runningCount);
+      return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    };
+    let finishFirst!: () => void;
+    const first = pool.run(() => new Promise<void>((resolve) => (finishFirst = resolve)));
+    const second = pool.run(task('second'));
+    finishFirst();
+    // Arrives after the first task ended but before the woken waiter has continued.
+    let third: Promise<void> | undefined;
+    queueMicrotask(() => (third = pool.run(task('third'))));
+    await first;
+    await second;
+    await third;
+    expect(started).toEqual(['second', 'third']);
+    expect(peak).toBe(1);
+    expect(pool.runningCount).toBe(0);
+  });
 });

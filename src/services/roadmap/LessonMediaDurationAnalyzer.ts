@@ -171,14 +171,17 @@ export class _AsyncPermitPool {
   /** The task's result (or failure), once a permit was free and the task has run. */
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.permits) {
+      // The permit is handed over still counted, so nobody arriving meanwhile can take it first.
       await new Promise<void>((wake) => this.waiters.push(wake));
+    } else {
+      this.running++;
     }
-    this.running++;
     try {
       return await task();
     } finally {
-      this.running--;
-      this.waiters.shift()?.();
+      const next = this.waiters.shift();
+      if (next) next();
+      else this.running--;
     }
   }
 }

@@ -70,6 +70,17 @@ describe('checkForUpdate', () => {
     expect(info !== null).toBe(offered);
   });
 
+  it.each([
+    ['42', true],
+    ['42.0', false],
+    ['4.2e1', false],
+    [' 42 ', true],
+  ])('reads the build number written as %s by its text: offered %s', async (written, offered) => {
+    const body = `{"notes": {"versionCode": 1}, "versionCode":${written}, "apkUrl": "${APK}", "list": [1.5]}`;
+    t.http.on('GET', MANIFEST, { body });
+    expect((await LearnerApkUpdateService.checkForUpdate()) !== null).toBe(offered);
+  });
+
   it('reads mandatory only from the boolean true', async () => {
     t.http.on('GET', MANIFEST, { body: aManifest({ mandatory: 'true' }) });
     expect((await LearnerApkUpdateService.checkForUpdate())?.mandatory).toBe(false);

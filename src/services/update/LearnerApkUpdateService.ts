@@ -38,6 +38,43 @@ export function learnerApkUpdateInfoFromMap(map: Record<string, unknown>): Learn
   };
 }
 
+/**
+ * The source text of every number written directly in the top-level object of valid JSON text. Parsing
+ * turns 42.0 into 42; the manifest's build number must be a whole-number literal, so its text decides.
+ */
+function topLevelNumberTexts(json: string): Map<string, string> {
+  const found = new Map<string, string>();
+  let depth = 0;
+  let key: string | null = null;
+  let awaitingValue = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (end < json.length && json[end] !== '"') end += json[end] === '\\' ? 2 : 1;
+      if (depth === 1 && !awaitingValue) key = JSON.parse(json.slice(i, end + 1)) as string;
+      awaitingValue = false;
+      i = end;
+    } else if (c === '{' || c === '[') {
+      depth++;
+      awaitingValue = false;
+    } else if (c === '}' || c === ']') {
+      depth--;
+    } else if (c === ':') {
+      awaitingValue = depth === 1;
+    } else if (awaitingValue && (c === '-' || (c >= '0' && c <= '9'))) {
+      let end = i;
+      while (end < json.length && /[-+.eE0-9]/.test(json[end])) end++;
+      if (key !== null) found.set(key, json.slice(i, end));
+      awaitingValue = false;
+      i = end - 1;
+    } else if (awaitingValue && !/\s/.test(c)) {
+      awaitingValue = false;
+    }
+  }
+  return found;
+}
+
 function header(headers: Record<string, string>, name: string): string {
   for (const [key, value] of Object.entries(headers)) {
     if (key.toLowerCase() === name) return value;
@@ -104,9 +141,15 @@ export class LearnerApkUpdateService {
       UPDATE_REQUEST_TIME_LIMIT_MS,
     );
     if (response.status !== 200) return null;
-    const body: unknown = JSON.parse(response.text());
+    const text = response.text();
+    const body: unknown = JSON.parse(text);
     if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
-    const info = learnerApkUpdateInfoFromMap(body as Record<string, unknown>);
+    const fields = { ...(body as Record<string, unknown>) };
+    // A build number written as 42.0 or 4.2e1 is not a whole number, although parsing makes it 42.
+    if (typeof fields['versionCode'] === 'number') {
+      fields['versionCode'] = topLevelNumberTexts(text).get('versionCode') ?? fields['versionCode'];
+    }
+    const info = learnerApkUpdateInfoFromMap(fields);
     if (!LearnerApkUpdateService.shouldOfferUpdate(installed, info)) return null;
     if (!LearnerApkUpdateService.isTrustedPackageLink(info.apkUrl)) return null;
     return info;

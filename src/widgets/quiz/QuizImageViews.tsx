@@ -28,7 +28,8 @@ export function ZoomableQuizImage({ imageUrl, onOpenFullscreen }: { imageUrl: st
     <Box sx={{ my: 1.5 }}>
       <Box sx={{ position: 'relative' }}>
         {failed ? (
-          <Box sx={{ width: '100%', p: 3, bgcolor: '#F2F4F7', borderRadius: 2, textAlign: 'center' }}>
+          // The top padding keeps the message clear of the "Zoom" chip.
+          <Box sx={{ width: '100%', px: 3, pt: 5, pb: 3, bgcolor: '#F2F4F7', borderRadius: 2, textAlign: 'center' }}>
             <Typography variant="body2">Could not load question image.</Typography>
           </Box>
         ) : (
