@@ -68,6 +68,10 @@ const lightTheme: Theme = createTheme({
     MuiBottomNavigationAction: {
       styleOverrides: {
         root: {
+          // Five destinations share the width equally, also on phones narrower than 5 × the default minimum.
+          minWidth: 0,
+          paddingLeft: 4,
+          paddingRight: 4,
           gap: 4,
           // The indicator is a pill behind the icon; every icon keeps the same box so nothing shifts.
           '& .MuiSvgIcon-root': { boxSizing: 'content-box', padding: '4px 20px', borderRadius: 16 },

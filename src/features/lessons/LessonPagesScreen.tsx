@@ -259,10 +259,31 @@ function LessonPageCard({ page, position, pageCount, chapter, session, scrollPos
     session.pageShown(pageId, title, position, pageCount);
   });
 
+  // Blocks, quizzes and images arrive after the page is shown, so the kept position may not be reachable
+  // yet: follow the content as it grows until it is, unless the learner scrolls first.
+  const restoring = useRef(false);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el) el.scrollTop = scrollPositions.get(pageId) ?? 0;
+    if (!el) return undefined;
+    const target = scrollPositions.get(pageId) ?? 0;
+    el.scrollTop = target;
+    const content = el.firstElementChild;
+    if (el.scrollTop >= target || !content || typeof ResizeObserver === 'undefined') return undefined;
+    restoring.current = true;
+    const observer = new ResizeObserver(() => {
+      if (!restoring.current) return;
+      el.scrollTop = target;
+      if (el.scrollTop >= target) restoring.current = false;
+    });
+    observer.observe(content);
+    return () => {
+      restoring.current = false;
+      observer.disconnect();
+    };
   }, [pageId, scrollPositions]);
+  const learnerScrolls = () => {
+    restoring.current = false;
+  };
 
   const downloadChapter = async () => {
     void showSnackBar(DOWNLOAD_CHAPTER_TEXT, { durationMs: 4000 });
@@ -284,7 +305,13 @@ function LessonPageCard({ page, position, pageCount, chapter, session, scrollPos
   return (
     <Box
       ref={scroller}
-      onScroll={(e) => scrollPositions.set(pageId, (e.currentTarget as HTMLDivElement).scrollTop)}
+      onScroll={(e) => {
+        if (!restoring.current) scrollPositions.set(pageId, (e.currentTarget as HTMLDivElement).scrollTop);
+      }}
+      onWheel={learnerScrolls}
+      onTouchStart={learnerScrolls}
+      onPointerDown={learnerScrolls}
+      onKeyDown={learnerScrolls}
       sx={{ flex: 1, overflow: 'auto', p: 2 }}
     >
       <Box sx={{ maxWidth: 860, mx: 'auto', bgcolor: 'white', borderRadius: 5, p: { xs: 2, sm: 3 }, boxShadow: '0 2px 12px rgba(16,24,40,0.06)' }}>
