@@ -105,6 +105,63 @@ describe('LessonPagesScreen', () => {
     expect(viewed.mock.calls[1]![0]).toMatchObject({ lessonPageTitle: 'Sketching', lessonOrder: 2, subjectName: 'maths' });
   });
 
+  describe('scroll position', () => {
+    // A browser cannot scroll past the content, and the content grows as blocks and images arrive.
+    let reachable = Infinity;
+    const tops = new WeakMap<Element, number>();
+    const grown: (() => void)[] = [];
+    const original = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop')!;
+    beforeEach(() => {
+      reachable = Infinity;
+      Object.defineProperty(Element.prototype, 'scrollTop', {
+        configurable: true,
+        get(this: Element) {
+          return tops.get(this) ?? 0;
+        },
+        set(this: Element, v: number) {
+          tops.set(this, Math.min(v, reachable));
+        },
+      });
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private readonly cb: () => void) {}
+          observe() {
+            grown.push(this.cb);
+          }
+          disconnect() {
+            grown.splice(grown.indexOf(this.cb) >>> 0, 1);
+          }
+        },
+      );
+    });
+    afterEach(() => {
+      Object.defineProperty(Element.prototype, 'scrollTop', original);
+      vi.unstubAllGlobals();
+      grown.length = 0;
+    });
+    const scroller = () => screen.getByText(/^Lesson Page \d$/).parentElement!.parentElement!;
+    const contentGrows = () => act(() => [...grown].forEach((cb) => cb()));
+
+    it.each([
+      ['comes back to where the learner left a page once its content has arrived', false, 600],
+      ['leaves the page where the learner scrolled it meanwhile', true, 100],
+    ])('%s', async (_name, learnerScrollsFirst, expected) => {
+      await twoPages();
+      await openReader();
+      scroller().scrollTop = 600;
+      fireEvent.scroll(scroller());
+      await click('Next');
+      reachable = 100;
+      await click('Previous');
+      expect(scroller().scrollTop).toBe(100);
+      if (learnerScrollsFirst) fireEvent.wheel(scroller());
+      reachable = Infinity;
+      contentGrows();
+      expect(scroller().scrollTop).toBe(expected);
+    });
+  });
+
   it('jumps to a page chosen in the picker', async () => {
     await twoPages();
     await openReader();
