@@ -2,8 +2,9 @@
 import { type FieldMap, isFalse, isTrue, textOr } from '../readers';
 
 const ACTIVITY_FLAGS = ['isActive', 'active', 'isLaunched', 'launched', 'isLive', 'live'] as const;
-const ACTIVE_STATUS_WORDS = new Set(['active', 'live', 'launched', 'published']);
-const INACTIVE_STATUS_WORDS = new Set([
+/** Status words that open an item, and those that close it (compared trimmed and lower-cased). */
+export const ACTIVE_STATUS_WORDS: ReadonlySet<string> = new Set(['active', 'live', 'launched', 'published']);
+export const INACTIVE_STATUS_WORDS: ReadonlySet<string> = new Set([
   'locked',
   'comingsoon',
   'coming_soon',

@@ -3,6 +3,7 @@
 import { Timestamp } from '../../platform/docdb';
 import { type FieldMap, isFalse, isTrue, localDateTime, parseIsoDateTime, textOr } from '../../models/readers';
 import { platform } from '../../platform';
+import { ACTIVE_STATUS_WORDS, INACTIVE_STATUS_WORDS } from '../../models/catalogue/activity';
 
 /** The field names judged for a subject or a chapter. */
 export const LAUNCH_FIELDS = {
@@ -20,18 +21,6 @@ export const CHAPTER_QUIZ_LAUNCH_FIELDS = {
   status: 'chapterQuizLaunchStatus',
 } as const;
 
-const ACTIVE_STATUS_WORDS = new Set(['active', 'live', 'launched', 'published']);
-const INACTIVE_STATUS_WORDS = new Set([
-  'locked',
-  'comingsoon',
-  'coming_soon',
-  'coming soon',
-  'inactive',
-  'deactivated',
-  'deactivate',
-  'draft',
-  'disabled',
-]);
 // Flags shared by a chapter and its quiz, besides the item's own active flag.
 const SHARED_ACTIVE_FLAGS = ['active', 'isLaunched', 'launched'] as const;
 

@@ -59,23 +59,24 @@ describe('the counters', () => {
     });
   });
 
-  it('waits for each write before starting the next one', async () => {
+  it('hands every write over at once, so none waits for the server answer of the one before', async () => {
     const gate = deferred();
     vi.spyOn(LearnerStatsService, 'addStudyMinutes').mockImplementation(() => gate.promise);
     const addActivity = vi.spyOn(LearnerStatsService, 'addActivity');
-    const done = LearnerStatsService.incrementQuizzesCompleted();
+    let settled = false;
+    const done = LearnerStatsService.incrementQuizzesCompleted().then(() => (settled = true));
     await new Promise((r) => setTimeout(r, 0));
-    expect(addActivity).not.toHaveBeenCalled();
+    expect(addActivity).toHaveBeenCalledWith({ title: 'Quiz Completed', subtitle: '15 study minutes added to your daily goal.', type: 'quiz' });
+    expect(settled).toBe(false);
     gate.resolve();
     await done;
-    expect(addActivity).toHaveBeenCalledWith({ title: 'Quiz Completed', subtitle: '15 study minutes added to your daily goal.', type: 'quiz' });
   });
 
-  it('stops at a failed write and keeps the writes before it', async () => {
+  it('passes a failed write on to the caller; the writes handed over stay done', async () => {
     vi.spyOn(LearnerStatsService, 'addStudyMinutes').mockRejectedValue(new Error('permission-denied'));
     await expect(LearnerStatsService.incrementCompletedLessons()).rejects.toThrow('permission-denied');
     expect(await stats()).toMatchObject({ completedLessons: 1 });
-    expect(await activities()).toHaveLength(0);
+    expect(await activities()).toHaveLength(1);
   });
 
   it('counts study minutes per local day while the running total keeps growing', async () => {

@@ -38,6 +38,15 @@ async function mergeStats(uid: string, fields: Record<string, unknown>): Promise
   );
 }
 
+/**
+ * Hands the writes to the database in this order without waiting for the server between them: the database
+ * sends its writes in order, and offline all of them join its queue at once, so closing the page loses none.
+ * The first failure reaches the caller.
+ */
+async function inOrder(...steps: (() => Promise<void>)[]): Promise<void> {
+  await Promise.all(steps.map((step) => step()));
+}
+
 export class LearnerStatsService {
   /** Adds 1 to a counter of the stats document. */
   static async incrementStat(field: string): Promise<void> {
@@ -73,28 +82,34 @@ export class LearnerStatsService {
     });
   }
 
-  /** A completed lesson: +1 lesson, 20 study minutes, then the feed entry (each write awaited in turn). */
+  /** A completed lesson: +1 lesson, 20 study minutes, then the feed entry, handed over in that order. */
   static async incrementCompletedLessons(): Promise<void> {
     if (!signedInUid()) return;
-    await LearnerStatsService.incrementStat('completedLessons');
-    await LearnerStatsService.addStudyMinutes(LESSON_STUDY_MINUTES);
-    await LearnerStatsService.addActivity({
-      title: 'Lesson Completed',
-      subtitle: '20 study minutes added to your daily goal.',
-      type: 'lesson',
-    });
+    await inOrder(
+      () => LearnerStatsService.incrementStat('completedLessons'),
+      () => LearnerStatsService.addStudyMinutes(LESSON_STUDY_MINUTES),
+      () =>
+        LearnerStatsService.addActivity({
+          title: 'Lesson Completed',
+          subtitle: '20 study minutes added to your daily goal.',
+          type: 'lesson',
+        }),
+    );
   }
 
-  /** A submitted chapter quiz: +1 quiz, 15 study minutes, then the feed entry. */
+  /** A submitted chapter quiz: +1 quiz, 15 study minutes, then the feed entry, handed over in that order. */
   static async incrementQuizzesCompleted(): Promise<void> {
     if (!signedInUid()) return;
-    await LearnerStatsService.incrementStat('quizzesCompleted');
-    await LearnerStatsService.addStudyMinutes(QUIZ_STUDY_MINUTES);
-    await LearnerStatsService.addActivity({
-      title: 'Quiz Completed',
-      subtitle: '15 study minutes added to your daily goal.',
-      type: 'quiz',
-    });
+    await inOrder(
+      () => LearnerStatsService.incrementStat('quizzesCompleted'),
+      () => LearnerStatsService.addStudyMinutes(QUIZ_STUDY_MINUTES),
+      () =>
+        LearnerStatsService.addActivity({
+          title: 'Quiz Completed',
+          subtitle: '15 study minutes added to your daily goal.',
+          type: 'quiz',
+        }),
+    );
   }
 
   /** A chapter quiz scored at 80 % or more: +1, nothing else. */
