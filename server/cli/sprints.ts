@@ -4,14 +4,10 @@
 // Works on QUILLORA_DATA_DIR (default ./.quillora-data) or --data-dir. Pages that are open see the change
 // once they read the sprint again (reopening the hub).
 import path from 'node:path';
-import { openDatabase, type Sqlite } from '../storage/Database';
-import { DocumentStore } from '../docs/DocumentStore';
-import { AccountService } from '../auth/AccountService';
-import { TokenSigner, loadSigningSecret } from '../auth/tokens';
 import { FieldValue } from '../../src/platform/docdb/engine/values';
 import { autoId } from '../../src/platform/docdb/engine/path';
 import { SPRINTS_COLLECTION } from '../functions/sprintRecords';
-import { parseArgs, UsageError } from './users';
+import { dataDirOf, openServerData, parseArgs, UsageError } from './toolSupport';
 
 export interface SprintsTool {
   /** Creates an available sprint on the subject for the learner; answers its id. */
@@ -22,15 +18,7 @@ export interface SprintsTool {
 }
 
 export function openSprintsTool(dataDir: string, now: () => number = Date.now): SprintsTool {
-  const db: Sqlite = openDatabase(dataDir);
-  const store = new DocumentStore(db, now);
-  const accounts = new AccountService({
-    db,
-    signer: new TokenSigner(loadSigningSecret(dataDir), now),
-    mailer: { send: async () => {} },
-    publicUrl: () => '',
-    now,
-  });
+  const { db, store, accounts } = openServerData(dataDir, now);
   const segment = (value: string, flag: string) => {
     if (value === '' || value.includes('/') || value === '.' || value === '..') throw new UsageError(`${flag} must be a document id.`);
     return value;
@@ -84,7 +72,7 @@ export async function main(argv: string[]): Promise<number> {
   let tool: SprintsTool | undefined;
   try {
     const { command, flags } = parseArgs(argv);
-    const dataDir = path.resolve(flags['data-dir'] ?? process.env.QUILLORA_DATA_DIR ?? './.quillora-data');
+    const dataDir = dataDirOf(flags);
     switch (command) {
       case 'create': {
         if (!flags.learner || !flags.subject) throw new UsageError('create needs --learner EMAIL and --subject ID.');

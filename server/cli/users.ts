@@ -6,28 +6,13 @@
 // Works on QUILLORA_DATA_DIR (default ./.quillora-data) or --data-dir.
 import { createInterface } from 'node:readline';
 import path from 'node:path';
-import { openDatabase, type Sqlite } from '../storage/Database';
-import { DocumentStore } from '../docs/DocumentStore';
-import { AccountService, AuthError } from '../auth/AccountService';
-import { TokenSigner, loadSigningSecret } from '../auth/tokens';
+import { AuthError } from '../auth/AccountService';
 import { FieldValue } from '../../src/platform/docdb/engine/values';
+import { dataDirOf, openServerData, parseArgs, UsageError } from './toolSupport';
+
+export { parseArgs, UsageError };
 
 export const ROLES = ['learner', 'tutor', 'admin', 'superAdmin'] as const;
-
-export function parseArgs(argv: string[]): { command: string | undefined; flags: Record<string, string> } {
-  const [command, ...rest] = argv;
-  const flags: Record<string, string> = {};
-  for (let i = 0; i < rest.length; i++) {
-    const m = /^--([a-z-]+)(?:=(.*))?$/.exec(rest[i]);
-    if (!m) throw new UsageError(`Unexpected argument: ${rest[i]}`);
-    if (m[2] !== undefined) flags[m[1]] = m[2];
-    else if (i + 1 < rest.length && !rest[i + 1].startsWith('--')) flags[m[1]] = rest[++i];
-    else throw new UsageError(`--${m[1]} needs a value.`);
-  }
-  return { command, flags };
-}
-
-export class UsageError extends Error {}
 
 function localIso(d: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -48,15 +33,7 @@ export interface UsersTool {
 }
 
 export function openUsersTool(dataDir: string, now: () => number = Date.now): UsersTool {
-  const db: Sqlite = openDatabase(dataDir);
-  const store = new DocumentStore(db, now);
-  const accounts = new AccountService({
-    db,
-    signer: new TokenSigner(loadSigningSecret(dataDir), now),
-    mailer: { send: async () => {} },
-    publicUrl: () => '',
-    now,
-  });
+  const { db, store, accounts } = openServerData(dataDir, now);
   const uidOf = (email: string) => {
     const account = accounts.findByEmail(email.trim().toLowerCase());
     if (!account) throw new UsageError(`No account with the address ${email}.`);
@@ -148,7 +125,7 @@ export async function main(argv: string[]): Promise<number> {
   let tool: UsersTool | undefined;
   try {
     const { command, flags } = parseArgs(argv);
-    const dataDir = path.resolve(flags['data-dir'] ?? process.env.QUILLORA_DATA_DIR ?? './.quillora-data');
+    const dataDir = dataDirOf(flags);
     switch (command) {
       case 'add': {
         if (!flags.email) throw new UsageError('add needs --email.');

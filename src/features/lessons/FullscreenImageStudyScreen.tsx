@@ -3,41 +3,21 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
-import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import FastForwardIcon from '@mui/icons-material/FastForward';
-import FastRewindIcon from '@mui/icons-material/FastRewind';
 import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
 import HeadphonesIcon from '@mui/icons-material/Headphones';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import PauseIcon from '@mui/icons-material/Pause';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
-import SpeedIcon from '@mui/icons-material/Speed';
-import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { appNavigator } from '../../app/navigator';
 import { platform } from '../../platform';
 import { errorText } from '../../services/errors';
 import { _InlineError } from '../../widgets/lessons/InlineError';
 import { isWebLink } from '../../widgets/lessons/lessonBlockRules';
-import {
-  clampVolume,
-  CONTROLS_HIDE_MS,
-  durationText,
-  fractionSeekTargetMs,
-  JUMP_SECONDS,
-  PLAYBACK_SPEEDS,
-  progressValue,
-  relativeSeekTargetMs,
-  speedLabel,
-  volumeText,
-} from '../../widgets/media/mediaControls';
+import { clampVolume, CONTROLS_HIDE_MS, fractionSeekTargetMs, relativeSeekTargetMs } from '../../widgets/media/mediaControls';
+import { MediaPositionSlider, MediaSpeedChips, MediaTimeTexts, MediaTransportRow, MediaVolumeRow } from '../../widgets/media/MediaControlViews';
 import { networkMediaPlayers, type NetworkMediaPlayer } from '../../widgets/media/NetworkMediaPlayer';
 import { ZoomPanArea } from '../../widgets/media/ZoomPanArea';
 
@@ -340,74 +320,29 @@ export function AudioStudyControls({ audioUrl, title }: { audioUrl: string; titl
         <_InlineError message={error} />
       ) : (
         <Box>
-          <Slider
-            aria-label="Audio position"
-            size="small"
-            min={0}
-            max={1}
-            step={0.001}
+          <MediaPositionSlider
+            label="Audio position"
+            positionMs={positionMs}
+            durationMs={durationMs}
             disabled={!ready}
-            value={progressValue(positionMs, durationMs)}
-            onChange={(_e, v) => void seekToFraction(v as number)}
+            onSeekFraction={(fraction) => void seekToFraction(fraction)}
           />
-          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-            <Typography variant="caption">{durationText(positionMs)}</Typography>
-            <Typography variant="caption">{durationText(durationMs)}</Typography>
-          </Box>
+          <MediaTimeTexts positionMs={positionMs} durationMs={durationMs} />
         </Box>
       )}
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', my: 1 }}>
-        <IconButton aria-label="Back 15 seconds" title="Back 15 seconds" disabled={loading} onClick={() => void seekRelative(-JUMP_SECONDS)} sx={{ bgcolor: 'action.hover' }}>
-          <FastRewindIcon />
-        </IconButton>
-        <Button
-          variant="contained"
-          disabled={loading}
-          onClick={() => void togglePlayPause()}
-          startIcon={loading ? <CircularProgress size={16} color="inherit" /> : playing ? <PauseIcon /> : <PlayArrowIcon />}
-          sx={{ flex: 1 }}
-        >
-          {loading ? 'Loading...' : playing ? 'Pause' : 'Play'}
-        </Button>
-        <IconButton aria-label="Forward 15 seconds" title="Forward 15 seconds" disabled={loading} onClick={() => void seekRelative(JUMP_SECONDS)} sx={{ bgcolor: 'action.hover' }}>
-          <FastForwardIcon />
-        </IconButton>
+      <MediaTransportRow
+        playing={playing}
+        loading={loading}
+        jumpButtonSx={{ bgcolor: 'action.hover' }}
+        onPlayPause={() => void togglePlayPause()}
+        onJump={(seconds) => void seekRelative(seconds)}
+      >
         <IconButton aria-label="Restart" title="Restart" disabled={!ready} onClick={() => void restartAudio()} sx={{ bgcolor: 'action.hover' }}>
           <RestartAltIcon />
         </IconButton>
-      </Stack>
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-        <VolumeUpIcon fontSize="small" />
-        <Slider
-          aria-label="Volume"
-          size="small"
-          min={0}
-          max={1}
-          step={0.1}
-          marks
-          value={volume}
-          valueLabelDisplay="auto"
-          valueLabelFormat={volumeText}
-          onChange={(_e, v) => void setVolumeValue(v as number)}
-        />
-        <Typography variant="caption" sx={{ minWidth: 40 }}>
-          {volumeText(volume)}
-        </Typography>
-      </Stack>
-      <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', flexWrap: 'wrap', mt: 1 }}>
-        <SpeedIcon fontSize="small" />
-        {PLAYBACK_SPEEDS.map((option) => (
-          <Chip
-            key={option}
-            label={speedLabel(option)}
-            size="small"
-            color={option === speed ? 'primary' : 'default'}
-            variant={option === speed ? 'filled' : 'outlined'}
-            aria-pressed={option === speed}
-            onClick={() => void setSpeedValue(option)}
-          />
-        ))}
-      </Stack>
+      </MediaTransportRow>
+      <MediaVolumeRow volume={volume} onVolumeChange={(v) => void setVolumeValue(v)} />
+      <MediaSpeedChips speed={speed} onSpeedChange={(option) => void setSpeedValue(option)} />
     </Box>
   );
 }

@@ -2,36 +2,19 @@
 // on a tap; they hide 4 seconds after each reveal, and only when the video is then playing.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import FastForwardIcon from '@mui/icons-material/FastForward';
-import FastRewindIcon from '@mui/icons-material/FastRewind';
 import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import SpeedIcon from '@mui/icons-material/Speed';
-import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { appNavigator } from '../../app/navigator';
 import { platform, type TimerHandle } from '../../platform';
 import { errorText } from '../../services/errors';
-import {
-  clampVolume,
-  CONTROLS_HIDE_MS,
-  durationText,
-  fractionSeekTargetMs,
-  JUMP_SECONDS,
-  PLAYBACK_SPEEDS,
-  progressValue,
-  relativeSeekTargetMs,
-  speedLabel,
-  volumeText,
-} from '../../widgets/media/mediaControls';
+import { clampVolume, CONTROLS_HIDE_MS, durationText, fractionSeekTargetMs, relativeSeekTargetMs } from '../../widgets/media/mediaControls';
+import { MediaJumpButton, MediaPositionSlider, MediaSpeedChips, MediaTimeTexts, MediaTransportRow, MediaVolumeRow } from '../../widgets/media/MediaControlViews';
 import { networkMediaPlayers, type NetworkMediaPlayer } from '../../widgets/media/NetworkMediaPlayer';
 import { NetworkVideoView } from '../../widgets/media/NetworkVideoView';
 import { ZoomPanArea } from '../../widgets/media/ZoomPanArea';
@@ -176,14 +159,11 @@ export function FullscreenVideoPlayerScreen({ videoUrl }: { videoUrl: string }) 
   const compact = window.innerHeight < COMPACT_HEIGHT;
 
   const progress = (
-    <Slider
-      aria-label="Video position"
-      size="small"
-      min={0}
-      max={1}
-      step={0.001}
-      value={progressValue(positionMs, durationMs)}
-      onChange={(_e, v) => void seekToFraction(v as number)}
+    <MediaPositionSlider
+      label="Video position"
+      positionMs={positionMs}
+      durationMs={durationMs}
+      onSeekFraction={(fraction) => void seekToFraction(fraction)}
       sx={{ color: 'white', height: 4, py: 0, my: compact ? 1 : 2.5 }}
     />
   );
@@ -215,69 +195,29 @@ export function FullscreenVideoPlayerScreen({ videoUrl }: { videoUrl: string }) 
             <Stack direction="row" sx={{ alignItems: 'center', color: 'white' }}>
               <Typography variant="caption">{durationText(positionMs)}</Typography>
               <Box sx={{ flex: 1 }} />
-              <IconButton aria-label="Back 15 seconds" title="Back 15 seconds" onClick={() => void seekRelative(-JUMP_SECONDS)} sx={{ color: 'white' }}>
-                <FastRewindIcon />
-              </IconButton>
+              <MediaJumpButton forward={false} onJump={(seconds) => void seekRelative(seconds)} sx={{ color: 'white' }} />
               <IconButton aria-label={playing ? 'Pause' : 'Play'} onClick={() => void toggle()} sx={{ color: 'white' }}>
                 {playing ? <PauseIcon sx={{ fontSize: 34 }} /> : <PlayArrowIcon sx={{ fontSize: 34 }} />}
               </IconButton>
-              <IconButton aria-label="Forward 15 seconds" title="Forward 15 seconds" onClick={() => void seekRelative(JUMP_SECONDS)} sx={{ color: 'white' }}>
-                <FastForwardIcon />
-              </IconButton>
+              <MediaJumpButton forward onJump={(seconds) => void seekRelative(seconds)} sx={{ color: 'white' }} />
               <Box sx={{ flex: 1 }} />
               <Typography variant="caption">{durationText(durationMs)}</Typography>
             </Stack>
           ) : (
             <>
-              <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-                <Typography variant="caption">{durationText(positionMs)}</Typography>
-                <Typography variant="caption">{durationText(durationMs)}</Typography>
-              </Box>
-              <Stack direction="row" spacing={1} sx={{ alignItems: 'center', my: 1 }}>
-                <IconButton aria-label="Back 15 seconds" title="Back 15 seconds" onClick={() => void seekRelative(-JUMP_SECONDS)} sx={{ color: 'white', bgcolor: 'rgba(255,255,255,0.16)' }}>
-                  <FastRewindIcon />
-                </IconButton>
-                <Button variant="contained" onClick={() => void toggle()} startIcon={playing ? <PauseIcon /> : <PlayArrowIcon />} sx={{ flex: 1 }}>
-                  {playing ? 'Pause' : 'Play'}
-                </Button>
-                <IconButton aria-label="Forward 15 seconds" title="Forward 15 seconds" onClick={() => void seekRelative(JUMP_SECONDS)} sx={{ color: 'white', bgcolor: 'rgba(255,255,255,0.16)' }}>
-                  <FastForwardIcon />
-                </IconButton>
-              </Stack>
-              <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-                <VolumeUpIcon fontSize="small" />
-                <Slider
-                  aria-label="Volume"
-                  size="small"
-                  min={0}
-                  max={1}
-                  step={0.1}
-                  marks
-                  value={volume}
-                  valueLabelDisplay="auto"
-                  valueLabelFormat={volumeText}
-                  onChange={(_e, v) => void setVolumeValue(v as number)}
-                  sx={{ color: 'white' }}
-                />
-                <Typography variant="caption" sx={{ minWidth: 40 }}>
-                  {volumeText(volume)}
-                </Typography>
-              </Stack>
-              <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', flexWrap: 'wrap', mt: 1 }}>
-                <SpeedIcon fontSize="small" />
-                {PLAYBACK_SPEEDS.map((option) => (
-                  <Chip
-                    key={option}
-                    label={speedLabel(option)}
-                    size="small"
-                    aria-pressed={option === speed}
-                    color={option === speed ? 'primary' : 'default'}
-                    onClick={() => void setSpeedValue(option)}
-                    sx={option === speed ? undefined : { color: 'white', borderColor: 'rgba(255,255,255,0.5)' }}
-                    variant={option === speed ? 'filled' : 'outlined'}
-                  />
-                ))}
-              </Stack>
+              <MediaTimeTexts positionMs={positionMs} durationMs={durationMs} />
+              <MediaTransportRow
+                playing={playing}
+                jumpButtonSx={{ color: 'white', bgcolor: 'rgba(255,255,255,0.16)' }}
+                onPlayPause={() => void toggle()}
+                onJump={(seconds) => void seekRelative(seconds)}
+              />
+              <MediaVolumeRow volume={volume} onVolumeChange={(v) => void setVolumeValue(v)} sliderSx={{ color: 'white' }} />
+              <MediaSpeedChips
+                speed={speed}
+                onSpeedChange={(option) => void setSpeedValue(option)}
+                unselectedSx={{ color: 'white', borderColor: 'rgba(255,255,255,0.5)' }}
+              />
             </>
           )}
         </Box>

@@ -62,6 +62,39 @@ interface LessonPageArgs {
   subjectName: string;
 }
 
+/** The reminder ledger's view of a lesson page. */
+function ledgerLesson(a: LessonPageArgs) {
+  return {
+    subjectId: a.subjectId,
+    subjectName: a.subjectName,
+    chapterId: a.chapterId,
+    chapterName: a.chapterName,
+    lessonId: a.lessonPageId,
+    lessonName: a.lessonPageTitle,
+    lessonOrder: a.lessonOrder,
+  };
+}
+
+/** A lesson page event's ids, with the page's names and order first in its metadata. */
+function lessonPageEvent(a: LessonPageArgs, metadata: Record<string, unknown> = {}): RecordEventOptions {
+  return {
+    subjectId: a.subjectId,
+    subjectName: a.subjectName,
+    chapterId: a.chapterId,
+    lessonPageId: a.lessonPageId,
+    metadata: { chapterName: a.chapterName, lessonPageTitle: a.lessonPageTitle, lessonOrder: a.lessonOrder, ...metadata },
+  };
+}
+
+/** A finished visit's length (clamped to 1..max seconds) and its local start and end. */
+function visitTiming(startedAt: Date, now: Date, maxSeconds: number) {
+  return {
+    durationSeconds: visitSeconds(startedAt, now, maxSeconds),
+    startedAt: localIsoString(startedAt),
+    endedAt: localIsoString(now),
+  };
+}
+
 export class AppAnalyticsService {
   /**
    * Records the event unless its throttle key saw one within the type's gap. The throttle time is stored
@@ -135,78 +168,40 @@ export class AppAnalyticsService {
 
   /** Feeds the reminder ledger (every view), then records the page view (at most every 2 minutes per page). */
   static async recordLessonPageViewed(args: LessonPageArgs): Promise<void> {
-    const { chapterId, chapterName, lessonOrder, lessonPageId, lessonPageTitle, subjectId, subjectName } = args;
-    await LocalLearningNotificationService.recordLessonOpened({
-      subjectId,
-      subjectName,
-      chapterId,
-      chapterName,
-      lessonId: lessonPageId,
-      lessonName: lessonPageTitle,
-      lessonOrder,
-    });
-    await AppAnalyticsService.recordEvent('lesson_page_viewed', {
-      subjectId,
-      subjectName,
-      chapterId,
-      lessonPageId,
-      metadata: { chapterName, lessonPageTitle, lessonOrder },
-    });
+    await LocalLearningNotificationService.recordLessonOpened(ledgerLesson(args));
+    await AppAnalyticsService.recordEvent('lesson_page_viewed', lessonPageEvent(args));
   }
 
   /** Feeds the page visit's length (1 s to 4 h) to the reminder ledger, then records it. */
   static async recordLessonPageSessionCompleted(
     args: LessonPageArgs & { expectedDurationSeconds: number; startedAt: Date },
   ): Promise<void> {
-    const { chapterId, chapterName, lessonOrder, lessonPageId, lessonPageTitle, subjectId, subjectName } = args;
-    const now = platform().clock.now();
-    const durationSeconds = visitSeconds(args.startedAt, now, LESSON_PAGE_MAX_SECONDS);
+    const timing = visitTiming(args.startedAt, platform().clock.now(), LESSON_PAGE_MAX_SECONDS);
     await LocalLearningNotificationService.recordLessonSession({
-      subjectId,
-      subjectName,
-      chapterId,
-      chapterName,
-      lessonId: lessonPageId,
-      lessonName: lessonPageTitle,
-      lessonOrder,
-      durationSeconds,
+      ...ledgerLesson(args),
+      durationSeconds: timing.durationSeconds,
       expectedDurationSeconds: args.expectedDurationSeconds,
     });
-    await AppAnalyticsService.recordEvent('lesson_page_session_completed', {
-      subjectId,
-      subjectName,
-      chapterId,
-      lessonPageId,
-      metadata: {
-        chapterName,
-        lessonPageTitle,
-        lessonOrder,
-        expectedDurationSeconds: args.expectedDurationSeconds,
-        durationSeconds,
-        startedAt: localIsoString(args.startedAt),
-        endedAt: localIsoString(now),
-      },
-    });
+    await AppAnalyticsService.recordEvent(
+      'lesson_page_session_completed',
+      lessonPageEvent(args, { expectedDurationSeconds: args.expectedDurationSeconds, ...timing }),
+    );
   }
 
   /** Feeds a page's measured media length to the reminder ledger, then records it (at most weekly per page). */
   static async recordLessonMediaDurationResolved(
     args: LessonPageArgs & { expectedDurationSeconds: number },
   ): Promise<void> {
-    const { chapterId, chapterName, lessonOrder, lessonPageId, lessonPageTitle, subjectId, subjectName } = args;
     await LocalLearningNotificationService.recordLessonDuration({
-      subjectId,
-      chapterId,
-      lessonId: lessonPageId,
+      subjectId: args.subjectId,
+      chapterId: args.chapterId,
+      lessonId: args.lessonPageId,
       expectedDurationSeconds: args.expectedDurationSeconds,
     });
-    await AppAnalyticsService.recordEvent('lesson_page_media_duration_resolved', {
-      subjectId,
-      subjectName,
-      chapterId,
-      lessonPageId,
-      metadata: { chapterName, lessonPageTitle, lessonOrder, expectedDurationSeconds: args.expectedDurationSeconds },
-    });
+    await AppAnalyticsService.recordEvent(
+      'lesson_page_media_duration_resolved',
+      lessonPageEvent(args, { expectedDurationSeconds: args.expectedDurationSeconds }),
+    );
   }
 
   /** Records the length of a chapter visit (1 s to 24 h). */
@@ -217,16 +212,13 @@ export class AppAnalyticsService {
     subjectId: string;
     subjectName: string;
   }): Promise<void> {
-    const now = platform().clock.now();
     await AppAnalyticsService.recordEvent('chapter_session_completed', {
       subjectId: args.subjectId,
       subjectName: args.subjectName,
       chapterId: args.chapterId,
       metadata: {
         chapterName: args.chapterName,
-        durationSeconds: visitSeconds(args.startedAt, now, CHAPTER_OR_SUBJECT_MAX_SECONDS),
-        startedAt: localIsoString(args.startedAt),
-        endedAt: localIsoString(now),
+        ...visitTiming(args.startedAt, platform().clock.now(), CHAPTER_OR_SUBJECT_MAX_SECONDS),
       },
     });
   }
@@ -237,15 +229,10 @@ export class AppAnalyticsService {
     subjectId: string;
     subjectName: string;
   }): Promise<void> {
-    const now = platform().clock.now();
     await AppAnalyticsService.recordEvent('subject_session_completed', {
       subjectId: args.subjectId,
       subjectName: args.subjectName,
-      metadata: {
-        durationSeconds: visitSeconds(args.startedAt, now, CHAPTER_OR_SUBJECT_MAX_SECONDS),
-        startedAt: localIsoString(args.startedAt),
-        endedAt: localIsoString(now),
-      },
+      metadata: visitTiming(args.startedAt, platform().clock.now(), CHAPTER_OR_SUBJECT_MAX_SECONDS),
     });
   }
 

@@ -1,0 +1,48 @@
+// What the local command-line tools share: their argument form and how they open a server's data.
+import path from 'node:path';
+import { openDatabase, type Sqlite } from '../storage/Database';
+import { DocumentStore } from '../docs/DocumentStore';
+import { AccountService } from '../auth/AccountService';
+import { TokenSigner, loadSigningSecret } from '../auth/tokens';
+
+/** A wrong command line: the tools print its message and exit with 2. */
+export class UsageError extends Error {}
+
+/** `command --flag value --flag=value ...`; every flag needs a value. */
+export function parseArgs(argv: string[]): { command: string | undefined; flags: Record<string, string> } {
+  const [command, ...rest] = argv;
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < rest.length; i++) {
+    const m = /^--([a-z-]+)(?:=(.*))?$/.exec(rest[i]);
+    if (!m) throw new UsageError(`Unexpected argument: ${rest[i]}`);
+    if (m[2] !== undefined) flags[m[1]] = m[2];
+    else if (i + 1 < rest.length && !rest[i + 1].startsWith('--')) flags[m[1]] = rest[++i];
+    else throw new UsageError(`--${m[1]} needs a value.`);
+  }
+  return { command, flags };
+}
+
+/** --data-dir, else QUILLORA_DATA_DIR, else ./.quillora-data; absolute. */
+export function dataDirOf(flags: Record<string, string>): string {
+  return path.resolve(flags['data-dir'] ?? process.env.QUILLORA_DATA_DIR ?? './.quillora-data');
+}
+
+export interface ServerData {
+  db: Sqlite;
+  store: DocumentStore;
+  accounts: AccountService;
+}
+
+/** The data directory's documents and accounts, as the server sees them; the tools send no mail. */
+export function openServerData(dataDir: string, now: () => number): ServerData {
+  const db: Sqlite = openDatabase(dataDir);
+  const store = new DocumentStore(db, now);
+  const accounts = new AccountService({
+    db,
+    signer: new TokenSigner(loadSigningSecret(dataDir), now),
+    mailer: { send: async () => {} },
+    publicUrl: () => '',
+    now,
+  });
+  return { db, store, accounts };
+}
