@@ -1,7 +1,6 @@
 // The platform of the web application: the server-backed database, sign-in and functions of the local
 // server, with the browser's own storage, files, media and device services.
 import type { Platform } from './index';
-import type { AppConfig } from '../config';
 import { createBrowserCore } from './browserCore';
 import { ServerApi } from './serverApi';
 import { RemoteAuth } from './auth/RemoteAuth';
@@ -10,7 +9,13 @@ import { RemoteDocumentDatabase } from './docdb/remote/RemoteDocumentDatabase';
 import { BrowserMessaging, LOCAL_MESSAGING_APP_ID } from './messaging/BrowserMessaging';
 import { BrowserLocalNotifications } from './notifications/BrowserLocalNotifications';
 
-export type BrowserPlatformConfig = Pick<AppConfig, 'serverUrl' | 'buildNumber' | 'appVersion'>;
+/** What the browser platform needs of the build settings (the platform imports nothing of the system). */
+export interface BrowserPlatformConfig {
+  /** The local server's address; empty for the page's own origin. */
+  serverUrl: string;
+  buildNumber: number;
+  appVersion: string;
+}
 
 export async function createBrowserPlatform(config: BrowserPlatformConfig): Promise<Platform> {
   const core = createBrowserCore({ buildNumber: config.buildNumber, appVersion: config.appVersion });
