@@ -26,11 +26,11 @@ if (builtAt < sourcesAt) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const serverEntry = path.join(root, 'server', 'main.ts');
-const child = existsSync(serverEntry)
-  ? // One process (node with the tsx loader), so stop signals reach the server itself.
-    spawn(process.execPath, ['--import', 'tsx', serverEntry], { cwd: root, stdio: 'inherit' })
-  : spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', '8080'], { cwd: root, stdio: 'inherit' });
+// One process (node with the tsx loader), so stop signals reach the server itself.
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 
 // Ctrl-C reaches the child through the terminal; forward other stops so the database closes cleanly.
 for (const signal of ['SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill('SIGTERM'));
