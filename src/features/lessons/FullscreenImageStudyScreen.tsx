@@ -113,7 +113,8 @@ export function FullscreenImageStudyScreen({ imageUrl, audioUrl, title }: { imag
               alt={shownTitle}
               draggable={false}
               onError={() => setImageFailed(true)}
-              sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+              // Scaled to fill the screen (small images too), keeping its proportions.
+              sx={{ width: '100%', height: '100%', objectFit: 'contain' }}
             />
           )}
         </ZoomPanArea>
@@ -174,7 +175,8 @@ export function FullscreenImageStudyScreen({ imageUrl, audioUrl, title }: { imag
               startIcon={<HeadphonesIcon />}
               aria-label="Show audio playback controls"
               onClick={() => _setPlaybackControlsVisible(true)}
-              sx={{ color: 'text.primary', bgcolor: 'rgba(255,255,255,0.9)' }}
+              // The theme stretches filled buttons to full width; this one is a small centred pill.
+              sx={{ width: 'auto', color: 'text.primary', bgcolor: 'rgba(255,255,255,0.9)', boxShadow: 3 }}
             >
               Audio controls
             </Button>

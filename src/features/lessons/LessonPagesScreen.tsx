@@ -162,7 +162,7 @@ function EmptyLessonScreen({ chapterName, message }: { chapterName: string; mess
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1.5, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
         <BackButton />
-        <Typography variant="h6" component="h1">
+        <Typography variant="h6" component="h1" sx={{ color: 'inherit' }}>
           {chapterName}
         </Typography>
       </Box>
@@ -178,7 +178,7 @@ function ReaderHeader({ chapterName, index, pageCount, onPick }: { chapterName: 
     <Box sx={{ px: 1, pt: 1, pb: 1.5, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <BackButton />
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, color: 'inherit' }}>
           {chapterName}
         </Typography>
         <IconButton aria-label="Jump to a lesson page" title="Jump to a lesson page" onClick={onPick} sx={{ color: 'inherit' }}>

@@ -98,7 +98,9 @@ export function QuizAudioMessageBubble({ audioUrl, durationSeconds, isMine }: { 
   return (
     <Box
       sx={{
+        width: '100%',
         maxWidth: 390,
+        boxSizing: 'border-box',
         p: '12px',
         borderRadius: 3,
         bgcolor: isMine ? '#E8F1FF' : '#F2F4F7',
@@ -115,7 +117,16 @@ export function QuizAudioMessageBubble({ audioUrl, durationSeconds, isMine }: { 
             {playing ? <PauseIcon /> : <PlayArrowIcon />}
           </IconButton>
         )}
-        <Slider aria-label="Voice note position" size="small" min={0} max={maxMs} value={position} onChange={(_e, v) => void _seek(v as number)} sx={{ flex: 1 }} />
+        {/* A floor for the slider: in a shrink-wrapping chat row it would otherwise collapse to nothing. */}
+        <Slider
+          aria-label="Voice note position"
+          size="small"
+          min={0}
+          max={maxMs}
+          value={position}
+          onChange={(_e, v) => void _seek(v as number)}
+          sx={{ flex: 1, minWidth: 120, mx: 1 }}
+        />
         <Typography variant="body2">{voiceNoteLengthText(maxMs)}</Typography>
       </Box>
       {error && (
