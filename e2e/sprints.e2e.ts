@@ -1,29 +1,13 @@
 // A seven-day sprint from start to result: the operator offers a sprint, the learner chooses its chapter
 // from the dashboard banner, the operator marks the chapter completed, and the learner's sprint quiz is
 // scored by the server.
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createUser, launchBrowser, openPage } from './support';
-
-const root = path.resolve(import.meta.dirname, '..');
+import { createUser, launchBrowser, openPage, runServerCli } from './support';
 
 /** Runs `npm run sprints -- <args>` against the test server's data directory. */
-function runSprintsCli(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', path.join(root, 'server', 'cli', 'sprints.ts'), ...args], {
-      cwd: root,
-      env: { ...process.env, QUILLORA_DATA_DIR: inject('dataDir') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
-  });
+function runSprintsCli(args: string[]) {
+  return runServerCli('sprints', args);
 }
 
 let browser: Browser;

@@ -73,10 +73,12 @@ export async function createUser(email?: string, password = 'study-hard-2026'): 
   return { uid: body.uid, email: address, password, idToken: body.idToken };
 }
 
-/** Runs `npm run users -- <args>` against the test server's data directory; `input` goes to stdin. */
-export function runUsersCli(args: string[], input = ''): Promise<{ code: number; stdout: string; stderr: string }> {
+export type CliResult = { code: number; stdout: string; stderr: string };
+
+/** Runs an operator tool of `server/cli/` against the test server's data directory; `input` goes to stdin. */
+export function runServerCli(tool: 'users' | 'sprints', args: string[], input = ''): Promise<CliResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', path.join(root, 'server', 'cli', 'users.ts'), ...args], {
+    const child = spawn('npx', ['tsx', path.join(root, 'server', 'cli', `${tool}.ts`), ...args], {
       cwd: root,
       env: { ...process.env, QUILLORA_DATA_DIR: inject('dataDir') },
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -89,6 +91,11 @@ export function runUsersCli(args: string[], input = ''): Promise<{ code: number;
     child.on('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
     child.stdin.end(input);
   });
+}
+
+/** Runs `npm run users -- <args>` against the test server's data directory; `input` goes to stdin. */
+export function runUsersCli(args: string[], input = ''): Promise<CliResult> {
+  return runServerCli('users', args, input);
 }
 
 export interface OwnServer {

@@ -9,6 +9,7 @@ import {
   checkSegment,
   computeChanges,
   DOCUMENT_ID_FIELD,
+  FILTER_OPS,
   getField,
   isPlainMap,
   lastSegment,
@@ -22,7 +23,6 @@ import {
   toWriteFields,
   invalidArgument,
   type CursorSpec,
-  type FilterOp,
   type Precondition,
   type QuerySpec,
   type StoredDoc,
@@ -35,19 +35,6 @@ import { EstimatedTimestamp } from './offline/EstimatedTimestamp';
 import type * as T from './types';
 
 type Data = T.DocumentData;
-
-const OPS: ReadonlySet<string> = new Set<FilterOp>([
-  '==',
-  '!=',
-  '<',
-  '<=',
-  '>',
-  '>=',
-  'in',
-  'not-in',
-  'array-contains',
-  'array-contains-any',
-]);
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;
 
@@ -286,7 +273,7 @@ class QueryImpl<D extends Data = Data> implements T.Query<D> {
   }
 
   where(fieldPath: string, op: T.WhereFilterOp, value: unknown): T.Query<D> {
-    if (!OPS.has(op)) throw invalidArgument(`Unknown filter operator: ${String(op)}`);
+    if (!FILTER_OPS.has(op)) throw invalidArgument(`Unknown filter operator: ${String(op)}`);
     if (fieldPath !== DOCUMENT_ID_FIELD) splitFieldPath(fieldPath);
     let v: Value;
     if (fieldPath === DOCUMENT_ID_FIELD) {

@@ -4,7 +4,7 @@
 //   Timestamp {"$ts": [seconds, nanoseconds]}   GeoPoint {"$geo": [lat, lng]}   Bytes {"$bytes": base64}
 //   reference {"$ref": path}   sentinels {"$serverTimestamp": true} {"$increment": n}
 //   {"$arrayUnion": [...]} {"$arrayRemove": [...]} {"$delete": true}
-import type { FilterSpec, QuerySpec, StoredDoc, CursorSpec } from './query';
+import { FILTER_OPS, type FilterSpec, type QuerySpec, type StoredDoc, type CursorSpec } from './query';
 import type { WriteFields, WriteSpec, WriteValue } from './writes';
 import {
   Bytes,
@@ -211,19 +211,6 @@ export function encodeQuery(q: QuerySpec): Json {
   return out;
 }
 
-const OPS = new Set([
-  '==',
-  '!=',
-  '<',
-  '<=',
-  '>',
-  '>=',
-  'in',
-  'not-in',
-  'array-contains',
-  'array-contains-any',
-]);
-
 function decodeCursor(j: unknown): CursorSpec | undefined {
   if (j === undefined || j === null) return undefined;
   if (!isPlainMap(j) || !Array.isArray(j.values)) throw invalidArgument('Malformed query cursor.');
@@ -236,7 +223,7 @@ export function decodeQuery(j: unknown): QuerySpec {
   if (!Array.isArray(j.filters ?? []) || !Array.isArray(j.orderBy ?? []))
     throw invalidArgument('Malformed query.');
   const filters: FilterSpec[] = ((j.filters ?? []) as unknown[]).map((f) => {
-    if (!isPlainMap(f) || typeof f.field !== 'string' || !OPS.has(f.op as string)) {
+    if (!isPlainMap(f) || typeof f.field !== 'string' || !FILTER_OPS.has(f.op as string)) {
       throw invalidArgument('Malformed query filter.');
     }
     return { field: f.field, op: f.op as FilterSpec['op'], value: decodeValue(f.value) };

@@ -38,6 +38,7 @@ export {
   normalizedOrder,
   makeComparator,
   getField,
+  FILTER_OPS,
   type QuerySpec,
   type FilterSpec,
   type FilterOp,

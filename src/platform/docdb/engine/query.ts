@@ -8,6 +8,20 @@ import { invalidArgument, isPlainMap, ReferenceValue, type Fields, type Value } 
 export type FilterOp =
   '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
 
+/** Every filter operator a query may use. */
+export const FILTER_OPS: ReadonlySet<string> = new Set<FilterOp>([
+  '==',
+  '!=',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  'in',
+  'not-in',
+  'array-contains',
+  'array-contains-any',
+]);
+
 export interface FilterSpec {
   field: string;
   op: FilterOp;
