@@ -6,12 +6,17 @@ import { WebSocket } from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import type { Mail } from './auth/mail';
 import type { ServerMessage } from '../src/platform/docdb/engine/protocol';
+import { encodeWrite, type WriteFields } from '../src/platform/docdb/engine';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
   mails: Mail[];
   clock: { now: number; advance(ms: number): void };
   post(path: string, body: unknown, token?: string): Promise<{ status: number; body: any }>;
+  /** Commits one set of `fields` (typed values) at `path` as the holder of `token`. */
+  setDoc(token: string | undefined, path: string, fields: WriteFields, merge?: boolean): Promise<{ status: number; body: any }>;
+  /** Reads one document as the holder of `token`. */
+  getDoc(token: string | undefined, path: string): Promise<{ status: number; body: any }>;
   /** Registers an account and returns its session. */
   register(email?: string, password?: string): Promise<{ uid: string; idToken: string; refreshToken: string; email: string }>;
   stop(): Promise<void>;
@@ -56,6 +61,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     mails,
     clock,
     post,
+    setDoc: (token, p, fields, merge = true) =>
+      post('/api/docs/commit', { writes: [encodeWrite({ kind: 'set', path: p, fields, merge })] }, token),
+    getDoc: (token, p) => post('/api/docs/get', { paths: [p] }, token),
     async register(email = `learner${++counter}@example.com`, password = 'secret12') {
       const r = await post('/api/auth/register', { email, password });
       if (r.status !== 200) throw new Error(`register failed: ${JSON.stringify(r.body)}`);

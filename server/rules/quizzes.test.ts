@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeWrite, type WriteFields } from '../../src/platform/docdb/engine';
+import type { WriteFields } from '../../src/platform/docdb/engine';
 import { startTestServer, type TestServer } from '../testSupport';
 import { buildRules } from './index';
 import type { WriteKind } from './engine';
@@ -36,8 +36,7 @@ let server: TestServer;
 let owner: { uid: string; idToken: string };
 let stranger: { uid: string; idToken: string };
 
-const commit = (token: string | undefined, path: string, fields: WriteFields) =>
-  server.post('/api/docs/commit', { writes: [encodeWrite({ kind: 'set', path, fields, merge: false })] }, token);
+const commit = (token: string | undefined, path: string, fields: WriteFields) => server.setDoc(token, path, fields, false);
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeWrite, type WriteFields } from '../../src/platform/docdb/engine';
+import type { WriteFields } from '../../src/platform/docdb/engine';
 import { startTestServer, type TestServer } from '../testSupport';
 import { buildRules } from './index';
 import type { RuleAuth, WriteKind } from './engine';
@@ -62,10 +62,8 @@ let server: TestServer;
 let owner: { uid: string; idToken: string };
 let outsider: { uid: string; idToken: string };
 
-const setDoc = (path: string, fields: WriteFields) => encodeWrite({ kind: 'set', path, fields, merge: true });
-const commit = (token: string | undefined, path: string, fields: WriteFields) =>
-  server.post('/api/docs/commit', { writes: [setDoc(path, fields)] }, token);
-const get = (token: string | undefined, path: string) => server.post('/api/docs/get', { paths: [path] }, token);
+const commit = (token: string | undefined, path: string, fields: WriteFields) => server.setDoc(token, path, fields);
+const get = (token: string | undefined, path: string) => server.getDoc(token, path);
 
 beforeAll(async () => {
   server = await startTestServer();
