@@ -11,7 +11,7 @@ import { showSnackBar } from '../../app/overlays';
 import { GrowthPlatformService } from '../../services/growth/GrowthPlatformService';
 import { errorText } from '../../services/errors';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
-import { useMounted } from './useMounted';
+import { useMounted } from '../../widgets/common/useMounted';
 
 export const CLAIM_SUBMITTED_TEXT = 'Claim submitted for administrator verification.';
 export const DATA_NETWORKS: readonly { value: string; label: string }[] = [

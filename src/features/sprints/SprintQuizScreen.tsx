@@ -28,7 +28,7 @@ import { optionLetter, rewardLevelText, sprintAnswers, sprintQuizQuestions, whol
 import { errorText } from '../../services/errors';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
-import { useMounted } from './useMounted';
+import { useMounted } from '../../widgets/common/useMounted';
 
 export const NO_SPRINT_QUESTIONS_TEXT = 'No approved MCQ sprint questions are available yet.';
 export const ANSWER_EVERY_QUESTION_TEXT = 'Answer every MCQ question first.';

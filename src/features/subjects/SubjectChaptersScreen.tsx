@@ -46,7 +46,7 @@ import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { ExamPapersScreen } from '../exams/ExamPapersScreen';
 import { SubjectExamCheatCodesScreen } from '../exams/SubjectExamCheatCodesScreen';
 import { SubjectReviewScreen } from '../reviews/SubjectReviewScreen';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../widgets/common/PullToRefresh';
 
 export const SUBJECT_LOAD_ERROR_TITLE = 'Subject could not load';
 
