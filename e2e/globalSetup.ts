@@ -19,8 +19,13 @@ declare module 'vitest' {
 }
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-/** The e2e build (production code plus the probe page) lives apart from dist/, which `npm start` serves. */
-export const e2eDist = path.join(root, '.test-output', 'e2e-dist');
+/**
+ * The e2e build (production code plus the probe page) lives apart from dist/, which `npm start` serves.
+ * `QUILLORA_E2E_DIST` gives a run its own build folder, so two runs on one checkout do not share one.
+ */
+export const e2eDist = process.env.QUILLORA_E2E_DIST
+  ? path.resolve(process.env.QUILLORA_E2E_DIST)
+  : path.join(root, '.test-output', 'e2e-dist');
 
 function newestMtime(target: string): number {
   if (!existsSync(target)) return 0;
