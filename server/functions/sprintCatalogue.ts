@@ -87,7 +87,8 @@ function correctIndexOf(fields: Fields, letters: string[]): number {
   let index: number;
   if (letter !== '') {
     const kept = letters.indexOf(letter);
-    index = kept >= 0 ? kept : (LETTERS as readonly string[]).indexOf(letter);
+    // A letter of a blank option names the place past the last one: no option is correct.
+    index = kept >= 0 ? kept : (LETTERS as readonly string[]).includes(letter) ? letters.length : -1;
   } else {
     const stored = fields['correctIndex'];
     if (typeof stored === 'number' && Number.isFinite(stored)) index = Math.trunc(stored);

@@ -30,6 +30,16 @@ describe('submitSprintAttempt', () => {
     expect(w.fieldsOf(`sprint_opportunities/${id}/attempts/1`)).toMatchObject({ score, total: 3, answers });
   });
 
+  it('counts no option as correct when the answer letter names a blank option', async () => {
+    w.seed('subjects/maths/chapters/blanks', { title: 'Blanks', order: 9, isActive: true });
+    w.seed('subjects/maths/chapters/blanks/lesson_pages/p1', { title: 'One', order: 1 });
+    w.seed('subjects/maths/chapters/blanks/quizzes/qb', { order: 1, question: 'qb', options: { A: 'a', B: ' ', C: 'c' }, correctAnswer: 'B' });
+    for (const letter of ['A', 'B']) {
+      const id = ready({ chapterId: 'blanks', chapterTitle: 'Blanks' });
+      expect((await attempt(id, { qb: letter })).result).toMatchObject({ score: 0 });
+    }
+  });
+
   it('keeps the best of two attempts and refuses a third', async () => {
     const id = ready();
     expect((await attempt(id, ALL_RIGHT)).result).toMatchObject({ attemptNumber: 1, score: 100 });

@@ -121,6 +121,15 @@ describe('score and total', () => {
     expect(calculateScore(questions, {})).toBe(0);
   });
 
+  it.each([
+    ['a map', { A: 'w', B: '  ', C: 'y' }],
+    ['a list', ['w', '', 'y']],
+  ])('makes no option correct when the letter names a blank option of %s', (_label, options) => {
+    const q = lessonQuizQuestion('q', { options, correctAnswer: 'B' });
+    expect(q.options.map((o) => o.letter)).toEqual(['A', 'C']);
+    expect(q.options.filter((o) => calculateScore([q], { q: o.letter }) > 0)).toEqual([]);
+  });
+
   it('ignores answers of questions no longer shown', () => {
     expect(calculateScore(questions.slice(1), { q1: 'A', q2: 'B' })).toBe(1);
   });

@@ -132,6 +132,15 @@ describe('QuizScreen questions', () => {
     expect(screen.getByText('Result: 1 / 1')).toBeInTheDocument();
   });
 
+  it('marks no option correct when the answer letter names a blank option', async () => {
+    await aQuestion('q1', { question: 'Which?', options: { A: 'w', B: 'x', C: ' ', D: 'z' }, correctAnswer: 'C' });
+    await openQuiz();
+    await choose('q1', 'z');
+    await userEvent.click(submitButton());
+    expect(screen.getByText('Result: 0 / 1')).toBeInTheDocument();
+    expect(within(card('q1')).queryByLabelText('Correct option')).toBeNull();
+  });
+
   it('captions an image question and opens its image full screen', async () => {
     await aQuestion('q1', { question: ' ', imageUrl: 'https://media.test/graph.png' });
     const push = vi.spyOn(appNavigator, 'push');

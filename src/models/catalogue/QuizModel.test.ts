@@ -34,7 +34,10 @@ describe('QuizModel correct index', () => {
     // A blank option dropped from a map never shifts which option the letter names.
     ['D after a blank C names the kept D', { options: { A: 'w', B: 'x', C: '', D: 'z' }, correctAnswer: 'D' }, 2],
     ['B after a blank A', { options: { A: ' ', B: 'x', C: 'y' }, correctAnswer: 'B' }, 0],
-    ['the blank letter itself keeps its slot', { options: { A: 'w', B: 'x', C: '', D: 'z' }, correctAnswer: 'C' }, 2],
+    // The letter of a blank option names none of the kept ones (the place past the last).
+    ['the blank letter C names no option', { options: { A: 'w', B: 'x', C: '', D: 'z' }, correctAnswer: 'C' }, 3],
+    ['a blank A answered A', { options: { A: ' ', B: 'x', C: 'y' }, correctAnswer: 'a' }, 2],
+    ['D of a two-element list', { options: ['x', 'y'], correctAnswer: 'D' }, 2],
     ['a list answered D', { options: fourOptions, correctAnswer: 'D' }, 3],
   ])('%s', (_label, map, index) => {
     expect(aQuestion(map).correctIndex).toBe(index);
@@ -43,6 +46,7 @@ describe('QuizModel correct index', () => {
   it('names no option when the index runs past the options', () => {
     expect(aQuestion({ options: ['x', 'y'], correctIndex: 2 }).correctOption).toBeNull();
     expect(aQuestion({ options: { A: 'w', B: 'x', D: 'z' }, correctAnswer: 'D' }).correctOption).toBe('z');
+    expect(aQuestion({ options: { A: 'w', B: 'x', C: '', D: 'z' }, correctAnswer: 'C' }).correctOption).toBeNull();
   });
 });
 

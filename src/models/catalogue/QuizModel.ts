@@ -30,12 +30,12 @@ export function _parseOptions(value: unknown): QuizOption[] {
   return [];
 }
 
-// The letter names the option kept under it; when no kept option has it, the letter's slot counts,
-// and any other text names no slot (-1).
+// The letter names the option kept under it. A letter of a blank (dropped) option names the place past the
+// last option, so no option is correct; any other text names no slot (-1).
 function indexOfLetter(letter: string, options: readonly QuizOption[]): number {
   const kept = options.findIndex((o) => o.letter === letter);
   if (kept >= 0) return kept;
-  return (QUIZ_OPTION_LETTERS as readonly string[]).indexOf(letter);
+  return (QUIZ_OPTION_LETTERS as readonly string[]).includes(letter) ? options.length : -1;
 }
 
 /** A multiple-choice question of a chapter quiz. */
