@@ -51,6 +51,14 @@ export class BrowserDevice implements Device {
     }
   }
 
+  async requestPersistentStorage(): Promise<boolean> {
+    try {
+      return (await navigator.storage?.persist?.()) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
   async setFullscreen(on: boolean): Promise<void> {
     try {
       if (on && !this.doc.fullscreenElement) await this.doc.documentElement.requestFullscreen?.();

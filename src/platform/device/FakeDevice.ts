@@ -59,6 +59,14 @@ export class FakeDevice implements Device {
     return this.free;
   }
 
+  persistRequests = 0;
+  persistGranted = true;
+
+  async requestPersistentStorage(): Promise<boolean> {
+    this.persistRequests += 1;
+    return this.persistGranted;
+  }
+
   async setFullscreen(on: boolean): Promise<void> {
     this.fullscreen = on;
   }

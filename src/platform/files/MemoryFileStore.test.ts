@@ -47,3 +47,29 @@ describe('MemoryFileStore', () => {
     await expect(act(new MemoryFileStore())).rejects.toMatchObject({ code });
   });
 });
+
+describe('MemoryFileStore writers', () => {
+  const t = (s: string) => new TextEncoder().encode(s);
+  it('writes from the start or appends, moves and gives a blob', async () => {
+    const files = new MemoryFileStore();
+    await files.write('d/a.part', t('old'));
+    const fresh = await files.openWriter('d/a.part');
+    await fresh.write(t('ab'));
+    await fresh.close();
+    const more = await files.openWriter('d/a.part', { append: true });
+    await more.write(t('cd'));
+    await more.close();
+    await files.move('d/a.part', 'd/a');
+    expect(await files.exists('d/a.part')).toBe(false);
+    expect(await (await files.blob('d/a', 'text/plain')).text()).toBe('abcd');
+  });
+
+  it('fails a write past the quota as a full device, keeping what was written', async () => {
+    const files = new MemoryFileStore();
+    files.quotaBytes = 3;
+    const w = await files.openWriter('x');
+    await w.write(t('ab'));
+    await expect(w.write(t('cd'))).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect(await files.size('x')).toBe(2);
+  });
+});

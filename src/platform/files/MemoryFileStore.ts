@@ -1,6 +1,6 @@
 import { PlatformError } from '../errors';
 import { normalisePath, notFound, pathSegments } from './paths';
-import type { FileStore } from './types';
+import type { FileStore, FileWriter } from './types';
 
 /** A file store in memory, with the browser store's rules (parents made on write, not-found errors). */
 export class MemoryFileStore implements FileStore {
@@ -117,6 +117,42 @@ export class MemoryFileStore implements FileStore {
         this.dirs.add(b + k.slice(a.length));
       }
     }
+  }
+
+  async openWriter(path: string, options: { append?: boolean } = {}): Promise<FileWriter> {
+    if (!options.append || !this.files.has(normalisePath(path))) await this.write(path, new Uint8Array(0));
+    let open = true;
+    return {
+      write: async (chunk) => {
+        if (!open) throw new PlatformError('failed-precondition', `The writer of ${path} is closed.`);
+        if (this.quotaBytes !== null && this.totalBytes() + chunk.length > this.quotaBytes) {
+          throw new PlatformError('resource-exhausted', 'The device storage is full.');
+        }
+        await this.append(path, chunk);
+      },
+      close: async () => {
+        open = false;
+      },
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const a = normalisePath(from);
+    if (!this.files.has(a)) throw notFound(from);
+    await this.rename(from, to);
+  }
+
+  async blob(path: string, type = ''): Promise<Blob> {
+    return new Blob([(await this.read(path)) as BlobPart], { type });
+  }
+
+  /** Writers fail as a full device would once the store holds this many bytes (null: no limit). */
+  quotaBytes: number | null = null;
+
+  private totalBytes(): number {
+    let n = 0;
+    for (const f of this.files.values()) n += f.length;
+    return n;
   }
 
   private filePath(path: string): string {

@@ -1,6 +1,6 @@
 import { PlatformError } from '../errors';
 import { notFound, pathSegments } from './paths';
-import type { FileStore } from './types';
+import type { FileStore, FileWriter } from './types';
 
 /** The application documents directory in the browser's origin private file system. */
 export class OpfsFileStore implements FileStore {
@@ -115,6 +115,74 @@ export class OpfsFileStore implements FileStore {
     await srcParent.removeEntry(src[src.length - 1], { recursive: true });
   }
 
+  async openWriter(path: string, options: { append?: boolean } = {}): Promise<FileWriter> {
+    const segs = pathSegments(path);
+    if (segs.length === 0) throw new PlatformError('invalid-argument', 'A file path is needed.');
+    await this.dir(segs.slice(0, -1), true);
+    if (typeof Worker === 'function') {
+      try {
+        return await WorkerFileWriter.open(this.rootName, segs, options.append ?? false, path);
+      } catch (e) {
+        // No synchronous access handles here (older browsers): write through the page's own stream.
+        if (!(e instanceof PlatformError && e.code === 'unimplemented')) throw e;
+      }
+    }
+    const handle = await this.file(path, true);
+    const offset = options.append ? (await handle.getFile()).size : 0;
+    const w = await handle.createWritable({ keepExistingData: options.append ?? false });
+    let position = offset;
+    return {
+      write: async (chunk) => {
+        try {
+          await w.write({ type: 'write', position, data: chunk as BufferSource });
+          position += chunk.length;
+        } catch (e) {
+          await w.abort().catch(() => undefined);
+          throw translate(e, path);
+        }
+      },
+      close: async () => {
+        await w.close().catch((e: unknown) => {
+          throw translate(e, path);
+        });
+      },
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const src = pathSegments(from);
+    const dst = pathSegments(to);
+    if (src.length === 0 || dst.length === 0) throw new PlatformError('invalid-argument', 'A file path is needed.');
+    const handle = await this.file(from, false);
+    const target = await this.dir(dst.slice(0, -1), true);
+    const movable = handle as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+    if (typeof movable.move === 'function') {
+      try {
+        if (await this.exists(to)) await this.delete(to);
+        await movable.move(target, dst[dst.length - 1]!);
+        return;
+      } catch (e) {
+        const name = (e as DOMException)?.name;
+        if (name !== 'NotSupportedError' && name !== 'TypeError') throw translate(e, from);
+      }
+    }
+    // A streamed copy, then the source goes: the file is never held whole in memory.
+    const writer = await this.openWriter(to);
+    const reader = this.readStream(from).getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writer.write(value);
+    }
+    await writer.close();
+    await this.delete(from);
+  }
+
+  async blob(path: string, type = ''): Promise<Blob> {
+    const file = await (await this.file(path, false)).getFile();
+    return type === '' || file.type === type ? file : file.slice(0, file.size, type);
+  }
+
   private root(): Promise<FileSystemDirectoryHandle> {
     if (!this.rootHandle) {
       const storage = globalThis.navigator?.storage;
@@ -181,4 +249,96 @@ function translate(e: unknown, path: string): unknown {
   if (name === 'QuotaExceededError')
     return new PlatformError('resource-exhausted', 'The device storage is full.');
   return e;
+}
+
+interface WorkerAnswer {
+  id: number;
+  ok: boolean;
+  error?: { name: string; message: string };
+}
+
+/** A writer whose chunks are written in place by a worker holding the file's synchronous access handle. */
+class WorkerFileWriter implements FileWriter {
+  private nextId = 0;
+  private readonly waiting = new Map<number, { resolve: () => void; reject: (e: unknown) => void }>();
+  private readonly inFlight: Promise<void>[] = [];
+  private failure: unknown = null;
+
+  private constructor(
+    private readonly worker: Worker,
+    private readonly path: string,
+  ) {
+    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      const a = event.data;
+      const w = this.waiting.get(a.id);
+      if (!w) return;
+      this.waiting.delete(a.id);
+      if (a.ok) w.resolve();
+      else w.reject(this.errorOf(a.error));
+    };
+    worker.onerror = () => {
+      const e = new PlatformError('unimplemented', 'The file writer could not start.');
+      for (const w of this.waiting.values()) w.reject(e);
+      this.waiting.clear();
+    };
+  }
+
+  static async open(root: string, segments: string[], append: boolean, path: string): Promise<WorkerFileWriter> {
+    const worker = new Worker(new URL('./opfsWriterWorker.ts', import.meta.url), { type: 'module' });
+    const writer = new WorkerFileWriter(worker, path);
+    try {
+      await writer.request({ op: 'open', root, segments, append });
+    } catch (e) {
+      worker.terminate();
+      throw e;
+    }
+    return writer;
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.failure) throw this.failure;
+    // A few chunks travel at once so the network never waits for the disk; a failure shows at the next call.
+    const sent = this.request({ op: 'write', data: chunk }, [chunk]).catch((e: unknown) => {
+      this.failure ??= e;
+    });
+    this.inFlight.push(sent);
+    if (this.inFlight.length >= 8) await this.inFlight.shift();
+    if (this.failure) throw this.failure;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.inFlight.splice(0));
+    try {
+      await this.request({ op: 'close' });
+    } finally {
+      this.worker.terminate();
+    }
+    if (this.failure) throw this.failure;
+  }
+
+  private request(message: Record<string, unknown>, chunks: Uint8Array[] = []): Promise<void> {
+    const id = (this.nextId += 1);
+    const transfer = chunks.map((c) => {
+      // Only a whole buffer can be handed over; a view into a larger one is copied first.
+      const own = c.byteOffset === 0 && c.byteLength === c.buffer.byteLength ? c : c.slice();
+      message.data = own;
+      return own.buffer as ArrayBuffer;
+    });
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ ...message, id }, transfer);
+    });
+  }
+
+  private errorOf(error: WorkerAnswer['error']): PlatformError {
+    const name = error?.name ?? '';
+    if (name === 'QuotaExceededError') return new PlatformError('resource-exhausted', 'The device storage is full.');
+    if (name === 'TypeError' || name === 'NotSupportedError') {
+      return new PlatformError('unimplemented', error?.message ?? 'Synchronous file access is not available.');
+    }
+    if (name === 'NoModificationAllowedError') {
+      return new PlatformError('failed-precondition', `The file is being written by another page: ${this.path}`);
+    }
+    return new PlatformError('unknown', error?.message ?? `Could not write ${this.path}.`);
+  }
 }

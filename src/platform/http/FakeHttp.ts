@@ -1,7 +1,14 @@
 import { PlatformError } from '../errors';
 import type { FileStore } from '../files/types';
 import { makeResponse, rangeHeader, statusError } from './response';
-import type { DownloadProgress, HttpClient, HttpRequestOptions, HttpResponse } from './types';
+import type {
+  DownloadProgress,
+  HttpClient,
+  HttpRequestOptions,
+  HttpResponse,
+  HttpStreamOptions,
+  HttpStreamResponse,
+} from './types';
 
 export type HttpMethod = 'GET' | 'HEAD' | 'PUT';
 
@@ -17,6 +24,10 @@ export interface FakeResponse {
   headers?: Record<string, string>;
   /** Text, bytes, or a value sent as JSON. */
   body?: string | Uint8Array | unknown;
+  /** A streamed body fails as a dropped connection after this many bytes. */
+  dropAfterBytes?: number;
+  /** Size of the chunks a streamed body arrives in (default 16 KiB). */
+  chunkBytes?: number;
 }
 
 type Answer = FakeResponse | ((request: RecordedRequest) => FakeResponse | Promise<FakeResponse>);
@@ -49,6 +60,28 @@ export class FakeHttp implements HttpClient {
 
   get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     return this.send('GET', url, options);
+  }
+
+  async getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStreamResponse> {
+    const { response, answer } = await this.answer('GET', url, options);
+    const bytes = response.body;
+    const chunk = answer?.chunkBytes ?? 16 * 1024;
+    const dropAt = answer?.dropAfterBytes;
+    let offset = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        const end = dropAt !== undefined ? Math.min(bytes.length, dropAt) : bytes.length;
+        if (offset >= end) {
+          if (dropAt !== undefined && dropAt < bytes.length) c.error(new PlatformError('network', `The connection to ${url} was lost.`));
+          else c.close();
+          return;
+        }
+        const next = Math.min(end, offset + chunk);
+        c.enqueue(bytes.slice(offset, next));
+        offset = next;
+      },
+    });
+    return { status: response.status, headers: response.headers, body };
   }
 
   head(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
@@ -89,17 +122,25 @@ export class FakeHttp implements HttpClient {
   }
 
   private async send(method: HttpMethod, url: string, options: HttpRequestOptions, body?: Uint8Array) {
+    return (await this.answer(method, url, options, body)).response;
+  }
+
+  private async answer(method: HttpMethod, url: string, options: HttpRequestOptions, body?: Uint8Array) {
     const headers = { ...(options.headers ?? {}) };
     if (options.range) headers['Range'] = rangeHeader(options.range);
     const request: RecordedRequest = { method, url, headers, body };
     this.requests.push(request);
     if (options.signal?.aborted) throw new PlatformError('cancelled', 'The request was cancelled.');
     const route = this.routes.find((r) => r.method === method && matches(r.match, url));
-    if (!route) return makeResponse(404, {}, encoder.encode('Not found'));
+    if (!route) return { response: makeResponse(404, {}, encoder.encode('Not found')), answer: null };
     const answer = typeof route.answer === 'function' ? await route.answer(request) : route.answer;
     const bytes = toBytes(answer.body);
-    const resHeaders = { 'content-length': String(bytes.length), ...(answer.headers ?? {}) };
-    return makeResponse(answer.status ?? 200, resHeaders, method === 'HEAD' ? new Uint8Array(0) : bytes);
+    // An answer header given as empty text is left out (a body without a length, say).
+    const resHeaders = Object.fromEntries(
+      Object.entries({ 'content-length': String(bytes.length), ...(answer.headers ?? {}) }).filter(([, v]) => v !== ''),
+    );
+    const response = makeResponse(answer.status ?? 200, resHeaders, method === 'HEAD' ? new Uint8Array(0) : bytes);
+    return { response, answer };
   }
 }
 

@@ -90,3 +90,54 @@ describe('FetchHttpClient', () => {
     expect(await files.exists('dl/old.txt')).toBe(true);
   });
 });
+
+describe('FetchHttpClient.getStream', () => {
+  async function readAll(stream: ReadableStream<Uint8Array>): Promise<string> {
+    let text = '';
+    const reader = stream.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return text;
+      text += new TextDecoder().decode(value);
+    }
+  }
+
+  it('sends the range without cookies and hands the body over as it arrives', async () => {
+    const { calls, fetchFn } = stubFetch(
+      () => new Response(bodyOf(['ab', 'cd']), { status: 206, headers: { 'Content-Range': 'bytes 3-6/7' } }),
+    );
+    const res = await new FetchHttpClient(new MemoryFileStore(), fetchFn).getStream('https://x.test/a', { range: { start: 3 } });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-range']).toBe('bytes 3-6/7');
+    expect(await readAll(res.body)).toBe('abcd');
+    expect(calls[0].init.credentials).toBe('omit');
+    expect(new Headers(calls[0].init.headers).get('range')).toBe('bytes=3-');
+  });
+
+  it('fails a cut body as a network failure', async () => {
+    const { fetchFn } = stubFetch(() => new Response(bodyOf(['ab'], true)));
+    const res = await new FetchHttpClient(new MemoryFileStore(), fetchFn).getStream('https://x.test/a');
+    await expect(readAll(res.body)).rejects.toMatchObject({ code: 'network' });
+  });
+
+  it('fails a body that sends nothing for the idle time as a network failure, once', async () => {
+    // A body that sends one chunk and then never another; the abort signal ends it as fetch would.
+    const { calls, fetchFn } = stubFetch((_url, init) => {
+      let sent = false;
+      const body = new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (!sent) {
+            sent = true;
+            c.enqueue(bytes('a'));
+            return;
+          }
+          return new Promise<void>((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+        },
+      });
+      return new Response(body);
+    });
+    const res = await new FetchHttpClient(new MemoryFileStore(), fetchFn).getStream('https://x.test/a', { idleTimeoutMs: 30 });
+    await expect(readAll(res.body)).rejects.toMatchObject({ code: 'network', message: expect.stringContaining('No data arrived') });
+    expect(calls).toHaveLength(1);
+  });
+});

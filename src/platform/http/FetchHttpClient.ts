@@ -1,7 +1,15 @@
 import { PlatformError } from '../errors';
 import type { FileStore } from '../files/types';
 import { makeResponse, rangeHeader, statusError } from './response';
-import type { DownloadProgress, HttpClient, HttpRequestOptions, HttpResponse } from './types';
+import {
+  DEFAULT_IDLE_TIMEOUT_MS,
+  type DownloadProgress,
+  type HttpClient,
+  type HttpRequestOptions,
+  type HttpResponse,
+  type HttpStreamOptions,
+  type HttpStreamResponse,
+} from './types';
 
 type Fetch = typeof globalThis.fetch;
 
@@ -14,6 +22,72 @@ export class FetchHttpClient implements HttpClient {
 
   async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     return this.whole(url, 'GET', options);
+  }
+
+  async getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStreamResponse> {
+    const idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+    const controller = new AbortController();
+    const onAbort = () => controller.abort(options.signal?.reason);
+    options.signal?.addEventListener('abort', onAbort);
+    if (options.signal?.aborted) controller.abort(options.signal.reason);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // The clock restarts at every byte: a slow link keeps going, a silent one fails.
+    const arm = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(
+        () => controller.abort(new PlatformError('network', `No data arrived from ${url} for ${Math.round(idleMs / 1000)} seconds.`)),
+        idleMs,
+      );
+    };
+    const stop = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      options.signal?.removeEventListener('abort', onAbort);
+    };
+    const failure = (e: unknown) => {
+      const reason: unknown = controller.signal.aborted ? controller.signal.reason : undefined;
+      return reason instanceof PlatformError ? reason : networkError(e, url);
+    };
+    const headers = new Headers(options.headers ?? {});
+    if (options.range) headers.set('Range', rangeHeader(options.range));
+    arm();
+    let res: Response;
+    try {
+      res = await this.fetchFn(url, { method: 'GET', headers, signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+    } catch (e) {
+      stop();
+      throw failure(e);
+    }
+    const resHeaders: Record<string, string> = {};
+    res.headers.forEach((v, k) => (resHeaders[k.toLowerCase()] = v));
+    const reader = res.body?.getReader() ?? null;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(c) {
+        if (!reader) {
+          stop();
+          c.close();
+          return;
+        }
+        try {
+          const { done, value } = await reader.read();
+          if (done) {
+            stop();
+            c.close();
+            return;
+          }
+          arm();
+          c.enqueue(value);
+        } catch (e) {
+          stop();
+          throw failure(e);
+        }
+      },
+      async cancel(reason) {
+        stop();
+        await reader?.cancel(reason).catch(() => undefined);
+      },
+    });
+    return { status: res.status, headers: resHeaders, body };
   }
 
   async head(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
