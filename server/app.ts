@@ -83,7 +83,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       now,
       wait: options.wait,
     });
-    hub = new SocketHub({ store, access, signer, now });
+    hub = new SocketHub({ store, access, signer, now, sessionValid: (uid, session) => accounts.sessionStands(uid, session) });
 
     app = Fastify({
       ...(https ? { https } : {}),
@@ -99,7 +99,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!header) return null;
       const m = /^Bearer (\S+)$/.exec(header);
       const claims = m && m[1].length < 4096 ? await signer.verify(m[1]) : null;
-      if (!claims) throw new ApiError('unauthenticated', 'The session token was refused; refresh it or sign in again.');
+      // Sign-out and a password reset end the tokens issued before them, not only the refresh token.
+      if (!claims || !accounts.sessionStands(claims.uid, claims.session)) throw new ApiError('unauthenticated', 'The session token was refused; refresh it or sign in again.');
       return claims.uid;
     };
 

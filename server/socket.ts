@@ -12,18 +12,33 @@ import {
   type ServerMessage,
   type WireDoc,
 } from '../src/platform/docdb/engine/protocol';
-import type { RuleAuth } from './rules/engine';
-import type { Access } from './docs/access';
+import type { Access, CallerAuth } from './docs/access';
 import type { DocChange, DocumentStore } from './docs/DocumentStore';
 import { collectionIdOf, parentPath, type QuerySpec, type StoredDoc } from './docs/engine';
 import { codeOf } from './docs/errors';
 import { wireDoc } from './docs/routes';
 import { docPath, parseQuery } from './docs/validate';
 import type { TokenSigner } from './auth/tokens';
+import { logProblem } from './log';
+
+/** Live queries one socket may hold (document listens count toward LIMITS.listensPerSocket). */
+export const QUERIES_PER_SOCKET = 200;
+/** Sockets signed in as one user; a newer one closes the oldest. */
+export const SOCKETS_PER_USER = 5;
+/** Sockets not signed in, per address. */
+export const UNSIGNED_SOCKETS_PER_ADDRESS = 20;
+/** Unsent data a socket may pile up before it is closed as a reader that cannot keep up. */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** How often open sockets' sessions are read again (changes made by the operator tools from outside). */
+const SESSION_RECHECK_MS = 3_000;
 
 export interface SocketConnection {
   readonly uid: string | null;
+  /** False once the socket is gone. */
+  readonly open: boolean;
   send(message: ServerMessage | { type: string; [key: string]: unknown }): void;
+  /** Called once when the socket is gone. */
+  onClose(listener: () => void): void;
 }
 
 /** Handles one client frame type that the core does not know (e.g. push registrations). */
@@ -51,20 +66,45 @@ type Sub = DocSub | QuerySub;
 
 class Conn implements SocketConnection {
   uid: string | null = null;
-  auth: RuleAuth | null = null;
+  auth: CallerAuth | null = null;
   subs = new Map<string, Sub>();
   alive = true;
   /** Set once the socket is gone: frames still queued then change nothing. */
   closed = false;
   expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The session generation of the token it signed in with (see TokenClaims.session). */
+  session = 0;
   /** Frames are handled one after another, so a listen sent right after an auth sees its session. */
   queue: Promise<void> = Promise.resolve();
-  constructor(readonly ws: WebSocket) {}
+  readonly closeListeners: (() => void)[] = [];
+  constructor(
+    readonly ws: WebSocket,
+    readonly address: string,
+    private readonly gone: (conn: Conn) => void,
+  ) {}
+  get open(): boolean {
+    return !this.closed && this.ws.readyState === WebSocket.OPEN;
+  }
+  onClose(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
+  }
   send(message: ServerMessage | { type: string; [key: string]: unknown }): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(message));
+    this.sendRaw(JSON.stringify(message));
   }
   sendRaw(text: string): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+    if (!this.open) return;
+    this.ws.send(text);
+    // A reader that stopped reading would otherwise keep every frame meant for it in memory.
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) this.shut(1013, 'The socket fell too far behind; reconnect.');
+  }
+  /** Closes the socket with a code; one that does not answer the close is cut off soon after. */
+  shut(code: number, reason: string): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.ws.close(code, reason);
+    setTimeout(() => this.ws.terminate(), 2_000).unref();
+    this.gone(this);
   }
 }
 
@@ -73,6 +113,8 @@ export interface SocketHubOptions {
   access: Access;
   signer: TokenSigner;
   now: () => number;
+  /** Whether a token of this session generation still stands for the account (sign-out, reset end it). */
+  sessionValid?: (uid: string, session: number) => boolean;
 }
 
 export class SocketHub {
@@ -85,22 +127,26 @@ export class SocketHub {
   private pending: DocChange[] = [];
   private flushScheduled = false;
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly sessionTimer: ReturnType<typeof setInterval>;
   private readonly stopListening: () => void;
 
   constructor(private readonly o: SocketHubOptions) {
     this.stopListening = o.store.onCommit((changes) => this.enqueue(changes));
     this.heartbeat = setInterval(() => {
       for (const c of this.conns) {
-        if (!c.alive) {
-          c.ws.terminate();
-          continue;
-        }
-        c.alive = false;
-        c.ws.ping();
+        contain('A socket heartbeat', () => {
+          if (!c.alive) {
+            c.ws.terminate();
+            return;
+          }
+          c.alive = false;
+          c.ws.ping();
+        });
       }
-      this.recheckSessions();
     }, 30_000);
     this.heartbeat.unref();
+    this.sessionTimer = setInterval(() => this.recheckSessions(), SESSION_RECHECK_MS);
+    this.sessionTimer.unref();
   }
 
   /** Adds a frame type on the socket (another area's messages). */
@@ -116,12 +162,25 @@ export class SocketHub {
   recheckSessions(): void {
     for (const conn of this.conns) {
       if (!conn.uid) continue;
-      const auth = this.o.access.authOf(conn.uid);
-      if (auth?.role === conn.auth?.role) continue;
-      conn.auth = auth;
-      const cache = new EvalCache();
-      for (const sub of [...conn.subs.values()]) this.recheck(sub, false, cache);
+      contain('A socket session check', () => {
+        if (!this.sessionStands(conn)) return this.endSession(conn);
+        const auth = this.o.access.authOf(conn.uid);
+        if (sameAuth(auth, conn.auth)) return;
+        conn.auth = auth;
+        const cache = new EvalCache();
+        for (const sub of [...conn.subs.values()]) this.recheckContained(sub, false, cache);
+      });
     }
+  }
+
+  private sessionStands(conn: Conn): boolean {
+    return !conn.uid || !this.o.sessionValid || this.o.sessionValid(conn.uid, conn.session);
+  }
+
+  /** The account's sessions were ended: the socket acts signed out from now on. */
+  private endSession(conn: Conn): void {
+    conn.send({ type: 'auth-error', code: 'unauthenticated', message: 'The session has ended; sign in again.' });
+    void this.authenticate(conn, null).catch((e) => logProblem('Signing a socket out failed', e));
   }
 
   /** Live subscriptions of every open socket. */
@@ -149,19 +208,26 @@ export class SocketHub {
         socket.destroy();
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req.socket.remoteAddress ?? ''));
     });
   }
 
   close(): void {
     clearInterval(this.heartbeat);
+    clearInterval(this.sessionTimer);
     this.stopListening();
     for (const c of this.conns) c.ws.terminate();
     this.wss.close();
   }
 
-  private accept(ws: WebSocket): void {
-    const conn = new Conn(ws);
+  private accept(ws: WebSocket, address: string): void {
+    const conn = new Conn(ws, address, (c) => this.drop(c));
+    let unsigned = 0;
+    for (const c of this.conns) if (c.uid === null && c.address === address) unsigned++;
+    if (unsigned >= UNSIGNED_SOCKETS_PER_ADDRESS) {
+      ws.close(1013, 'Too many sockets from one address; sign in or try again later.');
+      return;
+    }
     this.conns.add(conn);
     ws.on('pong', () => (conn.alive = true));
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -176,7 +242,10 @@ export class SocketHub {
       conn.queue = conn.queue
         .then(() => this.handle(conn, msg))
         .catch((e) => {
-          conn.send({ type: 'error', code: codeOf(e) ?? 'internal', message: codeOf(e) ? (e as Error).message : 'The server failed on a frame.' });
+          if (!codeOf(e)) logProblem('A socket frame failed', e);
+          contain('Answering a failed frame', () =>
+            conn.send({ type: 'error', code: codeOf(e) ?? 'internal', message: codeOf(e) ? (e as Error).message : 'The server failed on a frame.' }),
+          );
         });
     });
     ws.on('close', () => this.drop(conn));
@@ -189,6 +258,7 @@ export class SocketHub {
     if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
     for (const sub of conn.subs.values()) this.unindex(sub);
     conn.subs.clear();
+    for (const l of conn.closeListeners.splice(0)) contain('A socket close listener', l);
   }
 
   private async handle(conn: Conn, msg: unknown): Promise<void> {
@@ -225,22 +295,36 @@ export class SocketHub {
     conn.expiryTimer = null;
     let uid: string | null = null;
     if (token !== null && token !== undefined) {
-      const claims = typeof token === 'string' && token.length < 4096 ? await this.o.signer.verify(token) : null;
+      const verified = typeof token === 'string' && token.length < 4096 ? await this.o.signer.verify(token) : null;
       if (conn.closed) return;
+      const claims = verified && (!this.o.sessionValid || this.o.sessionValid(verified.uid, verified.session)) ? verified : null;
       if (!claims) {
         conn.send({ type: 'auth-error', code: 'unauthenticated', message: 'The session token was refused.' });
       } else {
         uid = claims.uid;
+        conn.session = claims.session;
         // The socket stops acting for the user when the token runs out, unless a fresh one arrives.
         const left = claims.expiresAt - this.o.now();
-        conn.expiryTimer = setTimeout(() => void this.authenticate(conn, null), Math.max(0, Math.min(left, 2 ** 31 - 1)));
+        conn.expiryTimer = setTimeout(
+          () => void this.authenticate(conn, null).catch((e) => logProblem('Ending an expired socket session failed', e)),
+          Math.max(0, Math.min(left, 2 ** 31 - 1)),
+        );
         conn.expiryTimer.unref();
       }
     }
     conn.uid = uid;
     conn.auth = this.o.access.authOf(uid);
     conn.send({ type: 'authed', uid });
-    for (const sub of [...conn.subs.values()]) this.recheck(sub);
+    if (uid) this.closeOldestOf(uid);
+    for (const sub of [...conn.subs.values()]) this.recheckContained(sub);
+  }
+
+  /** Keeps at most SOCKETS_PER_USER sockets of one user, closing the ones opened first. */
+  private closeOldestOf(uid: string): void {
+    const mine = [...this.conns].filter((c) => c.uid === uid);
+    for (const c of mine.slice(0, Math.max(0, mine.length - SOCKETS_PER_USER))) {
+      c.shut(1008, 'Too many sockets for one user; the oldest was closed.');
+    }
   }
 
   private listen(conn: Conn, id: unknown, target: unknown): void {
@@ -254,6 +338,9 @@ export class SocketHub {
     }
     if (conn.subs.size >= LIMITS.listensPerSocket) {
       return conn.send({ type: 'ended', id, error: { code: 'resource-exhausted', message: 'Too many live subscriptions on one socket.' } });
+    }
+    if ((target as ListenTarget | null)?.kind === 'query' && countQueries(conn) >= QUERIES_PER_SOCKET) {
+      return conn.send({ type: 'ended', id, error: { code: 'resource-exhausted', message: `At most ${QUERIES_PER_SOCKET} live queries may run on one socket.` } });
     }
     let sub: Sub;
     try {
@@ -272,7 +359,7 @@ export class SocketHub {
     }
     conn.subs.set(id, sub);
     this.index(sub);
-    this.recheck(sub, true);
+    this.recheckContained(sub, true);
   }
 
   private index(sub: Sub): void {
@@ -301,6 +388,16 @@ export class SocketHub {
     sub.conn.subs.delete(sub.id);
     this.unindex(sub);
     sub.conn.send({ type: 'ended', id: sub.id, error: { code, message } });
+  }
+
+  /** recheck, with a failure ending only this subscription (logged), never the process. */
+  private recheckContained(sub: Sub, initial = false, cache?: EvalCache): void {
+    try {
+      this.recheck(sub, initial, cache);
+    } catch (e) {
+      logProblem(`A live ${sub.kind} failed`, e);
+      contain('Ending a failed live read', () => this.end(sub, 'internal', 'The live read failed on the server.'));
+    }
   }
 
   /** Checks a subscription against the rules and sends what changed for it (everything at first). */
@@ -354,6 +451,10 @@ export class SocketHub {
   }
 
   private flush(): void {
+    contain('Sending changes to live reads', () => this.flushPending());
+  }
+
+  private flushPending(): void {
     this.flushScheduled = false;
     const changes = this.pending;
     this.pending = [];
@@ -375,7 +476,7 @@ export class SocketHub {
     }
     const cache = new EvalCache();
     for (const sub of affected) {
-      if (sub.conn.subs.get(sub.id) === sub) this.recheck(sub, false, cache);
+      if (sub.conn.subs.get(sub.id) === sub) this.recheckContained(sub, false, cache);
     }
   }
 }
@@ -390,4 +491,23 @@ class EvalCache {
     if (!w) this.encoded.set(key, (w = wireDoc(d.path, d)));
     return w;
   }
+}
+
+/** Runs one unit of work whose failure must stay its own: logged, never ending the process. */
+function contain(what: string, work: () => void): void {
+  try {
+    work();
+  } catch (e) {
+    logProblem(`${what} failed`, e);
+  }
+}
+
+function countQueries(conn: Conn): number {
+  let n = 0;
+  for (const s of conn.subs.values()) if (s.kind === 'query') n++;
+  return n;
+}
+
+function sameAuth(a: CallerAuth | null, b: CallerAuth | null): boolean {
+  return a?.role === b?.role && a?.inactive === b?.inactive;
 }

@@ -188,13 +188,33 @@ export class AccountService {
     const account = this.findByUid(row.uid);
     if (!account || account.disabled) throw refused;
     this.o.db.prepare('UPDATE refresh_tokens SET expires_at = ? WHERE token_hash = ?').run(now + REFRESH_LIFETIME_MS, hash);
-    const { token, expiresAt } = await this.o.signer.sign({ uid: account.uid, email: account.email });
+    const { token, expiresAt } = await this.o.signer.sign({ uid: account.uid, email: account.email, session: this.sessionOf(account.uid) });
     return { uid: account.uid, email: account.email, idToken: token, expiresAt, refreshToken };
   }
 
+  /** Ends this refresh token and every id token of the account issued so far. */
   signOut(refreshToken: unknown): void {
     if (typeof refreshToken !== 'string') return;
-    this.o.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(tokenHash(refreshToken));
+    const row = this.o.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uid').get(tokenHash(refreshToken)) as
+      | { uid: string }
+      | undefined;
+    if (row) this.endIdTokens(row.uid);
+  }
+
+  /** The account's current session generation (0 for an unknown account). */
+  sessionOf(uid: string): number {
+    const row = this.o.db.prepare('SELECT session FROM accounts WHERE uid = ?').get(uid) as { session: number } | undefined;
+    return row?.session ?? 0;
+  }
+
+  /** Whether an id token of this session generation still stands for the account. */
+  sessionStands(uid: string, session: number): boolean {
+    const row = this.o.db.prepare('SELECT session FROM accounts WHERE uid = ?').get(uid) as { session: number } | undefined;
+    return row !== undefined && row.session === session;
+  }
+
+  private endIdTokens(uid: string): void {
+    this.o.db.prepare('UPDATE accounts SET session = session + 1 WHERE uid = ?').run(uid);
   }
 
   /**
@@ -252,7 +272,7 @@ export class AccountService {
         | { uid: string; expires_at: number }
         | undefined;
       if (!row || row.expires_at <= this.o.now()) return false;
-      this.o.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
+      this.o.db.prepare('UPDATE accounts SET password_hash = ?, session = session + 1 WHERE uid = ?').run(hash, row.uid);
       this.o.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(row.uid);
       this.o.db.prepare('DELETE FROM reset_tokens WHERE uid = ?').run(row.uid);
       return true;
@@ -261,7 +281,7 @@ export class AccountService {
   }
 
   private async issueSession(uid: string, email: string): Promise<SessionAnswer> {
-    const { token, expiresAt } = await this.o.signer.sign({ uid, email });
+    const { token, expiresAt } = await this.o.signer.sign({ uid, email, session: this.sessionOf(uid) });
     const refreshToken = randomToken();
     const now = this.o.now();
     this.o.db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?').run(uid, now);

@@ -36,11 +36,14 @@ export function tokenHash(token: string): string {
 export interface TokenClaims {
   uid: string;
   email: string;
+  /** The account's session generation when issued; sign-out and a password reset move it on. */
+  session?: number;
 }
 
 export interface VerifiedToken extends TokenClaims {
   /** Milliseconds since the epoch. */
   expiresAt: number;
+  session: number;
 }
 
 export class TokenSigner {
@@ -52,7 +55,7 @@ export class TokenSigner {
   async sign(claims: TokenClaims): Promise<{ token: string; expiresAt: number }> {
     const issuedAt = Math.floor(this.now() / 1000);
     const expiresAt = (issuedAt * 1000) + ID_TOKEN_LIFETIME_MS;
-    const token = await new SignJWT({ email: claims.email })
+    const token = await new SignJWT({ email: claims.email, ses: claims.session ?? 0 })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(claims.uid)
       .setIssuedAt(issuedAt)
@@ -71,7 +74,8 @@ export class TokenSigner {
         currentDate: new Date(this.now()),
       });
       if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
-      return { uid: payload.sub, email: typeof payload.email === 'string' ? payload.email : '', expiresAt: payload.exp * 1000 };
+      const session = typeof payload.ses === 'number' ? payload.ses : 0;
+      return { uid: payload.sub, email: typeof payload.email === 'string' ? payload.email : '', expiresAt: payload.exp * 1000, session };
     } catch {
       return null;
     }

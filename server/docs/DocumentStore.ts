@@ -1,7 +1,10 @@
 // Documents in SQLite, read and written with the shared engine. A commit runs in one SQLite
 // transaction: preconditions, the writes (sentinels resolved at the commit time), the access check of
 // every resulting document, and the remembered commit id; listeners hear of it only after it committed.
+import { createHash } from 'node:crypto';
 import type { Sqlite } from '../storage/Database';
+import { logProblem } from '../log';
+import { ApiError } from './errors';
 import {
   aborted,
   applyWrite,
@@ -9,6 +12,7 @@ import {
   collectionIdOf,
   decodeStoredFields,
   encodeStoredFields,
+  encodeWrite,
   parentPath,
   runQuery,
   validateQuery,
@@ -52,6 +56,20 @@ export interface DocumentAccess {
 
 type Row = { path: string; fields: string; create_time: number; update_time: number };
 
+/** A stored document that no longer decodes (written before writes were fully checked). */
+export function undecodable(path: string): ApiError {
+  return new ApiError('failed-precondition', `The stored document ${path} cannot be read; it can only be deleted.`);
+}
+
+/**
+ * The key a commit id is remembered under: the caller and what the commit writes, so two callers
+ * (signed-out ones included) that happen to pick one id never answer for each other.
+ */
+export function commitKey(commitId: string, uid: string | null | undefined, writes: WriteSpec[]): string {
+  const h = createHash('sha256').update(uid ?? '').update('\u0000').update(JSON.stringify(writes.map(encodeWrite)));
+  return `${commitId}:${h.digest('base64url')}`;
+}
+
 const COMMIT_ID_LIFETIME_US = 7 * 24 * 3600 * 1_000_000;
 
 export class DocumentStore implements DocumentAccess {
@@ -59,6 +77,7 @@ export class DocumentStore implements DocumentAccess {
   private readonly listeners = new Set<(changes: DocChange[], commitTime: number) => void>();
   // Decoded fields by path, valid while the stored update time matches.
   private readonly decoded = new Map<string, { updateTime: number; fields: Fields }>();
+  private readonly reported = new Set<string>();
   private readonly stmt;
 
   constructor(
@@ -67,6 +86,7 @@ export class DocumentStore implements DocumentAccess {
   ) {
     this.stmt = {
       get: db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?'),
+      all: db.prepare('SELECT path, fields, create_time, update_time FROM documents'),
       byCollection: db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE collection_path = ?'),
       byGroup: db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE collection_id = ?'),
       upsert: db.prepare(
@@ -108,15 +128,59 @@ export class DocumentStore implements DocumentAccess {
     return { path: row.path, fields, createTime: row.create_time, updateTime: row.update_time };
   }
 
+  /** The decoded row, or null (logged once per version) when what is stored does not decode. */
+  private decodeRow(row: Row): StoredDoc | null {
+    try {
+      return this.toDoc(row);
+    } catch (e) {
+      const key = `${row.path}\u0000${row.update_time}`;
+      if (!this.reported.has(key)) {
+        if (this.reported.size > 10_000) this.reported.clear();
+        this.reported.add(key);
+        logProblem(`The stored document ${row.path} does not decode and is skipped: ${(e as Error).message}`);
+      }
+      return null;
+    }
+  }
+
+  /** Stored documents that do not decode, with the reason (for the operator's check). */
+  undecodableDocuments(): { path: string; reason: string }[] {
+    const out: { path: string; reason: string }[] = [];
+    for (const row of this.stmt.all.iterate() as Iterable<Row>) {
+      try {
+        decodeStoredFields(row.fields);
+      } catch (e) {
+        out.push({ path: row.path, reason: (e as Error).message });
+      }
+    }
+    return out;
+  }
+
+  /** Throws failed-precondition for a stored document that does not decode. */
   get(path: string): StoredDoc | null {
     const row = this.stmt.get.get(path) as Row | undefined;
-    return row ? this.toDoc(row) : null;
+    if (!row) return null;
+    const doc = this.decodeRow(row);
+    if (!doc) throw undecodable(path);
+    return doc;
+  }
+
+  /** Like get, but an undecodable document reads as an empty one: enough to delete it. */
+  private getForDelete(path: string): StoredDoc | null {
+    const row = this.stmt.get.get(path) as Row | undefined;
+    if (!row) return null;
+    return this.decodeRow(row) ?? { path, fields: {}, createTime: row.create_time, updateTime: row.update_time };
   }
 
   /** Documents a query could match: its collection, or every collection of that id for a group. */
   candidates(spec: QuerySpec): StoredDoc[] {
     const rows = (spec.collectionGroup ? this.stmt.byGroup.all(spec.collection) : this.stmt.byCollection.all(spec.collection)) as Row[];
-    return rows.map((r) => this.toDoc(r));
+    const docs: StoredDoc[] = [];
+    for (const r of rows) {
+      const d = this.decodeRow(r);
+      if (d) docs.push(d);
+    }
+    return docs;
   }
 
   query(spec: QuerySpec, readable?: (doc: StoredDoc) => boolean): StoredDoc[] {
@@ -127,13 +191,14 @@ export class DocumentStore implements DocumentAccess {
 
   commit(writes: WriteSpec[], options: CommitOptions = {}): CommitResult {
     const run = this.db.transaction((): CommitResult => {
-      if (options.commitId) {
-        const seen = this.stmt.findCommit.get(options.commitId) as { commit_time: number } | undefined;
+      const key = options.commitId ? commitKey(options.commitId, options.uid, writes) : null;
+      if (key) {
+        const seen = this.stmt.findCommit.get(key) as { commit_time: number } | undefined;
         if (seen) return { commitTime: seen.commit_time, duplicate: true, changes: [] };
       }
       for (const p of options.preconditions ?? []) {
-        const current = this.get(checkDocumentPath(p.path));
-        const at = current ? current.updateTime : null;
+        const row = this.stmt.get.get(checkDocumentPath(p.path)) as Row | undefined;
+        const at = row ? row.update_time : null;
         if (at !== p.updateTime) throw aborted(`The document ${p.path} changed after it was read.`);
       }
       const commitTime = this.nextTime();
@@ -141,7 +206,7 @@ export class DocumentStore implements DocumentAccess {
       const after = new Map<string, StoredDoc | null>();
       for (const w of writes) {
         const path = checkDocumentPath(w.path);
-        if (!before.has(path)) before.set(path, this.get(path));
+        if (!before.has(path)) before.set(path, w.kind === 'delete' ? this.getForDelete(path) : this.get(path));
         const current = after.has(path) ? after.get(path)! : before.get(path)!;
         after.set(path, applyWrite(current, w, commitTime));
       }
@@ -157,8 +222,8 @@ export class DocumentStore implements DocumentAccess {
           this.decoded.delete(c.path);
         }
       }
-      if (options.commitId) {
-        this.stmt.saveCommit.run(options.commitId, options.uid ?? null, commitTime);
+      if (key) {
+        this.stmt.saveCommit.run(key, options.uid ?? null, commitTime);
         this.stmt.pruneCommits.run(commitTime - COMMIT_ID_LIFETIME_US);
       }
       // A delete of a missing document changes nothing anyone can see.

@@ -7,6 +7,12 @@ import { denied } from './errors';
 /** A document id no real document has, standing for "any document of the collection". */
 const LIST_PROBE_ID = '\u0000any';
 
+/** The caller as the rules see it, and whether the account was deactivated. */
+export interface CallerAuth extends RuleAuth {
+  /** True for an account whose stored isActive is false: it may only read its own user document. */
+  inactive?: boolean;
+}
+
 export class Access {
   constructor(
     private readonly store: DocumentStore,
@@ -17,29 +23,40 @@ export class Access {
    * The caller as the rules see it: the id from the session and the role stored in users/{uid}. A
    * deactivated account (isActive false) keeps no role, so staff rights end with the deactivation.
    */
-  authOf(uid: string | null): RuleAuth | null {
+  authOf(uid: string | null): CallerAuth | null {
     if (!uid) return null;
-    const fields = this.store.get(`users/${uid}`)?.fields;
+    let fields: StoredDoc['fields'] | undefined;
+    try {
+      fields = this.store.get(`users/${uid}`)?.fields;
+    } catch {
+      // A user document that no longer decodes gives no role; it can still be deleted.
+      fields = undefined;
+    }
     const role = fields?.role;
-    return { uid, role: typeof role === 'string' && fields?.isActive !== false ? role : null };
+    const inactive = fields?.isActive === false;
+    return { uid, role: typeof role === 'string' && !inactive ? role : null, ...(inactive ? { inactive } : {}) };
   }
 
-  canRead(auth: RuleAuth | null, path: string, doc: StoredDoc | null): boolean {
+  canRead(auth: CallerAuth | null, path: string, doc: StoredDoc | null): boolean {
+    // A deactivated account still sees its own user document, which tells it why nothing else works.
+    if (auth?.inactive && path !== `users/${auth.uid}`) return false;
     return this.rules.allows('read', path, { auth, resource: doc?.fields ?? null, request: null });
   }
 
   /** Whether a query over a collection may run (collection groups are only filtered). */
-  canList(auth: RuleAuth | null, collectionPath: string, group: boolean): boolean {
+  canList(auth: CallerAuth | null, collectionPath: string, group: boolean): boolean {
+    if (auth?.inactive) return false;
     if (group) return true;
     return this.rules.allows('list', `${collectionPath}/${LIST_PROBE_ID}`, { auth, resource: null, request: null });
   }
 
-  readableFilter(auth: RuleAuth | null): (doc: StoredDoc) => boolean {
+  readableFilter(auth: CallerAuth | null): (doc: StoredDoc) => boolean {
     return (doc) => this.canRead(auth, doc.path, doc);
   }
 
   /** Throws permission-denied unless the rules allow this change. */
-  checkWrite(auth: RuleAuth | null, change: DocChange): void {
+  checkWrite(auth: CallerAuth | null, change: DocChange): void {
+    if (auth?.inactive) throw denied('This account has been deactivated.');
     const kind = change.after === null ? 'delete' : change.before === null ? 'create' : 'update';
     const ok = this.rules.allows('write', change.path, {
       auth,

@@ -15,6 +15,7 @@ export {
   encodeFields,
   decodeFields,
   encodeDoc,
+  encodeWrite,
   decodeWrite,
   decodeQuery,
   encodeValue,

@@ -58,8 +58,7 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: RouteDeps): v
     }
     const result = store.commit(writes, {
       preconditions,
-      // Commit ids are remembered per caller, so one user's id can never answer for another's commit.
-      commitId: commitId && `${uid ?? '-'}:${commitId}`,
+      commitId,
       uid,
       check: (change) => access.checkWrite(auth, change),
     });

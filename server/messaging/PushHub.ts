@@ -4,7 +4,11 @@ import type { InstallationTokens } from './installationTokens';
 /** The little of a page socket the hub needs. */
 export interface PushConnection {
   readonly uid: string | null;
+  /** False once the socket is gone. */
+  readonly open: boolean;
   send(message: { type: string; [key: string]: unknown }): void;
+  /** Called once when the socket is gone. */
+  onClose(listener: () => void): void;
 }
 
 export interface PushMessage {
@@ -32,12 +36,28 @@ export class PushHub {
       conn.send({ type: 'push-registered', ok: false, tokenKnown: owner !== null });
       return false;
     }
-    const list = (this.byToken.get(token as string) ?? []).filter((c) => c !== conn);
+    const held = this.byToken.get(token as string) ?? [];
+    const known = held.includes(conn);
+    const list = held.filter((c) => c !== conn && c.open);
     list.push(conn);
     if (list.length > MAX_CONNECTIONS_PER_TOKEN) list.shift();
     this.byToken.set(token as string, list);
+    if (!known) conn.onClose(() => this.forget(token as string, conn));
     conn.send({ type: 'push-registered', ok: true });
     return true;
+  }
+
+  /** Sockets held for a token (open ones only). */
+  connectionCount(token: string): number {
+    return this.byToken.get(token)?.length ?? 0;
+  }
+
+  private forget(token: string, conn: PushConnection): void {
+    const list = this.byToken.get(token);
+    if (!list) return;
+    const rest = list.filter((c) => c !== conn);
+    if (rest.length > 0) this.byToken.set(token, rest);
+    else this.byToken.delete(token);
   }
 
   /** Sends the message to the sockets holding the token while still signed in as its user; the number reached. */
@@ -46,7 +66,7 @@ export class PushHub {
     if (owner === null) return 0;
     let n = 0;
     for (const conn of this.byToken.get(token) ?? []) {
-      if (conn.uid !== owner) continue;
+      if (conn.uid !== owner || !conn.open) continue;
       conn.send({ type: 'push', message });
       n++;
     }

@@ -10,9 +10,18 @@ const tokens = new InstallationTokens(new Uint8Array(32).fill(3));
 
 class Page implements PushConnection {
   frames: { type: string; [key: string]: unknown }[] = [];
+  open = true;
+  private closeListeners: (() => void)[] = [];
   constructor(public uid: string | null) {}
   send(message: { type: string; [key: string]: unknown }): void {
     this.frames.push(message);
+  }
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+  close(): void {
+    this.open = false;
+    for (const l of this.closeListeners) l();
   }
   pushes() {
     return this.frames.filter((f) => f.type === 'push').map((f) => f['message']);
@@ -90,6 +99,20 @@ describe('sending a push message', () => {
     ]);
     expect(signedOutLater.pushes()).toEqual([]);
     expect(strangersPage.pushes()).toEqual([]);
+  });
+
+  it('forgets a socket once it closes and counts only open sockets as delivered', () => {
+    const hub = new PushHub(tokens);
+    const closed = new Page('u1');
+    const open = new Page('u1');
+    hub.register(closed, token);
+    hub.register(open, token);
+    closed.close();
+    expect(hub.connectionCount(token)).toBe(1);
+    expect(call('tutor', { uid: 'u1', data: { type: 'general_chat' } }, db, hub)).toMatchObject({ delivered: 1 });
+    expect(closed.pushes()).toEqual([]);
+    open.open = false;
+    expect(call('tutor', { uid: 'u1', data: { type: 'general_chat' } }, db, hub)).toMatchObject({ delivered: 0 });
   });
 
   it('skips records switched off, here or in the shared record', () => {
