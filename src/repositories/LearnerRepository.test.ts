@@ -2,7 +2,8 @@ import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { Timestamp } from '../platform/docdb';
-import { LearnerRepository } from './LearnerRepository';
+import { _keptOrUnavailable, LearnerRepository } from './LearnerRepository';
+import type { QuerySnapshot } from '../platform/docdb';
 
 let t: TestPlatform;
 beforeEach(() => {
@@ -116,5 +117,22 @@ describe('saveQuizResult', () => {
     const data = snap.docs[0]!.data();
     expect(data).toMatchObject({ subjectId: 'maths', chapterId: 'c1', lessonId: 'c1', score, total, percentage, selectedAnswers: { q1: 0, q2: 3 } });
     expect(data['completedAt']).toBeInstanceOf(Timestamp);
+  });
+});
+
+describe('_keptOrUnavailable', () => {
+  const snapshot = (fromCache: boolean, size: number) =>
+    ({ empty: size === 0, size, docs: [], metadata: { fromCache, hasPendingWrites: false } }) as unknown as QuerySnapshot;
+  it.each([
+    [false, 0],
+    [false, 2],
+    [true, 2],
+  ])('passes an answer with fromCache %s and %i documents', (fromCache, size) => {
+    const s = snapshot(fromCache, size);
+    expect(_keptOrUnavailable(s)).toBe(s);
+  });
+
+  it('refuses an empty answer from the device as unavailable', () => {
+    expect(() => _keptOrUnavailable(snapshot(true, 0))).toThrow(expect.objectContaining({ code: 'unavailable' }));
   });
 });

@@ -3,6 +3,7 @@
 import { map, type Observable } from 'rxjs';
 import { platform } from '../platform';
 import { FieldValue, Timestamp, type QuerySnapshot } from '../platform/docdb';
+import { PlatformError } from '../platform/errors';
 import { ChapterModel } from '../models/catalogue/ChapterModel';
 import { QuizModel } from '../models/catalogue/QuizModel';
 import { SubjectModel } from '../models/catalogue/SubjectModel';
@@ -24,6 +25,17 @@ export function documentMaps(snapshot: QuerySnapshot): CachedMap[] {
 
 async function orderedMaps(path: string): Promise<CachedMap[]> {
   return documentMaps(await platform().db.collection(path).orderBy('order').get());
+}
+
+/**
+ * The snapshot, unless it is an empty answer from the device: offline, a list never read here comes back
+ * empty, which must not read as a list that really is empty.
+ */
+export function _keptOrUnavailable(snapshot: QuerySnapshot): QuerySnapshot {
+  if (snapshot.metadata.fromCache && snapshot.empty) {
+    throw new PlatformError('unavailable', 'This list has not been read on this device yet.');
+  }
+  return snapshot;
 }
 
 export interface SaveQuizResultArgs {
@@ -64,7 +76,15 @@ export class LearnerRepository {
   static quizQuestionsStream({ subjectId, chapterId }: { subjectId: string; chapterId: string }): Observable<QuizModel[]> {
     return IntelligentDataCache.cachedListStream(
       CacheKeys.quizzes(subjectId, chapterId),
-      () => orderedMaps(`${SUBJECTS_COLLECTION}/${subjectId}/${CHAPTERS_COLLECTION}/${chapterId}/${QUIZZES_COLLECTION}`),
+      async () =>
+        documentMaps(
+          _keptOrUnavailable(
+            await platform()
+              .db.collection(`${SUBJECTS_COLLECTION}/${subjectId}/${CHAPTERS_COLLECTION}/${chapterId}/${QUIZZES_COLLECTION}`)
+              .orderBy('order')
+              .get(),
+          ),
+        ),
       CacheMaxAge.quizzes,
     ).pipe(
       // Checked on every delivery, so a question opens on its launch day even from a cached list.

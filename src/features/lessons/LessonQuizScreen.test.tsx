@@ -112,7 +112,7 @@ describe('LessonQuizScreen', () => {
     expect(attempts().map((a) => a['score']).sort()).toEqual([1, 3]);
   });
 
-  it('keeps the submitted view without a message when the attempt cannot be stored', async () => {
+  it('shows the message without waiting for the server, and keeps the submitted view when the attempt is refused', async () => {
     const completed = vi.spyOn(AppAnalyticsService, 'recordQuizCompleted');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     t.db.failWrites(QUIZ_ATTEMPTS_COLLECTION, 'permission-denied');
@@ -121,9 +121,9 @@ describe('LessonQuizScreen', () => {
     await choose('b-second', 'B. no');
     await userEvent.click(submitButton());
 
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Could not store the lesson quiz attempt', expect.anything()));
     expect(screen.getByText('Final Score: 3/3')).toBeInTheDocument();
-    expect(pendingSnackBarMessages()).toEqual([]);
+    expect(pendingSnackBarMessages()).toEqual(['Quiz submitted. Score: 3/3 (100%)']);
     expect(completed).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Try Again' })).toBeEnabled();
   });

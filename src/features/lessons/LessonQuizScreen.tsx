@@ -71,20 +71,19 @@ export function LessonQuizScreen(props: LessonQuizScreenProps) {
     setAnswers((a) => ({ ...a, [questionId]: letter }));
   };
 
-  const submitQuiz = async (shownQuestions: readonly LessonQuizQuestion[]) => {
+  const submitQuiz = (shownQuestions: readonly LessonQuizQuestion[]) => {
     if (submittedRef.current) return;
     submittedRef.current = true;
     setSubmitted(true);
-    try {
-      const score = calculateScore(shownQuestions, answers);
-      const total = totalMarks(shownQuestions);
-      await LessonQuizService.submitAttempt({ page: props, subjectName: subjectName ?? subjectId, score, total, answers });
-      if (shown.current) {
-        void showSnackBar(`Quiz submitted. Score: ${score}/${total} (${percentageText(score, total)}%)`);
-      }
-    } catch (e) {
-      // The learner keeps the results on screen; the attempt is simply not stored.
-      console.warn('Could not store the lesson quiz attempt', e);
+    const score = calculateScore(shownQuestions, answers);
+    const total = totalMarks(shownQuestions);
+    // The attempt is with the database once the call returns (queued while offline): the message shows at
+    // once. A refusal that comes later keeps the results on screen; the attempt is simply not stored.
+    LessonQuizService.submitAttempt({ page: props, subjectName: subjectName ?? subjectId, score, total, answers }).catch(
+      (e: unknown) => console.warn('Could not store the lesson quiz attempt', e),
+    );
+    if (shown.current) {
+      void showSnackBar(`Quiz submitted. Score: ${score}/${total} (${percentageText(score, total)}%)`);
     }
   };
 
@@ -156,7 +155,7 @@ export function LessonQuizScreen(props: LessonQuizScreenProps) {
               variant="contained"
               startIcon={<CheckCircleIcon />}
               disabled={!canSubmit}
-              onClick={() => void submitQuiz(questions)}
+              onClick={() => submitQuiz(questions)}
             >
               Submit Quiz
             </Button>

@@ -158,9 +158,22 @@ describe('Complete', () => {
     });
   });
 
+  it('goes on without waiting for the server, and a refusal that comes later is only logged', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let refuse!: (e: Error) => void;
+    spies.completed!.mockImplementationOnce(() => new Promise<void>((_r, reject) => (refuse = reject)));
+    const session = new LessonReadingSession(chapter);
+    session.pageShown('p1', 'One', 1, 1);
+    await expect(session.markChapterComplete()).resolves.toBe(true);
+    expect(spies.ledgerCompleted).toHaveBeenCalledTimes(1);
+    refuse(new Error('permission-denied'));
+    await settle();
+    expect(warn).toHaveBeenCalledWith('Lesson reader: storing the completed lesson failed', expect.any(Error));
+  });
+
   it('ignores a second tap while the first run is under way, and counts a later tap', async () => {
     let finish!: () => void;
-    spies.completed!.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
+    spies.ledgerCompleted!.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
     const session = new LessonReadingSession(chapter);
     session.pageShown('p1', 'One', 1, 1);
     const first = session.markChapterComplete();
@@ -172,13 +185,12 @@ describe('Complete', () => {
     expect(spies.ledgerCompleted).toHaveBeenCalledTimes(2);
   });
 
-  it('a failed step ends the run without the later step and lets the next tap try again', async () => {
+  it('a failed ledger step ends the run and lets the next tap try again', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    spies.completed!.mockRejectedValueOnce(new Error('offline'));
+    spies.ledgerCompleted!.mockRejectedValueOnce(new Error('storage full'));
     const session = new LessonReadingSession(chapter);
     session.pageShown('p1', 'One', 1, 1);
     await expect(session.markChapterComplete()).resolves.toBe(false);
-    expect(spies.ledgerCompleted).not.toHaveBeenCalled();
     expect(session.isCompleting).toBe(false);
     await expect(session.markChapterComplete()).resolves.toBe(true);
   });

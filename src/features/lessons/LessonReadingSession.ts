@@ -154,14 +154,15 @@ export class LessonReadingSession {
   }
 
   /**
-   * One completed lesson: the stats, then the reminder ledger. True when both steps were done; false when
-   * a step failed or a run was already under way.
+   * One completed lesson: the stats writes are handed to the database (offline they join its queue), then
+   * the reminder ledger. True when both were done, without waiting for the server's answer (a refusal that
+   * comes later is logged); false when the ledger failed or a run was already under way.
    */
   async markChapterComplete(): Promise<boolean> {
     if (this.completing) return false;
     this.completing = true;
     try {
-      await LearnerStatsService.incrementCompletedLessons();
+      LearnerStatsService.incrementCompletedLessons().catch(logFailure('storing the completed lesson'));
       const { id, title, position } = this.tracked;
       if (id !== '') {
         const { chapterId, chapterName, subjectId } = this.chapter;

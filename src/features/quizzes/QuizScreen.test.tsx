@@ -80,17 +80,17 @@ describe('QuizScreen answering and submitting', () => {
     expect(t.db.dump('learner_stats/u1')).not.toHaveProperty('quizzesAbove80');
   });
 
-  it('shows a failed save in a snack bar and counts nothing', async () => {
-    t.db.failWrites('users/u1/quizResults', 'unavailable');
+  it('shows a refused save in a snack bar', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    t.db.failWrites('users/u1/quizResults', 'permission-denied');
     await openQuiz();
     await choose('q1', 'right');
     await userEvent.click(submitButton());
 
     await vi.waitFor(() =>
-      expect(pendingSnackBarMessages()).toEqual([expect.stringMatching(/^Could not save quiz result: \[unavailable\] /)]),
+      expect(pendingSnackBarMessages()).toEqual([expect.stringMatching(/^Could not save quiz result: \[permission-denied\] /)]),
     );
     expect(screen.getByText('Result: 1 / 2')).toBeInTheDocument();
-    expect(t.db.dump('learner_stats/u1')).toBeUndefined();
   });
 
   it('shows the result but stores nothing for a signed-out visitor', async () => {
@@ -156,6 +156,13 @@ describe('QuizScreen questions', () => {
     await openQuiz();
     expect(await screen.findByText('No quiz questions uploaded yet.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Submit Quiz' })).not.toBeInTheDocument();
+  });
+
+  it('asks for a connection when the questions could not be read for want of one', async () => {
+    t.db.failReads(`${CHAPTER}/quizzes`, 'unavailable');
+    await openQuiz();
+    expect(await screen.findByText('Connect to the internet once to load this quiz.')).toBeInTheDocument();
+    expect(screen.queryByText('No quiz questions uploaded yet.')).not.toBeInTheDocument();
   });
 });
 

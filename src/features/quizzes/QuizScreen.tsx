@@ -24,6 +24,7 @@ import { WrittenQuizAnswerScreenPlaceholder } from '../../app/placeholders';
 import { useObservable } from '../../app/streams';
 import type { QuizModel } from '../../models/catalogue/QuizModel';
 import type { FieldMap } from '../../models/readers';
+import { isPlatformError } from '../../platform/errors';
 import { LearnerRepository } from '../../repositories/LearnerRepository';
 import { errorText } from '../../services/errors';
 import {
@@ -39,6 +40,8 @@ import { FullscreenQuizImage, ZoomableQuizImage } from '../../widgets/quiz/QuizI
 const CORRECT_GREEN = '#12B76A';
 const WRONG_RED = '#F04438';
 const NEUTRAL_GREY = '#98A2B3';
+/** Offline, for a quiz whose questions were never read on this device. */
+export const QUIZ_NEEDS_CONNECTION_TEXT = 'Connect to the internet once to load this quiz.';
 
 export interface QuizScreenProps {
   subjectId: string;
@@ -118,19 +121,20 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
     setAnswers((a) => ({ ...a, [questionId]: index }));
   };
 
-  const submitQuiz = async (listed: readonly QuizModel[]) => {
+  const submitQuiz = (listed: readonly QuizModel[]) => {
     if (submittedRef.current) return;
     submittedRef.current = true;
     setSubmitted(true);
-    try {
-      await ChapterQuizService.submitQuiz(
-        { subjectId, chapterId, lessonId, chapterTitle, chapter: loaded.chapter, subjectName: loaded.subjectName },
-        listed,
-        answers,
-      );
-    } catch (e) {
+    // The result shows at once; a refusal of the stored result may come later (offline: after reconnecting).
+    const { saved } = ChapterQuizService.submitQuiz(
+      { subjectId, chapterId, lessonId, chapterTitle, chapter: loaded.chapter, subjectName: loaded.subjectName },
+      listed,
+      answers,
+    );
+    saved.catch((e: unknown) => {
+      console.warn('Could not save the chapter quiz result', e);
       if (shown.current) void showSnackBar(`Could not save quiz result: ${errorText(e)}`);
-    }
+    });
   };
 
   const questions = questionsState.data ?? [];
@@ -142,7 +146,8 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
       </Box>
     );
   } else if (questions.length === 0) {
-    body = <Typography sx={{ p: 4, textAlign: 'center' }}>No quiz questions uploaded yet.</Typography>;
+    const unread = isPlatformError(questionsState.error, 'unavailable');
+    body = <Typography sx={{ p: 4, textAlign: 'center' }}>{unread ? QUIZ_NEEDS_CONNECTION_TEXT : 'No quiz questions uploaded yet.'}</Typography>;
   } else {
     const score = calculateScore(questions, answers);
     body = (
@@ -177,7 +182,7 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
             }
           />
         ))}
-        <Button fullWidth variant="contained" disabled={submitted} onClick={() => void submitQuiz(questions)}>
+        <Button fullWidth variant="contained" disabled={submitted} onClick={() => submitQuiz(questions)}>
           Submit Quiz
         </Button>
       </Stack>

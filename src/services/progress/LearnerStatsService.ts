@@ -41,7 +41,8 @@ async function mergeStats(uid: string, fields: Record<string, unknown>): Promise
 /**
  * Hands the writes to the database in this order without waiting for the server between them: the database
  * sends its writes in order, and offline all of them join its queue at once, so closing the page loses none.
- * The first failure reaches the caller.
+ * The writes are with the database as soon as the call returns, so a caller may go on without awaiting the
+ * server's answer; the first failure reaches the caller.
  */
 async function inOrder(...steps: (() => Promise<void>)[]): Promise<void> {
   await Promise.all(steps.map((step) => step()));

@@ -39,11 +39,10 @@ describe('ChapterQuizService.submitQuiz', () => {
     const analytics = vi.spyOn(AppAnalyticsService, 'recordQuizCompleted');
     const questions = quiz(5);
 
-    await expect(ChapterQuizService.submitQuiz(context, questions, answersFor(questions, 4))).resolves.toEqual({
-      stored: true,
-      score: 4,
-      total: 5,
-    });
+    const outcome = ChapterQuizService.submitQuiz(context, questions, answersFor(questions, 4));
+    expect(outcome).toEqual({ stored: true, score: 4, total: 5, saved: expect.any(Promise) });
+    await outcome.saved;
+    await vi.waitFor(() => expect(analytics).toHaveBeenCalled());
 
     const order = [save, completed, above80, analytics].map((s) => s.mock.invocationCallOrder[0]);
     expect(order).toEqual([...order].sort((a, b) => a! - b!));
@@ -76,41 +75,44 @@ describe('ChapterQuizService.submitQuiz', () => {
   ])('does not count %s above 80', async (_label, count, correct, stored) => {
     const above80 = vi.spyOn(LearnerStatsService, 'incrementQuizzesAbove80');
     const questions = quiz(count);
-    await ChapterQuizService.submitQuiz(context, questions, answersFor(questions, correct));
+    await ChapterQuizService.submitQuiz(context, questions, answersFor(questions, correct)).saved;
     expect(storedResults()[0]).toMatchObject({ score: correct, total: count, percentage: stored });
     expect(above80).not.toHaveBeenCalled();
   });
 
   it('stores score 0 with no selected answers when nothing was chosen', async () => {
-    await ChapterQuizService.submitQuiz(context, quiz(3), {});
+    await ChapterQuizService.submitQuiz(context, quiz(3), {}).saved;
     expect(storedResults()[0]).toMatchObject({ score: 0, total: 3, percentage: 0, selectedAnswers: {} });
   });
 
   it('neither waits for nor fails on the analytics call', async () => {
     vi.spyOn(AppAnalyticsService, 'recordQuizCompleted').mockReturnValue(new Promise(() => {}));
-    await expect(ChapterQuizService.submitQuiz(context, quiz(1), { q1: 0 })).resolves.toMatchObject({ stored: true });
+    await ChapterQuizService.submitQuiz(context, quiz(1), { q1: 0 }).saved;
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(AppAnalyticsService, 'recordQuizCompleted').mockRejectedValue(new Error('offline'));
-    await expect(ChapterQuizService.submitQuiz(context, quiz(1), { q1: 0 })).resolves.toMatchObject({ stored: true });
+    await ChapterQuizService.submitQuiz(context, quiz(1), { q1: 0 }).saved;
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Could not record the completed chapter quiz', expect.any(Error)));
     expect(storedResults()).toHaveLength(2);
     expect(t.db.dump('learner_stats/u1')).toMatchObject({ quizzesCompleted: 2 });
   });
 
-  it('reaches the caller when the result cannot be saved, with nothing counted or recorded', async () => {
-    const analytics = vi.spyOn(AppAnalyticsService, 'recordQuizCompleted');
-    t.db.failWrites('users/u1/quizResults', 'unavailable');
-    await expect(ChapterQuizService.submitQuiz(context, quiz(1), { q1: 0 })).rejects.toThrow(/Simulated write failure/);
-    expect(t.db.dump('learner_stats/u1')).toBeUndefined();
-    expect(analytics).not.toHaveBeenCalled();
+  it('hands the result and the counters over together, and reports a refused result through saved', async () => {
+    // Offline both must join the queue at once, so the counters cannot wait for the result's answer.
+    t.db.failWrites('users/u1/quizResults', 'permission-denied');
+    const outcome = ChapterQuizService.submitQuiz(context, quiz(1), { q1: 0 });
+    expect(outcome.stored).toBe(true);
+    await expect(outcome.saved).rejects.toThrow(/Simulated write failure/);
+    await vi.waitFor(() => expect(t.db.dump('learner_stats/u1')).toMatchObject({ quizzesCompleted: 1 }));
   });
 
   it('ends the steps when the counters fail, keeping the saved result', async () => {
     const analytics = vi.spyOn(AppAnalyticsService, 'recordQuizCompleted');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     t.db.failWrites('learner_stats', 'unavailable');
-    await expect(ChapterQuizService.submitQuiz(context, quiz(1), { q1: 0 })).resolves.toMatchObject({ stored: true });
+    const warn = vi.mocked(console.warn);
+    await ChapterQuizService.submitQuiz(context, quiz(1), { q1: 0 }).saved;
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Could not update the quiz counters', expect.anything()));
     expect(storedResults()).toHaveLength(1);
     expect(analytics).not.toHaveBeenCalled();
   });
@@ -118,7 +120,7 @@ describe('ChapterQuizService.submitQuiz', () => {
   it('stores, counts and records nothing for a signed-out visitor', async () => {
     const analytics = vi.spyOn(AppAnalyticsService, 'recordQuizCompleted');
     await t.auth.signOut();
-    await expect(ChapterQuizService.submitQuiz(context, quiz(2), { q1: 0 })).resolves.toEqual({ stored: false, score: 1, total: 2 });
+    expect(ChapterQuizService.submitQuiz(context, quiz(2), { q1: 0 })).toEqual({ stored: false, score: 1, total: 2, saved: expect.any(Promise) });
     expect(t.db.paths()).toEqual([]);
     expect(analytics).not.toHaveBeenCalled();
   });

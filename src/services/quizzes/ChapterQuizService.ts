@@ -24,6 +24,8 @@ export interface ChapterQuizOutcome {
   stored: boolean;
   score: number;
   total: number;
+  /** Settles with the server's answer to the stored result (at once when nothing was stored). */
+  saved: Promise<void>;
 }
 
 export class ChapterQuizService {
@@ -42,21 +44,19 @@ export class ChapterQuizService {
   }
 
   /**
-   * Scores the answers and, for a signed-in learner, stores the result, then counts the quiz (and the
-   * above-80 counter at 80 % or more), and records analytics last without waiting for it. A failed save
-   * reaches the caller with nothing counted; a failed counter write is logged and ends the steps.
+   * Scores the answers and, for a signed-in learner, hands the result, then the quiz counter (and the
+   * above-80 counter at 80 % or more) to the database without waiting for the server between them, so they
+   * are queued at once while offline; analytics follow once the counters are stored, without being waited
+   * for. The outcome comes at once; `saved` rejects when the result is refused. A failed counter write is
+   * logged and records no analytics.
    */
-  static async submitQuiz(
-    context: ChapterQuizContext,
-    questions: readonly QuizModel[],
-    answers: ChapterQuizAnswers,
-  ): Promise<ChapterQuizOutcome> {
+  static submitQuiz(context: ChapterQuizContext, questions: readonly QuizModel[], answers: ChapterQuizAnswers): ChapterQuizOutcome {
     const score = calculateScore(questions, answers);
     const total = questions.length;
     const uid = platform().auth.currentUser?.uid;
-    if (!uid) return { stored: false, score, total };
+    if (!uid) return { stored: false, score, total, saved: Promise.resolve() };
 
-    await LearnerRepository.saveQuizResult({
+    const saved = LearnerRepository.saveQuizResult({
       userId: uid,
       subjectId: context.subjectId,
       chapterId: context.chapterId,
@@ -65,22 +65,23 @@ export class ChapterQuizService {
       total,
       selectedAnswers: { ...answers },
     });
-    try {
-      await LearnerStatsService.incrementQuizzesCompleted();
-      if (isAbove80(score, total)) await LearnerStatsService.incrementQuizzesAbove80();
-    } catch (e) {
-      console.warn('Could not update the quiz counters', e);
-      return { stored: true, score, total };
-    }
-    AppAnalyticsService.recordQuizCompleted({
-      chapterId: context.chapterId,
-      quizType: CHAPTER_QUIZ_TYPE,
-      score,
-      subjectId: context.subjectId,
-      subjectName: context.subjectName,
-      topicName: quizTopicName(context.chapter, context.chapterTitle),
-      total,
-    }).catch((e) => console.warn('Could not record the completed chapter quiz', e));
-    return { stored: true, score, total };
+    const counted = Promise.all([
+      LearnerStatsService.incrementQuizzesCompleted(),
+      isAbove80(score, total) ? LearnerStatsService.incrementQuizzesAbove80() : undefined,
+    ]);
+    counted.then(
+      () =>
+        AppAnalyticsService.recordQuizCompleted({
+          chapterId: context.chapterId,
+          quizType: CHAPTER_QUIZ_TYPE,
+          score,
+          subjectId: context.subjectId,
+          subjectName: context.subjectName,
+          topicName: quizTopicName(context.chapter, context.chapterTitle),
+          total,
+        }).catch((e) => console.warn('Could not record the completed chapter quiz', e)),
+      (e) => console.warn('Could not update the quiz counters', e),
+    );
+    return { stored: true, score, total, saved };
   }
 }
