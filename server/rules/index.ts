@@ -8,6 +8,7 @@ import { reviewRules } from './reviews';
 import { quizRules } from './quizzes';
 import { scheduleRules } from './schedule';
 import { sprintRules } from './sprints';
+import { guidanceRules } from './guidance';
 
 export const areaRules: Rule[][] = [
   usersRules,
@@ -18,6 +19,7 @@ export const areaRules: Rule[][] = [
   quizRules,
   scheduleRules,
   sprintRules,
+  guidanceRules,
 ];
 
 export function buildRules(extra: Rule[] = []): RuleSet {
