@@ -38,7 +38,13 @@ export interface CommitOptions {
   commitId?: string;
   uid?: string | null;
   /** Called inside the transaction for every document the commit changes; throw to refuse it all. */
-  check?: (change: DocChange) => void;
+  check?: (change: DocChange, view: CommitView) => void;
+}
+
+/** Other documents as a commit's check sees them: stored before it, and as the whole commit leaves them. */
+export interface CommitView {
+  get(path: string): StoredDoc | null;
+  getAfter(path: string): StoredDoc | null;
 }
 
 export interface CommitResult {
@@ -212,7 +218,11 @@ export class DocumentStore implements DocumentAccess {
       }
       const changes: DocChange[] = [];
       for (const [path, a] of after) changes.push({ path, before: before.get(path)!, after: a });
-      for (const c of changes) options.check?.(c);
+      const view: CommitView = {
+        get: (p) => (before.has(p) ? before.get(p)! : this.get(p)),
+        getAfter: (p) => (after.has(p) ? after.get(p)! : this.get(p)),
+      };
+      for (const c of changes) options.check?.(c, view);
       for (const c of changes) {
         if (c.after) {
           this.stmt.upsert.run(c.path, parentPath(c.path), collectionIdOf(c.path), encodeStoredFields(c.after.fields), c.after.createTime, commitTime);

@@ -1,6 +1,6 @@
 // Who is asking, and what the rules let them see and change.
 import type { RuleSet, RuleAuth } from '../rules/engine';
-import type { DocChange, DocumentStore } from './DocumentStore';
+import type { CommitView, DocChange, DocumentStore } from './DocumentStore';
 import type { StoredDoc } from './engine';
 import { denied } from './errors';
 
@@ -40,22 +40,25 @@ export class Access {
   canRead(auth: CallerAuth | null, path: string, doc: StoredDoc | null): boolean {
     // A deactivated account still sees its own user document, which tells it why nothing else works.
     if (auth?.inactive && path !== `users/${auth.uid}`) return false;
-    return this.rules.allows('read', path, { auth, resource: doc?.fields ?? null, request: null });
+    return this.rules.allows('read', path, { auth, resource: doc?.fields ?? null, request: null, get: this.storedFields });
   }
 
   /** Whether a query over a collection may run (collection groups are only filtered). */
   canList(auth: CallerAuth | null, collectionPath: string, group: boolean): boolean {
     if (auth?.inactive) return false;
     if (group) return true;
-    return this.rules.allows('list', `${collectionPath}/${LIST_PROBE_ID}`, { auth, resource: null, request: null });
+    return this.rules.allows('list', `${collectionPath}/${LIST_PROBE_ID}`, { auth, resource: null, request: null, get: this.storedFields });
   }
 
   readableFilter(auth: CallerAuth | null): (doc: StoredDoc) => boolean {
     return (doc) => this.canRead(auth, doc.path, doc);
   }
 
+  /** Another document's stored fields for a rule; one that does not decode throws, which denies. */
+  private readonly storedFields = (path: string): StoredDoc['fields'] | null => this.store.get(path)?.fields ?? null;
+
   /** Throws permission-denied unless the rules allow this change. */
-  checkWrite(auth: CallerAuth | null, change: DocChange): void {
+  checkWrite(auth: CallerAuth | null, change: DocChange, view?: CommitView): void {
     if (auth?.inactive) throw denied('This account has been deactivated.');
     const kind = change.after === null ? 'delete' : change.before === null ? 'create' : 'update';
     const ok = this.rules.allows('write', change.path, {
@@ -63,6 +66,7 @@ export class Access {
       resource: change.before?.fields ?? null,
       request: change.after?.fields ?? null,
       kind,
+      ...(view ? { get: (p: string) => view.get(p)?.fields ?? null, getAfter: (p: string) => view.getAfter(p)?.fields ?? null } : { get: this.storedFields }),
     });
     if (!ok) throw denied(`Missing or insufficient permissions to write ${change.path}.`);
   }

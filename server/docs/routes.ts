@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API, LIMITS, type WireDoc } from '../../src/platform/docdb/engine/protocol';
 import type { Access } from './access';
 import type { DocumentStore } from './DocumentStore';
-import { encodeFields, type StoredDoc } from './engine';
+import { checkDocumentLimits, encodeFields, type StoredDoc } from './engine';
 import { denied } from './errors';
 import { asObject, parseCommit, parsePaths, parseQuery } from './validate';
 
@@ -60,7 +60,10 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: RouteDeps): v
       preconditions,
       commitId,
       uid,
-      check: (change) => access.checkWrite(auth, change),
+      check: (change, view) => {
+        access.checkWrite(auth, change, view);
+        if (change.after) checkDocumentLimits(change.path, change.after.fields);
+      },
     });
     return result.duplicate ? { commitTime: result.commitTime, duplicate: true } : { commitTime: result.commitTime };
   });

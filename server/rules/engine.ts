@@ -24,7 +24,16 @@ export interface RuleContext {
   path: string;
   /** Set for writes. */
   kind?: WriteKind;
+  /** A document's fields as stored before the commit (for reads: as stored), null when missing. */
+  get: (path: string) => Fields | null;
+  /** A document's fields as the whole commit leaves it (for reads: as stored), null when missing or deleted. */
+  getAfter: (path: string) => Fields | null;
 }
+
+/** What a caller of `allows` supplies; without document lookups every other document reads as missing. */
+export type RuleRequest = Omit<RuleContext, 'params' | 'path' | 'get' | 'getAfter'> & Partial<Pick<RuleContext, 'get' | 'getAfter'>>;
+
+const nothing = (): null => null;
 
 export type Predicate = (ctx: RuleContext) => boolean;
 
@@ -89,7 +98,9 @@ export class RuleSet {
   }
 
   /** Whether `op` on the document at `path` is allowed; ctx without params and path. */
-  allows(op: 'read' | 'write' | 'list', path: string, ctx: Omit<RuleContext, 'params' | 'path'>): boolean {
+  allows(op: 'read' | 'write' | 'list', path: string, request: RuleRequest): boolean {
+    const get = request.get ?? nothing;
+    const ctx = { ...request, get, getAfter: request.getAfter ?? get };
     const segments = path.split('/');
     const matches: { rule: Rule; params: Record<string, string> }[] = [];
     for (const c of this.compiled) {
@@ -132,7 +143,8 @@ export const all =
 
 /** Structural equality of stored values (plain data, arrays, and value objects via isEqual). */
 export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
+  // Object.is: a frozen 0 is not kept by writing -0.
+  if (Object.is(a, b)) return true;
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') {
     return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
   }
