@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API, LIMITS, type WireDoc } from '../../src/platform/docdb/engine/protocol';
 import type { Access } from './access';
 import type { DocumentStore } from './DocumentStore';
-import { checkDocumentLimits, encodeFields, type StoredDoc } from './engine';
+import { encodeFields, type StoredDoc } from './engine';
 import { denied } from './errors';
 import { asObject, parseCommit, parsePaths, parseQuery } from './validate';
 
@@ -60,10 +60,7 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: RouteDeps): v
       preconditions,
       commitId,
       uid,
-      check: (change, view) => {
-        access.checkWrite(auth, change, view);
-        if (change.after) checkDocumentLimits(change.path, change.after.fields);
-      },
+      check: (change, view) => access.checkWrite(auth, change, view),
     });
     return result.duplicate ? { commitTime: result.commitTime, duplicate: true } : { commitTime: result.commitTime };
   });
