@@ -157,13 +157,13 @@ describe('offline PDFs', () => {
     await release();
     await waitFor(() => expect(button('Open Offline Paper')).toBeEnabled());
     expect(pendingSnackBarMessages()).toEqual(['Paper saved for offline access.']);
-    expect(t.links.openedFiles.map((f) => f.path)).toEqual(['offline_exam_papers/maths_2023_Nov_paper_1.pdf']);
+    expect(t.links.openedFiles.map((f) => f.path)).toEqual(['offline_exam_papers/maths_2023_Nov_paper_1_p1.pdf']);
     await userEvent.click(button('Open Offline Paper'));
     expect(t.links.openedFiles).toHaveLength(2);
     expect(t.http.requestsTo(PAPER_URL)).toHaveLength(1);
   });
 
-  it('finds a file kept earlier when the screen opens', async () => {
+  it('finds a file kept earlier, under its older name, when the screen opens', async () => {
     await aPaper('p1');
     await t.files.write('offline_exam_papers/maths_2023_Nov_memo_1.pdf', new Uint8Array([1]));
     await openScreen();
@@ -178,7 +178,7 @@ describe('offline PDFs', () => {
     await userEvent.click(button('Download Memo'));
     await waitFor(() => expect(pendingSnackBarMessages()[0]).toMatch(/^Could not download Memo: /));
     expect(button('Download Memo')).toBeEnabled();
-    expect(await t.files.exists('offline_exam_papers/maths_2023_Nov_memo_1.pdf')).toBe(false);
+    expect(await t.files.exists('offline_exam_papers/maths_2023_Nov_memo_1_p1.pdf')).toBe(false);
   });
 
   it('reports a file the device cannot open', async () => {
@@ -190,17 +190,25 @@ describe('offline PDFs', () => {
     expect(pendingSnackBarMessages()).toEqual(['Could not open offline Paper: No application can open PDF files.']);
   });
 
-  it('downloads a file shared by two papers once, and both open it', async () => {
+  it('keeps two papers of one year, term and number apart: each downloads and opens its own file', async () => {
+    const OTHER_URL = 'https://example.org/maths-p1-other.pdf';
     await aPaper('p1');
-    await aPaper('p2', { title: 'Same paper, other upload', createdAt: '2023-01-01T09:00:00' });
-    const release = gatedDownload(PAPER_URL);
+    await aPaper('p2', { title: 'Same paper, other upload', createdAt: '2023-01-01T09:00:00', paperUrl: OTHER_URL });
+    // A file kept under the older shared name cannot tell which paper it came from.
+    await t.files.write('offline_exam_papers/maths_2023_Nov_paper_1.pdf', new Uint8Array([1]));
+    t.http.on('GET', PAPER_URL, { body: new Uint8Array([1]) });
+    t.http.on('GET', OTHER_URL, { body: new Uint8Array([2]) });
     await openScreen();
     await userEvent.click(button('Download Paper'));
+    await waitFor(() => expect(button('Open Offline Paper')).toBeEnabled());
+    expect(button('Download Paper', 'Same paper, other upload')).toBeEnabled();
     await userEvent.click(button('Download Paper', 'Same paper, other upload'));
-    await release();
     await waitFor(() => expect(button('Open Offline Paper', 'Same paper, other upload')).toBeEnabled());
-    expect(button('Open Offline Paper')).toBeEnabled();
-    expect(t.http.requestsTo(PAPER_URL)).toHaveLength(1);
-    expect(t.links.openedFiles).toHaveLength(2);
+    await userEvent.click(button('Open Offline Paper'));
+    expect(t.links.openedFiles.map((f) => f.path)).toEqual([
+      'offline_exam_papers/maths_2023_Nov_paper_1_p1.pdf',
+      'offline_exam_papers/maths_2023_Nov_paper_1_p2.pdf',
+      'offline_exam_papers/maths_2023_Nov_paper_1_p1.pdf',
+    ]);
   });
 });

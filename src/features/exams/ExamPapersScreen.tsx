@@ -16,7 +16,7 @@ import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import type { ExamPaperModel } from '../../models/catalogue/ExamPaperModel';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
-import { ExamPaperService, examPaperFileName } from '../../services/exams/ExamPaperService';
+import { ExamPaperService, examPaperFileName, legacyFileNameFor, offlineExamPaperPath } from '../../services/exams/ExamPaperService';
 import { errorText } from '../../services/errors';
 import { roundHalfAwayFromZero } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
@@ -68,7 +68,7 @@ export function ExamPapersScreen({ subjectId, subjectName }: { subjectId: string
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 760, mx: 'auto' }}>
           {list.map((paper, i) => (
-            <ExamPaperCard key={`${paper.paperId}:${i}`} paper={paper} />
+            <ExamPaperCard key={`${paper.paperId}:${i}`} paper={paper} listed={list} />
           ))}
         </Box>
       )}
@@ -76,7 +76,7 @@ export function ExamPapersScreen({ subjectId, subjectName }: { subjectId: string
   );
 }
 
-function ExamPaperCard({ paper }: { paper: ExamPaperModel }) {
+function ExamPaperCard({ paper, listed }: { paper: ExamPaperModel; listed: readonly ExamPaperModel[] }) {
   return (
     <Card component="article" aria-label={paper.title} sx={{ p: 2 }}>
       <Typography component="h2" sx={{ fontWeight: 800 }}>
@@ -94,8 +94,18 @@ function ExamPaperCard({ paper }: { paper: ExamPaperModel }) {
         </Button>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1 }}>
-        <OfflineExamPdfButton link={paper.paperUrl} fileName={examPaperFileName(paper, 'paper')} label="Paper" />
-        <OfflineExamPdfButton link={paper.memoUrl} fileName={examPaperFileName(paper, 'memo')} label="Memo" />
+        <OfflineExamPdfButton
+          link={paper.paperUrl}
+          fileName={examPaperFileName(paper, 'paper')}
+          legacyFileName={legacyFileNameFor(paper, 'paper', listed)}
+          label="Paper"
+        />
+        <OfflineExamPdfButton
+          link={paper.memoUrl}
+          fileName={examPaperFileName(paper, 'memo')}
+          legacyFileName={legacyFileNameFor(paper, 'memo', listed)}
+          label="Memo"
+        />
       </Box>
       <Button fullWidth variant="text" startIcon={<SupportAgentIcon />} onClick={() => askTutor(paper)}>
         Ask Tutor About This Paper Question
@@ -109,8 +119,16 @@ function openerMessage(e: unknown): string {
   return e instanceof Error ? e.message : errorText(e);
 }
 
+interface OfflineExamPdfButtonProps {
+  link: string;
+  fileName: string;
+  /** An older name the file may still be kept under; it is opened when the file is not under `fileName`. */
+  legacyFileName?: string | null;
+  label: string;
+}
+
 /** Keeps one PDF on the device: "Download <label>" until it is there, then "Open Offline <label>". */
-export function OfflineExamPdfButton({ link, fileName, label }: { link: string; fileName: string; label: string }) {
+export function OfflineExamPdfButton({ link, fileName, legacyFileName = null, label }: OfflineExamPdfButtonProps) {
   const [checking, setChecking] = useState(true);
   const [downloading, setDownloading] = useState(false);
   const [downloaded, setDownloaded] = useState(false);
@@ -124,7 +142,12 @@ export function OfflineExamPdfButton({ link, fileName, label }: { link: string; 
     ExamPaperService._targetPath(fileName)
       .then(async (path) => {
         localPath.current = path;
-        const there = await ExamPaperService.isDownloaded(path);
+        let there = await ExamPaperService.isDownloaded(path);
+        if (!there && legacyFileName !== null) {
+          const legacy = offlineExamPaperPath(legacyFileName);
+          there = await ExamPaperService.isDownloaded(legacy);
+          if (there) localPath.current = legacy;
+        }
         if (live.current) setDownloaded(there);
       })
       .catch((e) => console.warn(`Could not look for the offline file ${fileName}`, e))
@@ -132,7 +155,7 @@ export function OfflineExamPdfButton({ link, fileName, label }: { link: string; 
     return () => {
       live.current = false;
     };
-  }, [fileName]);
+  }, [fileName, legacyFileName]);
 
   const openLocal = async (path: string) => {
     try {

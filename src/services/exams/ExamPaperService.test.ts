@@ -8,6 +8,7 @@ import {
   _matchesSubject,
   _safeFileName,
   examPaperFileName,
+  legacyFileNameFor,
   offlineExamPaperPath,
 } from './ExamPaperService';
 
@@ -106,16 +107,27 @@ describe('which papers a subject lists', () => {
 
 describe('offline file names', () => {
   const paper = (fields: Record<string, unknown>) =>
-    ExamPaperModel.fromMap({ subjectId: 'maths', year: 2023, term: 'Nov/Dec', paperNumber: '1', ...fields });
+    ExamPaperModel.fromMap({ subjectId: 'maths', year: 2023, term: 'Nov/Dec', paperNumber: '1', paperId: 'p1', ...fields });
 
   it.each<[Record<string, unknown>, 'paper' | 'memo', string]>([
-    [{}, 'paper', 'maths_2023_Nov_Dec_paper_1.pdf'],
-    [{}, 'memo', 'maths_2023_Nov_Dec_memo_1.pdf'],
-    [{ term: '' }, 'paper', 'maths_2023_paper_1.pdf'],
-    [{ term: 'June exam (final)' }, 'memo', 'maths_2023_June_exam_final_memo_1.pdf'],
-    [{ subjectId: '../../etc', term: 'x' }, 'paper', '.._.._etc_2023_x_paper_1.pdf'],
+    [{}, 'paper', 'maths_2023_Nov_Dec_paper_1_p1.pdf'],
+    [{}, 'memo', 'maths_2023_Nov_Dec_memo_1_p1.pdf'],
+    [{ term: '' }, 'paper', 'maths_2023_paper_1_p1.pdf'],
+    [{ term: 'June exam (final)' }, 'memo', 'maths_2023_June_exam_final_memo_1_p1.pdf'],
+    [{ subjectId: '../../etc', term: 'x' }, 'paper', '.._.._etc_2023_x_paper_1_p1.pdf'],
+    [{ paperId: 'a/b c' }, 'paper', 'maths_2023_Nov_Dec_paper_1_a_b_c.pdf'],
   ])('%j %s → %s', (fields, kind, name) => {
     expect(examPaperFileName(paper(fields), kind)).toBe(name);
+  });
+
+  it('offers the older name only to a paper that no other listed paper shares it with', () => {
+    const p1 = paper({});
+    const p2 = paper({ paperId: 'p2' });
+    const p3 = paper({ paperId: 'p3', paperNumber: '2' });
+    expect(legacyFileNameFor(p1, 'memo', [p1, p3])).toBe('maths_2023_Nov_Dec_memo_1.pdf');
+    expect(legacyFileNameFor(p3, 'paper', [p1, p2, p3])).toBe('maths_2023_Nov_Dec_paper_2.pdf');
+    expect(legacyFileNameFor(p1, 'paper', [p1, p2, p3])).toBeNull();
+    expect(legacyFileNameFor(p2, 'paper', [p1, p2, p3])).toBeNull();
   });
 
   it('keeps names without a path separator and always ending in .pdf', () => {

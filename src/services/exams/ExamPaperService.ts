@@ -39,9 +39,24 @@ export function _safeFileName(name: string): string {
   return safe.toLowerCase().endsWith('.pdf') ? safe : `${safe}.pdf`;
 }
 
-/** The offline file name of a paper or its memo; papers of equal subject, year, term and number share it. */
+/** The offline file name of a paper or its memo; the paper's id keeps papers of equal year, term and number apart. */
 export function examPaperFileName(paper: ExamPaperModel, kind: 'paper' | 'memo'): string {
+  return _safeFileName(`${paper.subjectId}_${paper.year}_${paper.term}_${kind}_${paper.paperNumber}_${paper.paperId}.pdf`);
+}
+
+/** The name files were kept under before it held the paper's id. */
+export function _legacyExamPaperFileName(paper: ExamPaperModel, kind: 'paper' | 'memo'): string {
   return _safeFileName(`${paper.subjectId}_${paper.year}_${paper.term}_${kind}_${paper.paperNumber}.pdf`);
+}
+
+/**
+ * The older name a paper may still open its file under: only when no other listed paper has that name, so
+ * the file kept there can only have come from this paper. Null otherwise.
+ */
+export function legacyFileNameFor(paper: ExamPaperModel, kind: 'paper' | 'memo', listed: readonly ExamPaperModel[]): string | null {
+  const name = _legacyExamPaperFileName(paper, kind);
+  const sharing = listed.filter((p) => _legacyExamPaperFileName(p, kind) === name);
+  return sharing.length === 1 && sharing[0] === paper ? name : null;
 }
 
 /** The path of a file of the offline folder. */
