@@ -8,6 +8,7 @@ import { reviewRules } from './reviews';
 import { quizRules } from './quizzes';
 import { scheduleRules } from './schedule';
 import { sprintRules } from './sprints';
+import { conversationRules } from './conversations';
 import { guidanceRules } from './guidance';
 
 export const areaRules: Rule[][] = [
@@ -20,6 +21,7 @@ export const areaRules: Rule[][] = [
   scheduleRules,
   sprintRules,
   guidanceRules,
+  conversationRules,
 ];
 
 export function buildRules(extra: Rule[] = []): RuleSet {

@@ -1,0 +1,210 @@
+// Conversation threads: one table of the thread collections, who takes part in each (the owner named
+// by a field of the thread, and staff by stored role), and the attachment writes every thread shares.
+// A collection's own area adds the forms of its threads and text messages next to these.
+import { sameValue, signedIn, type Fields, type Predicate, type Rule, type RuleAuth, type RuleContext } from './engine';
+
+export interface ThreadCollection {
+  collection: string;
+  /** The field of the thread naming its owner. */
+  ownerField: string;
+  /** The sender role the owner writes under. */
+  ownerRole: string;
+  /** Stored roles that take part in every thread of the collection. */
+  staffRoles: readonly string[];
+}
+
+const TUTORS = ['tutor', 'admin', 'superAdmin'] as const;
+const ADMINS = ['admin', 'superAdmin'] as const;
+
+export const THREAD_COLLECTIONS: readonly ThreadCollection[] = [
+  { collection: 'lesson_questions', ownerField: 'learnerId', ownerRole: 'learner', staffRoles: TUTORS },
+  { collection: 'exam_question_help', ownerField: 'learnerId', ownerRole: 'learner', staffRoles: TUTORS },
+  { collection: 'learner_general_chats', ownerField: 'learnerId', ownerRole: 'learner', staffRoles: TUTORS },
+  { collection: 'promoter_support_chats', ownerField: 'promoterId', ownerRole: 'promoter', staffRoles: ADMINS },
+];
+
+/** The sender roles staff write under; the screens choose one, both mark a staff message. */
+export const STAFF_SENDER_ROLES: readonly string[] = ['tutor', 'admin'];
+
+export function threadCollection(name: string): ThreadCollection | undefined {
+  return THREAD_COLLECTIONS.find((c) => c.collection === name);
+}
+
+export function isStaffOf(row: ThreadCollection, auth: RuleAuth | null): boolean {
+  return auth !== null && row.staffRoles.includes(auth.role ?? '');
+}
+
+export function isOwnerOf(row: ThreadCollection, auth: RuleAuth | null, thread: Fields | null): boolean {
+  return auth !== null && thread !== null && thread[row.ownerField] === auth.uid;
+}
+
+/** The owner of an existing thread, or staff of its collection. */
+export function isParticipant(row: ThreadCollection, auth: RuleAuth | null, thread: Fields | null): boolean {
+  return thread !== null && (isOwnerOf(row, auth, thread) || isStaffOf(row, auth));
+}
+
+const CLOSED_WORDS = ['closed', 'resolved'];
+
+/** A thread that staff closed: either status word "closed" or "resolved", or isOpen false. */
+export function isClosedThread(thread: Fields): boolean {
+  const word = (v: unknown) => typeof v === 'string' && CLOSED_WORDS.includes(v.trim().toLowerCase());
+  return word(thread['status']) || word(thread['chatStatus']) || thread['isOpen'] === false;
+}
+
+/** The sender roles the caller may write under in this thread. */
+export function senderRolesOf(row: ThreadCollection, auth: RuleAuth | null, thread: Fields | null): string[] {
+  const roles: string[] = [];
+  if (isOwnerOf(row, auth, thread)) roles.push(row.ownerRole);
+  if (isStaffOf(row, auth)) roles.push(...STAFF_SENDER_ROLES);
+  return roles;
+}
+
+export const threadPath = (row: ThreadCollection, threadId: string): string => `${row.collection}/${threadId}`;
+
+/** Fields of `after` that differ from `before` (added, changed or removed). */
+export function changedFields(before: Fields | null, after: Fields): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
+  return [...keys].filter((k) => !sameValue(before?.[k], after[k]));
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isMap = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
+
+// The attachment record a message carries, as the attachment writer builds it.
+const RECORD_KEYS = ['attachmentId', 'threadId', 'messageId', 'uploadedBy', 'uploadedByRole', 'chatCollection', 'fileName', 'fileType', 'contentType', 'sizeBytes', 'url', 's3Key', 'createdAt'];
+const MESSAGE_KEYS = ['messageId', 'senderId', 'senderEmail', 'senderRole', 'senderType', 'type', 'message', 'text', 'attachment', 'attachments', 'createdAt', 'createdAtIso', 'createdAtTimestamp'];
+const THREAD_KEYS = ['lastMessage', 'lastSenderType', 'lastMessageAt', 'lastMessageAtTimestamp', 'updatedAt', 'updatedAtTimestamp', 'updatedAtIso', 'hasAttachments', 'status', 'chatStatus', 'isOpen'];
+
+const hasExactly = (fields: Fields, keys: string[]) => Object.keys(fields).length === keys.length && keys.every((k) => k in fields);
+
+function isRecordOf(record: unknown, row: ThreadCollection, threadId: string, messageId: string, auth: RuleAuth, roles: string[]): record is Fields {
+  if (!isMap(record) || !hasExactly(record, RECORD_KEYS)) return false;
+  return (
+    record['attachmentId'] === messageId &&
+    record['messageId'] === messageId &&
+    record['threadId'] === threadId &&
+    record['chatCollection'] === row.collection &&
+    record['uploadedBy'] === auth.uid &&
+    roles.includes(record['uploadedByRole'] as string) &&
+    ['fileName', 'fileType', 'contentType', 'url', 's3Key', 'createdAt'].every((k) => isText(record[k])) &&
+    Number.isInteger(record['sizeBytes'])
+  );
+}
+
+/** The stored thread (before the commit) exists, is still open, and the caller takes part in it. */
+function openThreadFor(ctx: RuleContext, row: ThreadCollection, threadId: string): Fields | null {
+  const thread = ctx.get(threadPath(row, threadId));
+  if (thread === null || isClosedThread(thread) || !isParticipant(row, ctx.auth, thread)) return null;
+  return thread;
+}
+
+function writesAttachmentMessage(row: ThreadCollection): Predicate {
+  return (ctx) => {
+    const { t, m } = ctx.params;
+    const msg = ctx.request;
+    if (ctx.auth === null || ctx.kind !== 'create' || msg === null || !hasExactly(msg, MESSAGE_KEYS)) return false;
+    const thread = openThreadFor(ctx, row, t);
+    if (!thread) return false;
+    const roles = senderRolesOf(row, ctx.auth, thread);
+    const attachments = msg['attachments'];
+    return (
+      msg['type'] === 'attachment' &&
+      msg['messageId'] === m &&
+      msg['senderId'] === ctx.auth.uid &&
+      isText(msg['senderEmail']) &&
+      roles.includes(msg['senderRole'] as string) &&
+      msg['senderType'] === msg['senderRole'] &&
+      isText(msg['message']) &&
+      msg['text'] === msg['message'] &&
+      isText(msg['createdAt']) &&
+      msg['createdAtIso'] === msg['createdAt'] &&
+      isRecordOf(msg['attachment'], row, t, m, ctx.auth, [msg['senderRole'] as string]) &&
+      Array.isArray(attachments) &&
+      attachments.length === 1 &&
+      sameValue(attachments[0], msg['attachment'])
+    );
+  };
+}
+
+/** The record (plus its server time) of the message the same commit leaves in the thread. */
+function writesAttachmentRecord(row: ThreadCollection, threadId: string, messageId: string, ctx: RuleContext): boolean {
+  const record = ctx.request;
+  if (ctx.auth === null || ctx.kind !== 'create' || record === null) return false;
+  if (!openThreadFor(ctx, row, threadId)) return false;
+  const message = ctx.getAfter(`${threadPath(row, threadId)}/messages/${messageId}`);
+  const carried = message?.['attachment'];
+  if (!isMap(carried) || carried['uploadedBy'] !== ctx.auth.uid) return false;
+  const { createdAtTimestamp, ...rest } = record;
+  return createdAtTimestamp !== undefined && sameValue(rest, carried);
+}
+
+/** The thread fields an attachment message updates, and only those, into an open thread. */
+function mergesAttachmentFields(row: ThreadCollection): Predicate {
+  return (ctx) => {
+    const after = ctx.request;
+    if (ctx.auth === null || ctx.kind !== 'update' || after === null) return false;
+    const thread = openThreadFor(ctx, row, ctx.params.t);
+    if (!thread) return false;
+    if (!changedFields(ctx.resource, after).every((k) => THREAD_KEYS.includes(k))) return false;
+    const lastMessage = after['lastMessage'];
+    return (
+      isText(lastMessage) &&
+      senderRolesOf(row, ctx.auth, thread).includes(after['lastSenderType'] as string) &&
+      after['hasAttachments'] === true &&
+      after['status'] === 'open' &&
+      after['chatStatus'] === 'open' &&
+      after['isOpen'] === true
+    );
+  };
+}
+
+/** Reads of a thread: participants; a missing thread reads as missing to anyone signed in. */
+function readsThread(row: ThreadCollection): Predicate {
+  return (ctx) => ctx.auth !== null && (ctx.resource === null || isParticipant(row, ctx.auth, ctx.resource));
+}
+
+/** Reads below a thread: participants of the stored thread. */
+function readsBelowThread(row: ThreadCollection): Predicate {
+  return (ctx) => isParticipant(row, ctx.auth, ctx.get(threadPath(row, ctx.params.t)));
+}
+
+/** Queries below a thread run for participants, and for anyone signed in when the thread is missing. */
+function listsBelowThread(row: ThreadCollection): Predicate {
+  return (ctx) => {
+    if (ctx.auth === null) return false;
+    const thread = ctx.get(threadPath(row, ctx.params.t));
+    return thread === null || isParticipant(row, ctx.auth, thread);
+  };
+}
+
+function rowOfMirror(record: Fields | null): ThreadCollection | undefined {
+  return record && isText(record['chatCollection']) ? threadCollection(record['chatCollection']) : undefined;
+}
+
+// chat_attachments/{m}: the mirror of every attachment record, keyed by message id, naming its thread.
+const readsMirror: Predicate = (ctx) => {
+  const row = rowOfMirror(ctx.resource);
+  const threadId = ctx.resource?.['threadId'];
+  return row !== undefined && isText(threadId) && isParticipant(row, ctx.auth, ctx.get(threadPath(row, threadId)));
+};
+
+const writesMirror: Predicate = (ctx) => {
+  const row = rowOfMirror(ctx.request);
+  const threadId = ctx.request?.['threadId'];
+  if (!row || !isText(threadId) || threadId === '' || threadId.includes('/')) return false;
+  return writesAttachmentRecord(row, threadId, ctx.params.m, ctx);
+};
+
+export const conversationRules: Rule[] = [
+  ...THREAD_COLLECTIONS.flatMap((row): Rule[] => [
+    { match: `${row.collection}/{t}`, read: readsThread(row), list: signedIn, write: mergesAttachmentFields(row) },
+    { match: `${row.collection}/{t}/messages/{m}`, read: readsBelowThread(row), list: listsBelowThread(row), write: writesAttachmentMessage(row) },
+    {
+      match: `${row.collection}/{t}/attachments/{m}`,
+      read: readsBelowThread(row),
+      list: listsBelowThread(row),
+      write: (ctx) => writesAttachmentRecord(row, ctx.params.t, ctx.params.m, ctx),
+    },
+  ]),
+  { match: 'chat_attachments/{m}', read: readsMirror, list: signedIn, write: writesMirror },
+];
