@@ -50,6 +50,8 @@ export interface ServerOptions {
   extraRules?: Rule[];
   /** Replaces waiting out sign-in slow-downs (tests). */
   wait?: (ms: number) => Promise<void>;
+  /** Accounts one address may create per hour (default 10; test harnesses register many). */
+  registrationsPerHour?: number;
   log?: boolean;
 }
 
@@ -82,6 +84,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       publicUrl: () => publicUrl,
       now,
       wait: options.wait,
+      registrationsPerHour: options.registrationsPerHour,
     });
     hub = new SocketHub({ store, access, signer, now, sessionValid: (uid, session) => accounts.sessionStands(uid, session) });
 
@@ -124,14 +127,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     registerSecurityHeaders(app);
     await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, customTypes: COMPRESSIBLE });
 
-    const context: ServerContext = { store, access, accounts, hub, dataDir, publicUrl: () => publicUrl, now, uidOf };
+    const demoDir = options.demoDir ?? path.join(repoRoot, 'server', 'demo');
+    const demo = { enabled: options.demo ?? true, dir: demoDir };
+    const context: ServerContext = { store, access, accounts, hub, dataDir, publicUrl: () => publicUrl, now, uidOf, demo };
     registerAuthRoutes(app, accounts);
-    registerDocumentRoutes(app, { store, access, uidOf });
+    registerDocumentRoutes(app, { store, access, uidOf, now });
     registerFunctionRoutes(app, { functions: options.functions ?? registeredFunctions, db: store, access, now, uidOf });
     for (const module of routeModules) await module(app, context);
     await registerStatic(app, {
       distDir: options.distDir ?? path.join(repoRoot, 'dist'),
-      mediaDirs: [path.join(options.demoDir ?? path.join(repoRoot, 'server', 'demo'), 'media'), path.join(dataDir, 'media')],
+      mediaDirs: [path.join(demoDir, 'media'), path.join(dataDir, 'media')],
     });
 
     await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
@@ -145,7 +150,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const initialised = db.prepare("SELECT value FROM meta WHERE key = 'initialised'").get();
     if (!initialised) {
       if ((options.demo ?? true) && store.isEmpty()) {
-        loadDemo(store, options.demoDir ?? path.join(repoRoot, 'server', 'demo'), publicUrl.replace(/\/$/, ''));
+        loadDemo(store, demoDir, publicUrl.replace(/\/$/, ''), now());
       }
       db.prepare("INSERT INTO meta (key, value) VALUES ('initialised', ?)").run(new Date(now()).toISOString());
     }

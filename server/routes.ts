@@ -6,6 +6,7 @@ import type { Access } from './docs/access';
 import type { DocumentStore } from './docs/DocumentStore';
 import type { SocketHub } from './socket';
 import { messagingRoutes } from './messaging/index';
+import { inboxRoutes } from './notifications/index';
 
 export interface ServerContext {
   store: DocumentStore;
@@ -17,8 +18,10 @@ export interface ServerContext {
   now: () => number;
   /** The signed-in caller's id from the bearer token; throws unauthenticated for a refused token. */
   uidOf(req: FastifyRequest): Promise<string | null>;
+  /** Whether demo content is on, and the folder of its files. */
+  demo: { enabled: boolean; dir: string };
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
-export const routeModules: RouteModule[] = [messagingRoutes];
+export const routeModules: RouteModule[] = [messagingRoutes, inboxRoutes];

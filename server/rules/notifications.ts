@@ -1,6 +1,9 @@
-// Push token records and push diagnostics. A shared token record may only be written by the user the
-// server issued that installation token to; diagnostics are written once and never read by a client.
-import { ownerParam, type Predicate, type Rule } from './engine';
+// Push token records, push diagnostics and inboxes. A shared token record may only be written by the user
+// the server issued that installation token to; diagnostics are written once and never read by a client.
+// Inbox entries are written by staff (whole, well-formed entries) and the server; their owner reads them,
+// marks them read and deletes them.
+import { Timestamp } from '../docs/engine';
+import { isStaff, ownerParam, sameValue, type Fields, type Predicate, type Rule } from './engine';
 
 type TokenOwner = (token: unknown) => string | null;
 
@@ -37,7 +40,38 @@ const createsOwnDiagnostic: Predicate = (ctx) =>
   ctx.request !== null &&
   (ctx.request['uid'] === null || (ctx.auth !== null && ctx.request['uid'] === ctx.auth.uid));
 
+const isText = (v: unknown) => typeof v === 'string';
+
+const wellFormedEntry = (id: string, entry: Fields) =>
+  entry['notificationId'] === id &&
+  entry['read'] === false &&
+  entry['createdAt'] instanceof Timestamp &&
+  ['title', 'message', 'type', 'createdAtText'].every((key) => isText(entry[key]));
+
+const READ_MARK_KEYS = ['read', 'readAt'];
+
+/** Keys whose value differs between the two versions (present on one side only included). */
+function changedKeys(before: Fields, after: Fields): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => !(k in before && k in after && sameValue(before[k], after[k])));
+}
+
+const marksRead = (entry: Fields) => entry['read'] === true && isText(entry['readAt']);
+
+const writesInboxEntry: Predicate = (ctx) => {
+  const owner = ownerParam('uid')(ctx);
+  if (ctx.kind === 'delete') return owner;
+  if (ctx.request === null) return false;
+  if (ctx.kind === 'create') {
+    if (isStaff(ctx) && wellFormedEntry(ctx.params['id'], ctx.request)) return true;
+    // Marking an id that has no entry leaves only the marker.
+    return owner && Object.keys(ctx.request).every((k) => READ_MARK_KEYS.includes(k)) && marksRead(ctx.request);
+  }
+  return owner && ctx.resource !== null && changedKeys(ctx.resource, ctx.request).every((k) => READ_MARK_KEYS.includes(k)) && marksRead(ctx.request);
+};
+
 export const notificationRules: Rule[] = [
+  { match: 'users/{uid}/notifications/{id}', read: ownerParam('uid'), write: writesInboxEntry },
   { match: 'users/{uid}/fcmTokens/{id}', read: ownerParam('uid'), write: ownerParam('uid') },
   { match: 'notification_tokens/{id}', write: writesOwnInstallation },
   { match: 'push_notification_debug_logs/{id}', write: createsOwnDiagnostic },
