@@ -70,6 +70,11 @@ export const CacheMaxAge = {
 
 export type CachedMap = Record<string, unknown>;
 
+export interface CachedListOptions {
+  /** Whether a fetched list is stored; a list that is not stored is still returned. */
+  store?: (list: CachedMap[]) => boolean;
+}
+
 interface CacheEntry {
   storedAtMillis: number;
   value: unknown;
@@ -154,7 +159,12 @@ export class IntelligentDataCache {
    * stored. One fetch per key runs at a time and every caller waiting on it shares its outcome. When the
    * fetch or the write fails, the stored list (of any age) is returned; with nothing stored, the error.
    */
-  static async cachedList(key: string, fetch: () => Promise<CachedMap[]>, maxAge: number): Promise<CachedMap[]> {
+  static async cachedList(
+    key: string,
+    fetch: () => Promise<CachedMap[]>,
+    maxAge: number,
+    options: CachedListOptions = {},
+  ): Promise<CachedMap[]> {
     const box = await cacheBox();
     const stale = asEntry(box.get(key));
     if (stale && nowMillis() - stale.storedAtMillis < maxAge) {
@@ -163,7 +173,7 @@ export class IntelligentDataCache {
     // Lookup and registration happen with no wait in between, so one key never gets two jobs.
     let job = inFlight.get(key);
     if (!job) {
-      job = IntelligentDataCache.runJob(box, key, fetch, stale);
+      job = IntelligentDataCache.runJob(box, key, fetch, stale, options.store);
       inFlight.set(key, job);
     }
     return asListOfMaps(await job);
@@ -174,12 +184,13 @@ export class IntelligentDataCache {
     key: string,
     fetch: () => Promise<CachedMap[]>,
     stale: CacheEntry | null,
+    store?: (list: CachedMap[]) => boolean,
   ): Promise<unknown[]> {
     // Let the caller register this job before any outcome can clean it up.
     await Promise.resolve();
     try {
       const list = await fetch();
-      await box.put(key, { storedAtMillis: nowMillis(), value: encodeCachePayload(list) });
+      if (!store || store(list)) await box.put(key, { storedAtMillis: nowMillis(), value: encodeCachePayload(list) });
       inFlight.delete(key);
       return list;
     } catch (error) {
@@ -201,6 +212,22 @@ export class IntelligentDataCache {
   static async cachedMap(key: string, fetch: () => Promise<CachedMap>, maxAge: number): Promise<CachedMap> {
     const list = await IntelligentDataCache.cachedList(key, async () => [await fetch()], maxAge);
     return list[0] ?? {};
+  }
+
+  /** Stores the map under the key now in the form `cachedMap` reads back (a list of one), replacing any entry. */
+  static async putCachedMap(key: string, map: CachedMap): Promise<void> {
+    const box = await cacheBox();
+    await box.put(key, { storedAtMillis: nowMillis(), value: encodeCachePayload([map]) });
+  }
+
+  /** The map stored under the key by `cachedMap`/`putCachedMap` or by `putMap`, whatever its age; else null. */
+  static async readCachedMap(key: string): Promise<CachedMap | null> {
+    const box = await cacheBox();
+    const entry = asEntry(box.get(key));
+    if (!entry) return null;
+    const value = decodeCachePayload(entry.value);
+    if (isPlainMap(value)) return value;
+    return asListOfMaps(value)[0] ?? null;
   }
 
   /** Stores the map under the key now, replacing any entry, whatever its age. */
