@@ -3,8 +3,24 @@ import { Timestamp } from '../docs/engine';
 import { DAY_MS, startSprintWorld, type SprintWorld } from './sprintTestSupport';
 
 let w: SprintWorld;
+const A_QUESTION = { order: 1, question: 'q', options: ['x', 'y'], correctIndex: 0 };
+const A_PAGE = { title: 'One', order: 1 };
+
 beforeAll(async () => {
   w = await startSprintWorld();
+  w.seed('subjects/maths/chapters/geometry/quizzes/g1', A_QUESTION);
+  // Listed by the activity rule, yet not open by the chapter list's launch rule.
+  w.seed('subjects/maths/chapters/live', { title: 'Live only', order: 5, isActive: false, isLive: true });
+  w.seed('subjects/maths/chapters/later', { title: 'Later', order: 6, launchDate: '2999-01-01' });
+  // Open, but a sprint on them could never be completed.
+  w.seed('subjects/maths/chapters/noquiz', { title: 'No quiz', order: 7 });
+  w.seed('subjects/maths/chapters/noquiz/lesson_pages/p1', A_PAGE);
+  w.seed('subjects/maths/chapters/written', { title: 'Written only', order: 8 });
+  w.seed('subjects/maths/chapters/written/lesson_pages/p1', A_PAGE);
+  w.seed('subjects/maths/chapters/written/quizzes/w1', { ...A_QUESTION, allowWrittenAnswer: true });
+  w.seed('subjects/maths/chapters/nopages', { title: 'No pages', order: 9 });
+  w.seed('subjects/maths/chapters/nopages/lesson_pages/p1', { ...A_PAGE, approvalStatus: 'pending' });
+  w.seed('subjects/maths/chapters/nopages/quizzes/q1', A_QUESTION);
 });
 afterAll(async () => {
   await w?.server.stop();
@@ -37,10 +53,26 @@ describe('chooseSprintChapter', () => {
     ['a coming-soon chapter', 'draft'],
     ['a chapter the ordered list leaves out', 'unordered'],
     ['a chapter that does not exist', 'nope'],
+    ['a chapter the chapter list shows as not launched', 'live'],
+    ['a chapter whose launch date is still ahead', 'later'],
   ])('refuses %s and leaves the sprint available', async (_label, chapterId) => {
     const id = w.aSprint();
     const answer = await choose(id, chapterId);
     expect(answer.error).toEqual({ code: 'invalid-argument', message: "Choose one of the open chapters of this sprint's subject.", details: null });
+    expect(w.fieldsOf(`sprint_opportunities/${id}`)!.status).toBe('available');
+  });
+
+  it.each([
+    ['no multiple-choice question', 'noquiz'],
+    ['written questions only', 'written'],
+    ['no visible lesson page', 'nopages'],
+  ])('refuses a chapter with %s, which could never be completed', async (_label, chapterId) => {
+    const id = w.aSprint();
+    const answer = await choose(id, chapterId);
+    expect(answer.error).toMatchObject({
+      code: 'failed-precondition',
+      message: 'This chapter has no lesson pages or multiple-choice questions for a sprint yet.',
+    });
     expect(w.fieldsOf(`sprint_opportunities/${id}`)!.status).toBe('available');
   });
 

@@ -2,7 +2,7 @@
 import { FieldValue, Timestamp } from '../../src/platform/docdb/engine/values';
 import { FunctionError } from './FunctionError';
 import type { ServerFunction } from './index';
-import { listedChapters } from './sprintCatalogue';
+import { isChapterLaunched, listedChapters, sprintQuestions, visibleLessonPageIds } from './sprintCatalogue';
 import { argumentsOf, commitOnSprint, idArgument, loadOwnSprint, SPRINT_LENGTH_MS, textField } from './sprintRecords';
 
 export const chooseSprintChapter: ServerFunction = {
@@ -18,8 +18,15 @@ export const chooseSprintChapter: ServerFunction = {
     }
     const subjectId = textField(sprint.fields, 'subjectId');
     const chapter = subjectId === '' || subjectId.includes('/') ? undefined : listedChapters(ctx.db, subjectId).find((c) => c.id === chapterId);
-    if (!chapter) throw new FunctionError('invalid-argument', "Choose one of the open chapters of this sprint's subject.");
     const now = ctx.now();
+    const fields = chapter ? ctx.db.get(`subjects/${subjectId}/chapters/${chapterId}`)?.fields : undefined;
+    if (!chapter || !fields || !isChapterLaunched(fields, now)) {
+      throw new FunctionError('invalid-argument', "Choose one of the open chapters of this sprint's subject.");
+    }
+    // Such a sprint could never be completed: nothing to read, or no quiz to take.
+    if (visibleLessonPageIds(ctx.db, subjectId, chapterId).length === 0 || sprintQuestions(ctx.db, subjectId, chapterId).length === 0) {
+      throw new FunctionError('failed-precondition', 'This chapter has no lesson pages or multiple-choice questions for a sprint yet.');
+    }
     commitOnSprint(ctx, sprint, [
       {
         kind: 'set',

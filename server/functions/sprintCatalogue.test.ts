@@ -6,7 +6,10 @@ import { ChapterModel } from '../../src/models/catalogue/ChapterModel';
 import { QuizModel } from '../../src/models/catalogue/QuizModel';
 import { isVisibleForLearners } from '../../src/features/lessons/lessonPageRules';
 import { sprintQuizQuestions } from '../../src/services/growth/sprintRules';
-import { isChapterActive, isPageVisible, listedChapters, sprintQuestions, visibleLessonPageIds } from './sprintCatalogue';
+import { isChapterActive, isChapterLaunched, isPageVisible, listedChapters, sprintQuestions, visibleLessonPageIds } from './sprintCatalogue';
+import { _isLaunched } from '../../src/services/catalogue/LaunchRule';
+import { installTestPlatform } from '../../src/platform/testing';
+import { Timestamp } from '../docs/engine';
 
 function memoryAccess(docs: Record<string, Fields>): DocumentAccess {
   const stored: StoredDoc[] = Object.entries(docs).map(([path, fields]) => ({ path, fields, createTime: 1, updateTime: 1 }));
@@ -51,7 +54,40 @@ const OPTIONS: Fields[string][] = [
 
 const ANSWERS: Fields[] = [{}, { correctAnswer: 'b' }, { correctAnswer: ' D ' }, { correctAnswer: 'Z' }, { correctAnswer: ['B'] }, { correctIndex: 3 }, { correctIndex: '2' }, { correctIndex: 1.9 }, { correctIndex: -4 }];
 
+const LAUNCHES: Fields[] = [
+  { launchDate: '2026-03-10' },
+  { launchDate: '2026-03-11' },
+  { launchDate: '2026-03-10T23:30:00' },
+  { launchDate: '2026-03-10T23:30:00Z' },
+  { launchDate: '2026-03-10T23:30:00+02:00' },
+  { launchDate: '2026-03-11T00:30:00+03:00' },
+  { launchDate: '20260310' },
+  { launchDate: '10/03/2026' },
+  { launchDate: '11-03-2026' },
+  { launchDate: '31/02/2026' },
+  { launchDate: '10 March 2026' },
+  { launchDate: 'Mar 11, 2026' },
+  { launchDate: '11 Smarch 2026' },
+  { launchDate: 'soon' },
+  { launchDate: '' },
+  { launchDate: 20260311 },
+  { launchDate: Timestamp.fromMillis(Date.parse('2026-03-11T08:00:00')) },
+  { launchDate: '2026-03-11', isActive: true },
+  { launchDate: '2026-03-01', isActive: false },
+  { launchDate: '2026-03-11', launchStatus: 'Published' },
+  { isLive: true, isActive: false },
+  { isLocked: true, locked: false, launchDate: '2026-03-01' },
+  { isLocked: true, isActive: true },
+  { locked: true, isLocked: false },
+];
+
 describe('the server copy of the catalogue readers', () => {
+  it.each(LAUNCHES.map((c) => [c]))('launches chapter %j when the chapter list does', (fields) => {
+    const t = installTestPlatform();
+    t.clock.set(new Date(2026, 2, 10, 22, 0));
+    expect(isChapterLaunched(fields, t.clock.now().getTime())).toBe(_isLaunched(fields));
+  });
+
   it.each(CHAPTERS.map((c) => [c]))('lists chapter %j exactly when the chooser does, under the same title', (fields) => {
     const model = ChapterModel.fromMap('ch', fields);
     expect(isChapterActive(fields)).toBe(model.isActive && !model.comingSoon);

@@ -65,11 +65,16 @@ export class LearnerRepository {
 
   /** The subject's chapters ordered by `order`, delivered once. */
   static chaptersStream(subjectId: string): Observable<ChapterModel[]> {
+    return LearnerRepository.chapterMapsStream(subjectId).pipe(map((list) => list.map((m) => ChapterModel.fromMap(textOr(m['_id']), m))));
+  }
+
+  /** The subject's chapter documents as maps ("_id" first), in stored order, delivered once. */
+  static chapterMapsStream(subjectId: string): Observable<CachedMap[]> {
     return IntelligentDataCache.cachedListStream(
       CacheKeys.chapters(subjectId),
       () => orderedMaps(`${SUBJECTS_COLLECTION}/${subjectId}/${CHAPTERS_COLLECTION}`),
       CacheMaxAge.chapters,
-    ).pipe(map((list) => list.map((m) => ChapterModel.fromMap(textOr(m['_id']), m))));
+    );
   }
 
   /** The chapter quiz questions a learner may see today, in stored order, delivered once. */

@@ -13,6 +13,13 @@ const HOUR = 3_600_000;
 
 const aSprint = (id: string, fields: Record<string, unknown> = {}) =>
   t.db.doc(`sprint_opportunities/${id}`).set({ learnerId: 'u1', subjectId: 'maths', subjectName: 'Mathematics', ...fields });
+/** A chapter with a lesson page and a multiple-choice question, unless told to leave one out. */
+async function aCompletableChapter(id: string, fields: Record<string, unknown>, { page = true, question = true } = {}) {
+  const path = `subjects/maths/chapters/${id}`;
+  await t.db.doc(path).set(fields);
+  if (page) await t.db.doc(`${path}/lesson_pages/p1`).set({ title: 'One', order: 1 });
+  await t.db.doc(`${path}/quizzes/q1`).set({ order: 1, question: 'q', options: ['x', 'y'], correctIndex: 0, allowWrittenAnswer: !question });
+}
 const active = (fields: Record<string, unknown> = {}) => ({ status: 'active', chapterId: 'algebra', chapterTitle: 'Algebra', chapterCompleted: true, ...fields });
 
 beforeEach(() => {
@@ -60,11 +67,15 @@ describe('GrowthHubScreen', () => {
     expect(await card('Subject • 7-Day Sprint')).toHaveTextContent('Status: claim_pending');
   });
 
-  it('lists only open chapters in the chooser and starts the sprint with the tapped one', async () => {
+  it('lists only chapters a sprint can be started and completed on, and starts the sprint with the tapped one', async () => {
     await aSprint('a', { status: 'available' });
-    await t.db.doc('subjects/maths/chapters/algebra').set({ title: 'Algebra', order: 1 });
-    await t.db.doc('subjects/maths/chapters/calculus').set({ title: 'Calculus', order: 2, isActive: false });
-    await t.db.doc('subjects/maths/chapters/geometry').set({ title: 'Geometry', order: 3, status: 'coming soon' });
+    await aCompletableChapter('algebra', { title: 'Algebra', order: 1 });
+    await aCompletableChapter('calculus', { title: 'Calculus', order: 2, isActive: false });
+    await aCompletableChapter('geometry', { title: 'Geometry', order: 3, status: 'coming soon' });
+    await aCompletableChapter('live', { title: 'Live only', order: 4, isActive: false, isLive: true });
+    await aCompletableChapter('later', { title: 'Later', order: 5, launchDate: '2999-01-01' });
+    await aCompletableChapter('noquiz', { title: 'No quiz', order: 6 }, { question: false });
+    await aCompletableChapter('nopage', { title: 'No page', order: 7 }, { page: false });
     t.functions.register('chooseSprintChapter', () => null);
     await openHub();
     await userEvent.click(await card('Mathematics • 7-Day Sprint'));
@@ -79,7 +90,7 @@ describe('GrowthHubScreen', () => {
   it('keeps the chooser open and shows nothing when the choice is refused', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await aSprint('a', {});
-    await t.db.doc('subjects/maths/chapters/algebra').set({ title: 'Algebra', order: 1 });
+    await aCompletableChapter('algebra', { title: 'Algebra', order: 1 });
     t.functions.register('chooseSprintChapter', () => {
       throw new PlatformError('failed-precondition', 'The chapter of this sprint is already chosen.');
     });

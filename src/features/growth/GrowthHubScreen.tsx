@@ -1,6 +1,7 @@
 // "Challenges": the learner's seven-day sprints. A tap does what the sprint's state allows: choose its
 // chapter, take the sprint quiz, or claim the reward. The list is live, so a change shows at once.
 import { useMemo, type ComponentType } from 'react';
+import { catchError, forkJoin, map, of, switchMap, type Observable } from 'rxjs';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -18,14 +19,18 @@ import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import { appNavigator } from '../../app/navigator';
 import { showModalBottomSheet, type CloseOverlay } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
+import { ChapterModel } from '../../models/catalogue/ChapterModel';
 import type { FieldMap } from '../../models/readers';
 import { textOr } from '../../models/readers';
 import { platform } from '../../platform';
 import { LearnerRepository } from '../../repositories/LearnerRepository';
 import { GrowthPlatformService } from '../../services/growth/GrowthPlatformService';
-import { daysLeftText, sprintStatus, sprintTapTarget } from '../../services/growth/sprintRules';
+import { _isLaunched } from '../../services/catalogue/LaunchRule';
+import { daysLeftText, sprintQuizQuestions, sprintStatus, sprintTapTarget } from '../../services/growth/sprintRules';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
+import { lessonPagesStream } from '../lessons/lessonReaderStreams';
+import { visibleSortedDocs } from '../lessons/lessonPageRules';
 import { SprintClaimScreen } from '../sprints/SprintClaimScreen';
 import { SprintQuizScreen } from '../sprints/SprintQuizScreen';
 
@@ -73,9 +78,38 @@ export function _Empty({ icon: Icon, text }: { icon: ComponentType<{ sx?: object
   );
 }
 
+// A sprint on a chapter can be completed only with a lesson page to read and a question to answer.
+function _completable(subjectId: string, chapterId: string): Observable<boolean> {
+  return forkJoin([
+    lessonPagesStream(subjectId, chapterId).pipe(map((pages) => visibleSortedDocs(pages).length > 0)),
+    LearnerRepository.quizQuestionsStream({ subjectId, chapterId }).pipe(map((qs) => sprintQuizQuestions(qs).length > 0)),
+  ]).pipe(
+    map(([pages, questions]) => pages && questions),
+    catchError(() => of(false)),
+  );
+}
+
+/**
+ * The chapters the chooser offers, the ones the server accepts: open by the activity rule and by the chapter
+ * list's launch rule, with a visible lesson page and a multiple-choice sprint question. Delivered once.
+ */
+export function sprintChapterChoicesStream(subjectId: string): Observable<ChapterModel[]> {
+  return LearnerRepository.chapterMapsStream(subjectId).pipe(
+    switchMap((maps) => {
+      const open = maps
+        .map((m) => ({ m, chapter: ChapterModel.fromMap(textOr(m['_id']), m) }))
+        .filter(({ m, chapter }) => chapter.isActive && !chapter.comingSoon && _isLaunched(m));
+      if (open.length === 0) return of([]);
+      return forkJoin(open.map(({ chapter }) => _completable(subjectId, chapter.id).pipe(map((ok) => (ok ? chapter : null))))).pipe(
+        map((list) => list.filter((c): c is ChapterModel => c !== null)),
+      );
+    }),
+  );
+}
+
 function ChapterChooser({ subjectId, sprintId, close }: { subjectId: string; sprintId: string; close: CloseOverlay<void> }) {
-  const chapters$ = useMemo(() => LearnerRepository.chaptersStream(subjectId), [subjectId]);
-  const chapters = (useObservable(chapters$).data ?? []).filter((c) => c.isActive && !c.comingSoon);
+  const chapters$ = useMemo(() => sprintChapterChoicesStream(subjectId), [subjectId]);
+  const chapters = useObservable(chapters$).data ?? [];
   const choose = async (chapterId: string, title: string) => {
     try {
       await GrowthPlatformService.chooseSprintChapter(chapterId, title, sprintId);
