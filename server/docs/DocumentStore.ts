@@ -5,6 +5,9 @@ import { createHash } from 'node:crypto';
 import type { Sqlite } from '../storage/Database';
 import { logProblem } from '../log';
 import { ApiError } from './errors';
+import { LruCache } from './LruCache';
+import { QueryIndex, type IndexRow } from './QueryIndex';
+import { matchesWindow } from '../../src/platform/docdb/engine/query';
 import {
   aborted,
   applyWrite,
@@ -77,18 +80,29 @@ export function commitKey(commitId: string, uid: string | null | undefined, writ
 }
 
 const COMMIT_ID_LIFETIME_US = 7 * 24 * 3600 * 1_000_000;
+/** The budget of decoded documents kept in memory (estimated bytes). */
+const DECODED_CACHE_BYTES = 64 * 1024 * 1024;
+
+// A decoded document takes a few times its stored text in memory.
+function cachedSize(path: string, text: string): number {
+  return 2 * path.length + 4 * text.length + 200;
+}
 
 export class DocumentStore implements DocumentAccess {
   private lastTime = 0;
   private readonly listeners = new Set<(changes: DocChange[], commitTime: number) => void>();
-  // Decoded fields by path, valid while the stored update time matches.
-  private readonly decoded = new Map<string, { updateTime: number; fields: Fields }>();
+  // Decoded fields by path, valid while the stored update time matches; bounded, so memory does not
+  // grow with what is stored.
+  private readonly decoded = new LruCache<string, { updateTime: number; fields: Fields }>(DECODED_CACHE_BYTES);
+  private readonly index: QueryIndex;
   private readonly reported = new Set<string>();
   private readonly stmt;
 
   constructor(
     private readonly db: Sqlite,
     private readonly nowMs: () => number,
+    /** Where start-up work (indexing an earlier data directory) reports its progress. */
+    progress: (line: string) => void = (line) => console.log(line),
   ) {
     this.stmt = {
       get: db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?'),
@@ -108,6 +122,8 @@ export class DocumentStore implements DocumentAccess {
     };
     const row = this.stmt.maxTime.get() as { t: number | null };
     this.lastTime = row.t ?? 0;
+    this.index = new QueryIndex(db);
+    this.index.ensureBuilt((r) => this.decodeRow(r)?.fields ?? null, progress);
   }
 
   isEmpty(): boolean {
@@ -128,8 +144,7 @@ export class DocumentStore implements DocumentAccess {
       fields = cached.fields;
     } else {
       fields = decodeStoredFields(row.fields);
-      if (this.decoded.size > 100_000) this.decoded.clear();
-      this.decoded.set(row.path, { updateTime: row.update_time, fields });
+      this.decoded.set(row.path, { updateTime: row.update_time, fields }, cachedSize(row.path, row.fields));
     }
     return { path: row.path, fields, createTime: row.create_time, updateTime: row.update_time };
   }
@@ -189,10 +204,44 @@ export class DocumentStore implements DocumentAccess {
     return docs;
   }
 
+  /**
+   * A query's result, read through the field index: an ordered plan reads rows in the query's order
+   * until the window is full; otherwise the index narrows the documents and the engine evaluates them.
+   * `readable` leaves out what the reader may not see before the limit applies.
+   */
   query(spec: QuerySpec, readable?: (doc: StoredDoc) => boolean): StoredDoc[] {
     validateQuery(spec);
-    const docs = this.candidates(spec);
-    return runQuery(spec, readable ? docs.filter(readable) : docs);
+    const plan = this.index.plan(spec);
+    if (!plan.ordered) {
+      const docs = this.decodeRows(plan.rows());
+      return runQuery(spec, readable ? docs.filter(readable) : docs);
+    }
+    const limit = spec.limit!;
+    const out: StoredDoc[] = [];
+    let offset = 0;
+    let batch = Math.max(limit + 1, 16);
+    while (out.length < limit) {
+      const rows = plan.rows(offset, batch);
+      for (const d of this.decodeRows(rows)) {
+        if (!matchesWindow(spec, d) || (readable && !readable(d))) continue;
+        out.push(d);
+        if (out.length === limit) break;
+      }
+      if (rows.length < batch) break;
+      offset += rows.length;
+      batch = Math.min(batch * 4, 4096);
+    }
+    // A last-n query was read from its end.
+    return spec.limitToLast ? out.reverse() : out;
+  }
+
+  private decodeRows(rows: IndexRow[]): StoredDoc[] {
+    const docs: StoredDoc[] = [];
+    for (const r of rows) {
+      const d = this.decodeRow(r);
+      if (d) docs.push(d);
+    }
+    return docs;
   }
 
   commit(writes: WriteSpec[], options: CommitOptions = {}): CommitResult {
@@ -225,8 +274,10 @@ export class DocumentStore implements DocumentAccess {
       for (const c of changes) options.check?.(c, view);
       for (const c of changes) {
         if (c.after) {
-          this.stmt.upsert.run(c.path, parentPath(c.path), collectionIdOf(c.path), encodeStoredFields(c.after.fields), c.after.createTime, commitTime);
-          this.decoded.set(c.path, { updateTime: commitTime, fields: c.after.fields });
+          const text = encodeStoredFields(c.after.fields);
+          this.stmt.upsert.run(c.path, parentPath(c.path), collectionIdOf(c.path), text, c.after.createTime, commitTime);
+          this.index.write(c.path, c.before?.fields ?? null, c.after.fields);
+          this.decoded.set(c.path, { updateTime: commitTime, fields: c.after.fields }, cachedSize(c.path, text));
         } else if (c.before) {
           this.stmt.remove.run(c.path);
           this.decoded.delete(c.path);
@@ -240,6 +291,7 @@ export class DocumentStore implements DocumentAccess {
       return { commitTime, duplicate: false, changes: changes.filter((c) => c.before || c.after) };
     });
     let result: CommitResult;
+          this.index.write(c.path, c.before.fields, null);
     try {
       result = run.immediate();
     } catch (e) {

@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { openDatabase, type Sqlite } from '../storage/Database';
+import { tempDir } from '../testSupport';
+import { DocumentStore } from './DocumentStore';
+import { runQuery, Timestamp, type Fields, type QuerySpec, type Value } from './engine';
+import { ReferenceValue } from '../../src/platform/docdb/engine/values';
+import type { FilterOp, FilterSpec } from '../../src/platform/docdb/engine/query';
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const dirs: string[] = [];
+const dbs: Sqlite[] = [];
+afterEach(() => {
+  for (const db of dbs.splice(0)) db.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function open(dir = tempDir('quillora-index-')): { store: DocumentStore; db: Sqlite; dir: string } {
+  if (!dirs.includes(dir)) dirs.push(dir);
+  const db = openDatabase(dir);
+  dbs.push(db);
+  let t = 1_700_000_000_000;
+  return { store: new DocumentStore(db, () => (t += 1)), db, dir };
+}
+
+// Values of mixed types with many ties, so order, type bounds and tie-breaks all matter.
+const VALUES: Value[] = [null, false, true, NaN, -1, 0, 1, 1.5, 2, 'a', 'b', 'B', '', new Timestamp(5, 0), new Timestamp(5, 1), [1], [1, 2], { k: 1 }, { k: 'a' }];
+
+function randomFields(r: () => number): Fields {
+  const pick = <T,>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)];
+  const f: Fields = {};
+  if (r() < 0.8) f.a = pick(VALUES);
+  if (r() < 0.8) f.b = pick([null, 0, 1, 2, 3, 'x']);
+  if (r() < 0.5) f.tags = pick([[], ['x'], ['x', 'y'], ['y', 1]]);
+  if (r() < 0.6) f.m = r() < 0.8 ? { k: pick(VALUES), n: pick([1, 2]) } : pick(VALUES);
+  return f;
+}
+
+const OPS: FilterOp[] = ['==', '==', '==', '<', '<=', '>', '>=', '!=', 'in', 'not-in', 'array-contains', 'array-contains-any'];
+
+function randomQuery(r: () => number, group: boolean): QuerySpec {
+  const pick = <T,>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)];
+  const filters: FilterSpec[] = [];
+  for (let i = Math.floor(r() * 3); i > 0; i--) {
+    const op = pick(OPS);
+    const field = op.startsWith('array') ? 'tags' : pick(['a', 'b', 'm.k', 'm', '__name__']);
+    let value: Value;
+    if (field === '__name__') {
+      const ref = () => new ReferenceValue(`${group ? 'p/x/' : ''}c/d${Math.floor(r() * 40)}`);
+      value = op === 'in' || op === 'not-in' ? [ref(), ref()] : ref();
+    } else {
+      value = op === 'in' || op === 'not-in' || op === 'array-contains-any' ? [pick(VALUES), pick(VALUES)] : pick(VALUES);
+    }
+    filters.push({ field, op, value });
+  }
+  // One not-in at most, as the engine requires.
+  const seen = { notIn: false };
+  const kept = filters.filter((f) => f.op !== 'not-in' || (!seen.notIn && (seen.notIn = true)));
+  const orderBy = r() < 0.6 ? [{ field: pick(['a', 'b', 'm.k', '__name__']), direction: pick(['asc', 'desc'] as const) }] : [];
+  if (r() < 0.2) orderBy.push({ field: pick(['b', 'a']), direction: pick(['asc', 'desc'] as const) });
+  const spec: QuerySpec = { collection: 'c', collectionGroup: group, filters: kept, orderBy };
+  if (r() < 0.7) spec.limit = pick([0, 1, 3, 10]);
+  if (spec.limit !== undefined && r() < 0.3) spec.limitToLast = true;
+  if (r() < 0.2 && orderBy.length > 0 && orderBy[0].field !== '__name__') spec.startAt = { values: [pick(VALUES)], inclusive: r() < 0.5 };
+  if (r() < 0.1 && orderBy.length > 0 && orderBy[0].field !== '__name__') spec.endAt = { values: [pick(VALUES)], inclusive: r() < 0.5 };
+  return spec;
+}
+
+const paths = (docs: { path: string }[]) => docs.map((d) => d.path);
+
+describe('indexed queries', () => {
+  it('return exactly what the engine returns over every document, through writes, type changes and deletes', () => {
+    const r = rng(20_261_226);
+    const { store } = open();
+    const all = () => [...store.query({ collection: 'c', collectionGroup: true, filters: [], orderBy: [] })];
+    let compared = 0;
+    for (let round = 0; round < 12; round++) {
+      const writes = Array.from({ length: 30 }, () => {
+        const path = `${r() < 0.5 ? 'p/x/' : ''}c/d${Math.floor(r() * 40)}`;
+        return r() < 0.15 ? { kind: 'delete' as const, path } : { kind: 'set' as const, path, fields: randomFields(r) };
+      });
+      store.commit(writes);
+      const docs = all();
+      for (let i = 0; i < 60; i++) {
+        const group = r() < 0.3;
+        const spec = randomQuery(r, group);
+        if (!group && r() < 0.3) spec.collection = 'p/x/c';
+        let want: string[] | Error;
+        try {
+          want = paths(runQuery(spec, docs));
+        } catch (e) {
+          want = e as Error;
+        }
+        if (want instanceof Error) {
+          expect(() => store.query(spec)).toThrow(want.message);
+          continue;
+        }
+        const got = paths(store.query(spec));
+        if (JSON.stringify(got) !== JSON.stringify(want)) expect({ spec, got }).toEqual({ spec, got: want });
+        compared++;
+      }
+    }
+    expect(compared).toBeGreaterThan(500);
+  });
+
+  it('refills a limited window from the index after a member leaves it', () => {
+    const { store } = open();
+    store.commit(Array.from({ length: 6 }, (_, i) => ({ kind: 'set' as const, path: `c/d${i}`, fields: { owner: 'u', at: i } })));
+    const spec: QuerySpec = { collection: 'c', filters: [{ field: 'owner', op: '==', value: 'u' }], orderBy: [{ field: 'at', direction: 'desc' }], limit: 3 };
+    expect(paths(store.query(spec))).toEqual(['c/d5', 'c/d4', 'c/d3']);
+    store.commit([{ kind: 'update', path: 'c/d4', fields: { owner: 'v' } }, { kind: 'delete', path: 'c/d5' }]);
+    expect(paths(store.query(spec))).toEqual(['c/d3', 'c/d2', 'c/d1']);
+    store.commit([{ kind: 'update', path: 'c/d0', fields: { at: 'later' } }]);
+    // Text sorts after numbers, so the changed type moves d0 to the front of a descending order.
+    expect(paths(store.query(spec))).toEqual(['c/d0', 'c/d3', 'c/d2']);
+  });
+
+  it('leaves documents the reader may not see out before the limit is applied', () => {
+    const { store } = open();
+    store.commit(Array.from({ length: 50 }, (_, i) => ({ kind: 'set' as const, path: `c/d${String(i).padStart(2, '0')}`, fields: { n: i, open: i % 10 === 0 } })));
+    const spec: QuerySpec = { collection: 'c', filters: [], orderBy: [{ field: 'n', direction: 'asc' }], limit: 3 };
+    expect(paths(store.query(spec, (d) => d.fields.open === true))).toEqual(['c/d00', 'c/d10', 'c/d20']);
+  });
+
+  it('indexes the documents of an earlier data directory on first start, with a progress line', () => {
+    const first = open();
+    first.store.commit([
+      { kind: 'set', path: 'c/a', fields: { n: 2 } },
+      { kind: 'set', path: 'c/b', fields: { n: 1 } },
+    ]);
+    // What an earlier version left: documents, no index rows and no index version.
+    first.db.exec("DELETE FROM doc_index; DELETE FROM meta WHERE key = 'doc_index_version'");
+    first.db.close();
+    dbs.splice(dbs.indexOf(first.db), 1);
+    const lines: string[] = [];
+    const db = openDatabase(first.dir);
+    dbs.push(db);
+    const store = new DocumentStore(db, Date.now, (line) => lines.push(line));
+    expect(lines.join('\n')).toMatch(/Indexed 2 documents/);
+    expect(paths(store.query({ collection: 'c', filters: [{ field: 'n', op: '>=', value: 1 }], orderBy: [], limit: 1 }))).toEqual(['c/b']);
+  });
+});

@@ -1,0 +1,344 @@
+// Every field of every stored document, indexed for equality and order: one row per (document, field
+// path) holding the value in the engine's sort order as bytes (see indexKey.ts), written in the
+// document's own transaction. A query is planned onto these rows so that it reads only the documents
+// it can return; whatever the rows cannot decide is still checked by the engine on the documents.
+import type { Sqlite } from '../storage/Database';
+import type BetterSqlite3 from 'better-sqlite3';
+import { encodeIndexKey, encodePathKey, typeBounds } from '../../src/platform/docdb/engine/indexKey';
+import {
+  collectionIdOf,
+  DOCUMENT_ID_FIELD,
+  normalizedOrder,
+  parentPath,
+  splitFieldPath,
+  type Fields,
+  type QuerySpec,
+  type Value,
+} from './engine';
+import { isPlainMap, ReferenceValue } from '../../src/platform/docdb/engine/values';
+import type { FilterSpec } from '../../src/platform/docdb/engine/query';
+
+export type IndexRow = { path: string; fields: string; create_time: number; update_time: number };
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS doc_index (
+  path TEXT NOT NULL,
+  field TEXT NOT NULL,
+  collection_path TEXT NOT NULL,
+  collection_id TEXT NOT NULL,
+  value BLOB NOT NULL,
+  doc_key BLOB NOT NULL,
+  PRIMARY KEY (path, field)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS doc_index_by_collection ON doc_index (collection_path, field, value, doc_key);
+CREATE INDEX IF NOT EXISTS doc_index_by_group ON doc_index (collection_id, field, value, doc_key);
+`;
+
+/** Bumped when what the rows hold changes; a data directory with another version is indexed again. */
+const INDEX_VERSION = '1';
+const META_KEY = 'doc_index_version';
+/** Map fields are indexed this deep; filters on deeper paths are left to the engine. */
+const MAX_DEPTH = 32;
+/** Up to this many index rows, a filter's documents are few enough to fetch and sort all of them. */
+const SMALL = 1000;
+
+/** The index's name for a field path (`__name__` is the document's own path). */
+export function fieldKey(parts: readonly string[]): string {
+  if (parts.length === 1 && parts[0] !== DOCUMENT_ID_FIELD && !parts[0].startsWith('[')) return parts[0];
+  return JSON.stringify(parts);
+}
+
+function queryFieldKey(field: string): string | null {
+  if (field === DOCUMENT_ID_FIELD) return DOCUMENT_ID_FIELD;
+  const parts = splitFieldPath(field);
+  return parts.length > MAX_DEPTH ? null : fieldKey(parts);
+}
+
+const blob = (u: Uint8Array): Buffer => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
+
+/** The index rows of one document: field key → encoded value, the document's own path included. */
+export function indexEntries(path: string, fields: Fields): Map<string, Buffer> {
+  const out = new Map<string, Buffer>();
+  out.set(DOCUMENT_ID_FIELD, blob(encodePathKey(path)));
+  const walk = (m: { [k: string]: Value }, prefix: string[]) => {
+    for (const [k, v] of Object.entries(m)) {
+      const parts = [...prefix, k];
+      out.set(fieldKey(parts), blob(encodeIndexKey(v)));
+      if (isPlainMap(v) && parts.length < MAX_DEPTH) walk(v as { [k: string]: Value }, parts);
+    }
+  };
+  walk(fields, []);
+  return out;
+}
+
+/** A filter the index can answer exactly: the set of rows of one field within value bounds. */
+interface Lookup {
+  field: string;
+  /** Exact value, or a list of exact values (`in`). */
+  equals?: Buffer[];
+  low?: { key: Buffer; inclusive: boolean };
+  high?: { key: Buffer; inclusive: boolean };
+}
+
+function valueKey(field: string, v: Value): Buffer {
+  if (field === DOCUMENT_ID_FIELD) return blob(encodePathKey(v instanceof ReferenceValue ? v.path : String(v)));
+  return blob(encodeIndexKey(v));
+}
+
+// The index form of a filter, or null when the engine must decide it on the documents.
+function lookupOf(f: FilterSpec): Lookup | null {
+  const field = queryFieldKey(f.field);
+  if (field === null) return null;
+  if (field === DOCUMENT_ID_FIELD && f.op !== 'in' && !(f.value instanceof ReferenceValue)) return null;
+  switch (f.op) {
+    case '==':
+      return { field, equals: [valueKey(field, f.value)] };
+    case 'in': {
+      const list = f.value as Value[];
+      if (field === DOCUMENT_ID_FIELD && !list.every((v) => v instanceof ReferenceValue)) return null;
+      return { field, equals: list.map((v) => valueKey(field, v)) };
+    }
+    case '<':
+    case '<=':
+    case '>':
+    case '>=': {
+      // A range matches only values of its operand's type.
+      const { low, high } = typeBounds(f.value);
+      const key = valueKey(field, f.value);
+      const inclusive = f.op === '<=' || f.op === '>=';
+      return f.op === '<' || f.op === '<='
+        ? { field, low: { key: blob(low), inclusive: true }, high: { key, inclusive } }
+        : { field, low: { key, inclusive }, high: { key: blob(high), inclusive: false } };
+    }
+    default:
+      return null;
+  }
+}
+
+/** How a query is read from the index. */
+export type Plan =
+  /** Rows in the query's exact order, matching every index-decidable filter; read in batches. */
+  | { ordered: true; rows(offset: number, count: number): IndexRow[] }
+  /** Every document the query can match (a superset), in no particular order. */
+  | { ordered: false; rows(): IndexRow[] };
+
+export class QueryIndex {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly stmt;
+
+  constructor(private readonly db: Sqlite) {
+    db.exec(SCHEMA);
+    this.stmt = {
+      upsert: db.prepare(
+        'INSERT INTO doc_index (path, field, collection_path, collection_id, value, doc_key) VALUES (?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(path, field) DO UPDATE SET value = excluded.value',
+      ),
+      remove: db.prepare('DELETE FROM doc_index WHERE path = ? AND field = ?'),
+      removeAll: db.prepare('DELETE FROM doc_index WHERE path = ?'),
+      version: db.prepare('SELECT value FROM meta WHERE key = ?'),
+      setVersion: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+    };
+  }
+
+  /**
+   * Indexes what an earlier version stored without an index (or with an older one), reporting progress.
+   * `decode` returns null for a document that cannot be read; it is left out of the index.
+   */
+  ensureBuilt(decode: (row: IndexRow) => Fields | null, progress: (line: string) => void): void {
+    const row = this.stmt.version.get(META_KEY) as { value: string } | undefined;
+    if (row?.value === INDEX_VERSION) return;
+    const total = (this.db.prepare('SELECT COUNT(*) AS n FROM documents').get() as { n: number }).n;
+    const batch = this.db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path > ? ORDER BY path LIMIT 2000');
+    this.db.exec('DELETE FROM doc_index');
+    if (total > 0) progress(`Indexing ${total} stored documents...`);
+    let done = 0;
+    let last = '';
+    let shown = Date.now();
+    for (;;) {
+      const rows = batch.all(last) as IndexRow[];
+      if (rows.length === 0) break;
+      this.db.transaction(() => {
+        for (const r of rows) {
+          const fields = decode(r);
+          if (fields) this.insertAll(r.path, fields);
+        }
+      })();
+      done += rows.length;
+      last = rows[rows.length - 1].path;
+      if (Date.now() - shown > 2000) {
+        shown = Date.now();
+        progress(`Indexed ${done} of ${total} documents.`);
+      }
+    }
+    this.stmt.setVersion.run(META_KEY, INDEX_VERSION);
+    if (total > 0) progress(`Indexed ${done} documents.`);
+  }
+
+  private insertAll(path: string, fields: Fields): void {
+    const collection = parentPath(path);
+    const group = collectionIdOf(path);
+    const entries = indexEntries(path, fields);
+    const docKey = entries.get(DOCUMENT_ID_FIELD)!;
+    for (const [field, value] of entries) this.stmt.upsert.run(path, field, collection, group, value, docKey);
+  }
+
+  /** Brings a document's rows from its old fields to its new ones (null: absent); inside the commit. */
+  write(path: string, before: Fields | null, after: Fields | null): void {
+    if (!after) {
+      this.stmt.removeAll.run(path);
+      return;
+    }
+    if (!before) {
+      // Rows left by a stored version that could not be decoded go first.
+      this.stmt.removeAll.run(path);
+      this.insertAll(path, after);
+      return;
+    }
+    const old = indexEntries(path, before);
+    const next = indexEntries(path, after);
+    const collection = parentPath(path);
+    const group = collectionIdOf(path);
+    const docKey = next.get(DOCUMENT_ID_FIELD)!;
+    for (const [field, value] of next) {
+      const was = old.get(field);
+      if (!was || !was.equals(value)) this.stmt.upsert.run(path, field, collection, group, value, docKey);
+    }
+    for (const field of old.keys()) if (!next.has(field)) this.stmt.remove.run(path, field);
+  }
+
+  private prepared(sql: string): BetterSqlite3.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  /** Rows of one lookup in a scope, counted up to `bound`. */
+  private countUpTo(scope: Scope, l: Lookup, bound: number): number {
+    const where = conditions('e', l);
+    const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM doc_index e WHERE e.${scope.column} = ? AND e.field = ? AND ${where.sql} LIMIT ?)`;
+    return (this.prepared(sql).get(scope.value, l.field, ...where.params, bound) as { n: number }).n;
+  }
+
+  plan(spec: QuerySpec): Plan {
+    const scope: Scope = spec.collectionGroup ? { column: 'collection_id', value: spec.collection } : { column: 'collection_path', value: spec.collection };
+    const lookups = spec.filters.map(lookupOf).filter((l): l is Lookup => l !== null);
+    const order = normalizedOrder(spec);
+    // One ordered field (then the path) or the path alone: the index holds exactly this order.
+    const orderField = order.length === 1 ? DOCUMENT_ID_FIELD : order.length === 2 ? queryFieldKey(order[0].field) : null;
+    if (spec.limit !== undefined && orderField !== null) {
+      const desc = (order[0].direction === 'desc') !== Boolean(spec.limitToLast);
+      const onOrder = lookups.filter((l) => l.field === orderField);
+      const others = lookups.filter((l) => l.field !== orderField && l.equals?.length === 1);
+      const bounds: Lookup = { field: orderField };
+      for (const l of onOrder) narrow(bounds, l);
+      for (const c of [spec.startAt, spec.endAt]) {
+        // The first cursor value bounds the ordered field (ties on it are decided by the engine).
+        if (!c || c.values.length === 0) continue;
+        const key = valueKey(orderField, c.values[0]);
+        const atStart = (c === spec.startAt) !== (order[0].direction === 'desc');
+        narrow(bounds, atStart ? { field: orderField, low: { key, inclusive: true } } : { field: orderField, high: { key, inclusive: true } });
+      }
+      // A selective equality drives: its few documents are sorted by the ordered field.
+      let driver: Lookup | null = null;
+      if (others.length > 0) {
+        let best = SMALL + 1;
+        for (const l of others) {
+          const n = this.countUpTo(scope, l, SMALL + 1);
+          if (n < best) [best, driver] = [n, l];
+        }
+      }
+      return { ordered: true, rows: (offset, count) => this.orderedRows(scope, orderField, desc, bounds, driver, others, offset, count) };
+    }
+    // Otherwise the most selective filter the index can answer narrows the documents the engine reads.
+    let best: Lookup | null = null;
+    if (lookups.length === 1) best = lookups[0];
+    else if (lookups.length > 1) {
+      let fewest = Infinity;
+      for (const l of lookups) {
+        const n = this.countUpTo(scope, l, SMALL * 10);
+        if (n < fewest) [fewest, best] = [n, l];
+      }
+    }
+    const driver = best ?? { field: DOCUMENT_ID_FIELD };
+    const where = conditions('e', driver);
+    const sql =
+      `SELECT d.path, d.fields, d.create_time, d.update_time FROM doc_index e CROSS JOIN documents d ` +
+      `WHERE e.${scope.column} = ? AND e.field = ? AND ${where.sql} AND d.path = e.path`;
+    return { ordered: false, rows: () => this.prepared(sql).all(scope.value, driver.field, ...where.params) as IndexRow[] };
+  }
+
+  private orderedRows(
+    scope: Scope,
+    orderField: string,
+    desc: boolean,
+    bounds: Lookup,
+    driver: Lookup | null,
+    equalities: Lookup[],
+    offset: number,
+    count: number,
+  ): IndexRow[] {
+    const dir = desc ? 'DESC' : 'ASC';
+    const params: unknown[] = [];
+    let sql: string;
+    const exists = (l: Lookup) => {
+      params.push(l.field, l.equals![0]);
+      return ` AND EXISTS (SELECT 1 FROM doc_index x WHERE x.path = o.path AND x.field = ? AND x.value = ?)`;
+    };
+    const range = conditions('o', bounds);
+    if (driver) {
+      sql = `SELECT d.path, d.fields, d.create_time, d.update_time FROM doc_index e CROSS JOIN doc_index o CROSS JOIN documents d WHERE e.${scope.column} = ? AND e.field = ? AND e.value = ? AND o.path = e.path AND o.field = ? AND ${range.sql}`;
+      params.push(scope.value, driver.field, driver.equals![0], orderField, ...range.params);
+    } else {
+      sql = `SELECT d.path, d.fields, d.create_time, d.update_time FROM doc_index o CROSS JOIN documents d WHERE o.${scope.column} = ? AND o.field = ? AND ${range.sql}`;
+      params.push(scope.value, orderField, ...range.params);
+    }
+    for (const l of equalities) if (l !== driver) sql += exists(l);
+    sql += ` AND d.path = o.path ORDER BY o.value ${dir}, o.doc_key ${dir} LIMIT ? OFFSET ?`;
+    params.push(count, offset);
+    return this.prepared(sql).all(...params) as IndexRow[];
+  }
+}
+
+interface Scope {
+  column: 'collection_path' | 'collection_id';
+  value: string;
+}
+
+// Keeps the tighter of two bounds; equalities become a two-sided bound.
+function narrow(into: Lookup, l: Lookup): void {
+  if (l.equals) {
+    if (l.equals.length !== 1) return;
+    narrow(into, { field: l.field, low: { key: l.equals[0], inclusive: true }, high: { key: l.equals[0], inclusive: true } });
+    return;
+  }
+  if (l.low) {
+    const c = into.low ? Buffer.compare(l.low.key, into.low.key) : 1;
+    if (c > 0 || (c === 0 && !l.low.inclusive)) into.low = l.low;
+  }
+  if (l.high) {
+    const c = into.high ? Buffer.compare(l.high.key, into.high.key) : -1;
+    if (c < 0 || (c === 0 && !l.high.inclusive)) into.high = l.high;
+  }
+}
+
+function conditions(alias: string, l: Lookup): { sql: string; params: Buffer[] } {
+  if (l.equals) {
+    return l.equals.length === 1
+      ? { sql: `${alias}.value = ?`, params: l.equals }
+      : { sql: `${alias}.value IN (${l.equals.map(() => '?').join(', ')})`, params: l.equals };
+  }
+  const parts: string[] = [];
+  const params: Buffer[] = [];
+  if (l.low) {
+    parts.push(`${alias}.value ${l.low.inclusive ? '>=' : '>'} ?`);
+    params.push(l.low.key);
+  }
+  if (l.high) {
+    parts.push(`${alias}.value ${l.high.inclusive ? '<=' : '<'} ?`);
+    params.push(l.high.key);
+  }
+  return { sql: parts.length ? parts.join(' AND ') : '1', params };
+}
