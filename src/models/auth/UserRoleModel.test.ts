@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserRole, userRoleText } from './UserRole';
 import { UserRoleModel } from './UserRoleModel';
+import { GeoPoint, Timestamp } from '../../platform/docdb';
 
 describe('UserRoleModel.fromMap', () => {
   it.each([
@@ -36,6 +37,20 @@ describe('UserRoleModel.fromMap', () => {
   ])('fails with a type error for %s', (_name, map, field) => {
     expect(() => UserRoleModel.fromMap(map)).toThrow(TypeError);
     expect(() => UserRoleModel.fromMap(map)).toThrow(field);
+  });
+
+  it.each([
+    [Timestamp.fromMillis(0), 'a timestamp'],
+    [new Date(0), 'a date'],
+    [new GeoPoint(1, 2), 'a geo point'],
+    [{ text: 'x' }, 'a map'],
+    [['x'], 'a list'],
+    [12, 'the number 12'],
+    [false, 'the boolean false'],
+  ])('names the kind of a wrong value %j in words', (value, words) => {
+    expect(() => UserRoleModel.fromMap({ userId: value })).toThrow(
+      `The field "userId" of the user document must be text, but it is ${words}.`,
+    );
   });
 
   it('accepts well-typed optional fields', () => {

@@ -1,3 +1,4 @@
+import { Bytes, GeoPoint, ReferenceValue, Timestamp } from '../../platform/docdb';
 import { UserRole, userRoleByName } from './UserRole';
 
 /** A stored field whose value has the wrong type; the role read fails with it. */
@@ -8,14 +9,17 @@ export class UserRoleFieldTypeError extends TypeError {
   }
 }
 
+// The value's kind in words: a class name would read as a minified letter in a production build.
 function describe(value: unknown): string {
   if (typeof value === 'string') return `the text "${value}"`;
   if (Array.isArray(value)) return 'a list';
   if (value === null) return 'null';
-  if (typeof value === 'object') {
-    const name = (value as object).constructor?.name;
-    return name && name !== 'Object' ? `a ${name}` : 'a map';
-  }
+  if (value instanceof Timestamp) return 'a timestamp';
+  if (value instanceof Date) return 'a date';
+  if (value instanceof GeoPoint) return 'a geo point';
+  if (value instanceof Bytes) return 'bytes';
+  if (value instanceof ReferenceValue) return 'a document reference';
+  if (typeof value === 'object') return Object.getPrototypeOf(value) === Object.prototype ? 'a map' : 'an object';
   return `the ${typeof value} ${String(value)}`;
 }
 

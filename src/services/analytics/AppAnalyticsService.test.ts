@@ -153,6 +153,13 @@ describe('event documents', () => {
     });
   });
 
+  it('stores the offset of a device on UTC as 0, never as -0', async () => {
+    vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(0);
+    await AppAnalyticsService.recordAppAccess();
+    const [event] = await events();
+    expect(Object.is((event!['metadata'] as Record<string, unknown>)['timezoneOffsetMinutes'], 0)).toBe(true);
+  });
+
   it('is written for the guest when nobody is signed in', async () => {
     await t.auth.signOut();
     await AppAnalyticsService.recordAppAccess();

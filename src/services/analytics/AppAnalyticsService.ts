@@ -138,7 +138,8 @@ export class AppAnalyticsService {
       metadata: {
         dayKey: localDateString(now),
         hourLocal: now.getHours(),
-        timezoneOffsetMinutes: -now.getTimezoneOffset(),
+        // 0 - x, not -x: on UTC the offset 0 would otherwise be stored as -0.
+        timezoneOffsetMinutes: 0 - now.getTimezoneOffset(),
       },
     });
   }
