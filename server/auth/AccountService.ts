@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { Sqlite } from '../storage/Database';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
-import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureLimiter } from './limiter';
+import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureLimiter, registrationPolicy } from './limiter';
 import { randomToken, tokenHash, type TokenSigner } from './tokens';
 import type { Mailer } from './mail';
 
@@ -73,11 +73,14 @@ export interface AccountServiceOptions {
   now: () => number;
   /** Waits out a slow-down; tests may replace it. */
   wait?: (ms: number) => Promise<void>;
+  /** Accounts one address may create per hour (default 10). */
+  registrationsPerHour?: number;
 }
 
 export class AccountService {
   private readonly accountLimiter: FailureLimiter;
   private readonly addressLimiter: FailureLimiter;
+  private readonly registrationLimiter: FailureLimiter;
   private readonly wait: (ms: number) => Promise<void>;
   // Reset mails sent per account (times), so nobody can flood a mailbox or the outbox.
   private readonly resetMails = new Map<string, number[]>();
@@ -85,6 +88,7 @@ export class AccountService {
   constructor(private readonly o: AccountServiceOptions) {
     this.accountLimiter = new FailureLimiter(ACCOUNT_POLICY, o.now);
     this.addressLimiter = new FailureLimiter(ADDRESS_POLICY, o.now);
+    this.registrationLimiter = new FailureLimiter(registrationPolicy(o.registrationsPerHour), o.now);
     this.wait = o.wait ?? sleep;
   }
 
@@ -115,8 +119,9 @@ export class AccountService {
   async createAccount(emailInput: unknown, passwordInput: unknown): Promise<Account> {
     const email = normaliseEmail(emailInput);
     const password = checkNewPassword(passwordInput);
-    if (this.findByEmail(email)) throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
+    // Hashed before looking the address up, so a taken address answers no faster than a new one.
     const hash = await hashPassword(password);
+    if (this.findByEmail(email)) throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
     const uid = newUid();
     const createdAt = this.o.now();
     try {
@@ -130,7 +135,12 @@ export class AccountService {
     return { uid, email, disabled: false, createdAt };
   }
 
-  async register(email: unknown, password: unknown): Promise<SessionAnswer> {
+  async register(email: unknown, password: unknown, address = ''): Promise<SessionAnswer> {
+    const key = `address:${address}`;
+    if (this.registrationLimiter.check(key).refused) {
+      throw new AuthError('auth/too-many-requests', 'Too many accounts were created from this address. Try again later.', 429);
+    }
+    this.registrationLimiter.recordFailure(key);
     const account = await this.createAccount(email, password);
     return this.issueSession(account.uid, account.email);
   }
@@ -151,8 +161,9 @@ export class AccountService {
       );
     }
     const delay = Math.max(...verdicts.map((v) => (v.refused ? 0 : v.delayMs)));
-    // Only the account counts attempts in progress: many people behind one address may sign in at once.
-    const end = this.accountLimiter.begin(accountKey);
+    // Attempts in progress count, so parallel guesses meet the limits as sequential ones do.
+    const endAccount = this.accountLimiter.begin(accountKey);
+    const endAddress = this.addressLimiter.begin(addressKey);
     let account: ReturnType<AccountService['findByEmail']>;
     let ok: boolean;
     try {
@@ -160,7 +171,8 @@ export class AccountService {
       account = this.findByEmail(email);
       ok = account ? await verifyPassword(passwordInput, account.passwordHash) : await verifyAgainstNothing(passwordInput);
     } finally {
-      end();
+      endAccount();
+      endAddress();
     }
     if (!account || !ok) {
       this.accountLimiter.recordFailure(accountKey);
@@ -211,6 +223,11 @@ export class AccountService {
   sessionStands(uid: string, session: number): boolean {
     const row = this.o.db.prepare('SELECT session FROM accounts WHERE uid = ?').get(uid) as { session: number } | undefined;
     return row !== undefined && row.session === session;
+  }
+
+  /** Ends every refresh token of the account (deactivation): its pages cannot renew their sessions. */
+  revokeRefreshTokens(uid: string): void {
+    this.o.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
   }
 
   private endIdTokens(uid: string): void {

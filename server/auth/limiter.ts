@@ -31,6 +31,11 @@ export const ADDRESS_POLICY: LimiterPolicy = {
   lockMs: 15 * 60_000,
 };
 
+/** Registrations per address: every attempt counts, and the one after `perHour` within an hour is refused. */
+export function registrationPolicy(perHour = 10): LimiterPolicy {
+  return { windowMs: 60 * 60_000, slowAfter: Number.MAX_SAFE_INTEGER, slowDownMs: 0, maxDelayMs: 0, lockAfter: perHour, lockMs: 60 * 60_000 };
+}
+
 interface Entry {
   failures: number[];
   lockedUntil: number;

@@ -21,7 +21,7 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: AccountServic
   app.post(API.register, limits, async (req, reply) => {
     try {
       const b = body(req);
-      return await accounts.register(b.email, b.password);
+      return await accounts.register(b.email, b.password, req.ip);
     } catch (e) {
       return sendAuthError(reply, e);
     }

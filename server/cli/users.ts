@@ -2,12 +2,14 @@
 //   npm run users -- add --email E --role tutor|admin|superAdmin|learner   (password asked, or read from stdin)
 //   npm run users -- list
 //   npm run users -- set-role --email E --role R
-//   npm run users -- deactivate --email E
+//   npm run users -- deactivate --email E   (also ends its refresh tokens and push installations)
+//   npm run users -- activate --email E
 // Works on QUILLORA_DATA_DIR (default ./.quillora-data) or --data-dir.
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { AuthError } from '../auth/AccountService';
 import { FieldValue } from '../../src/platform/docdb/engine/values';
+import { tokenDocId } from '../messaging/installationTokens';
 import { dataDirOf, openServerData, parseArgs, UsageError } from './toolSupport';
 
 export { parseArgs, UsageError };
@@ -29,6 +31,7 @@ export interface UsersTool {
   list(): { uid: string; email: string; role: string; isActive: boolean }[];
   setRole(email: string, role: string): void;
   deactivate(email: string): void;
+  activate(email: string): void;
   close(): void;
 }
 
@@ -86,7 +89,19 @@ export function openUsersTool(dataDir: string, now: () => number = Date.now): Us
     },
     deactivate(email) {
       const uid = uidOf(email);
-      store.commit([{ kind: 'set', path: `users/${uid}`, merge: true, fields: { isActive: false, updatedAtTimestamp: FieldValue.serverTimestamp() } }]);
+      // Its push installations go with it: nothing more is delivered to its devices.
+      const installations = store.query({ collection: `users/${uid}/fcmTokens`, filters: [], orderBy: [] });
+      const shared = installations.flatMap((d) => (typeof d.fields.token === 'string' ? [`notification_tokens/${tokenDocId(d.fields.token)}`] : []));
+      store.commit([
+        { kind: 'set', path: `users/${uid}`, merge: true, fields: { isActive: false, updatedAtTimestamp: FieldValue.serverTimestamp() } },
+        ...installations.map((d) => ({ kind: 'delete' as const, path: d.path })),
+        ...[...new Set(shared)].map((path) => ({ kind: 'delete' as const, path })),
+      ]);
+      accounts.revokeRefreshTokens(uid);
+    },
+    activate(email) {
+      const uid = uidOf(email);
+      store.commit([{ kind: 'set', path: `users/${uid}`, merge: true, fields: { isActive: true, updatedAtTimestamp: FieldValue.serverTimestamp() } }]);
     },
     close() {
       db.close();
@@ -152,8 +167,14 @@ export async function main(argv: string[]): Promise<number> {
         tool.deactivate(flags.email);
         console.log(`${flags.email} is deactivated.`);
         return 0;
+      case 'activate':
+        if (!flags.email) throw new UsageError('activate needs --email.');
+        tool = openUsersTool(dataDir);
+        tool.activate(flags.email);
+        console.log(`${flags.email} is active again.`);
+        return 0;
       default:
-        throw new UsageError(`Commands: add --email E --role ${ROLES.join('|')}; list; set-role --email E --role R; deactivate --email E.`);
+        throw new UsageError(`Commands: add --email E --role ${ROLES.join('|')}; list; set-role --email E --role R; deactivate --email E; activate --email E.`);
     }
   } catch (e) {
     if (e instanceof UsageError || e instanceof AuthError) {

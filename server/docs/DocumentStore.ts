@@ -259,10 +259,17 @@ export class DocumentStore implements DocumentAccess {
       const commitTime = this.nextTime();
       const before = new Map<string, StoredDoc | null>();
       const after = new Map<string, StoredDoc | null>();
+      let missingUpdate: { write: WriteSpec; change: DocChange } | null = null;
       for (const w of writes) {
         const path = checkDocumentPath(w.path);
         if (!before.has(path)) before.set(path, w.kind === 'delete' ? this.getForDelete(path) : this.get(path));
         const current = after.has(path) ? after.get(path)! : before.get(path)!;
+        if (w.kind === 'update' && !current) {
+          // Judged by the rules as if it were there, so a refusal never tells whether a document exists.
+          const empty = { path, fields: {}, createTime: commitTime, updateTime: commitTime };
+          missingUpdate = { write: w, change: { path, before: null, after: applyWrite(empty, w, commitTime) } };
+          break;
+        }
         after.set(path, applyWrite(current, w, commitTime));
       }
       const changes: DocChange[] = [];
@@ -272,6 +279,10 @@ export class DocumentStore implements DocumentAccess {
         getAfter: (p) => (after.has(p) ? after.get(p)! : this.get(p)),
       };
       for (const c of changes) options.check?.(c, view);
+      if (missingUpdate) {
+        options.check?.(missingUpdate.change, view);
+        applyWrite(null, missingUpdate.write, commitTime); // throws not-found
+      }
       for (const c of changes) {
         if (c.after) {
           const text = encodeStoredFields(c.after.fields);
@@ -280,6 +291,7 @@ export class DocumentStore implements DocumentAccess {
           this.decoded.set(c.path, { updateTime: commitTime, fields: c.after.fields }, cachedSize(c.path, text));
         } else if (c.before) {
           this.stmt.remove.run(c.path);
+          this.index.write(c.path, c.before.fields, null);
           this.decoded.delete(c.path);
         }
       }
@@ -291,7 +303,6 @@ export class DocumentStore implements DocumentAccess {
       return { commitTime, duplicate: false, changes: changes.filter((c) => c.before || c.after) };
     });
     let result: CommitResult;
-          this.index.write(c.path, c.before.fields, null);
     try {
       result = run.immediate();
     } catch (e) {

@@ -17,6 +17,8 @@ export class Access {
   constructor(
     private readonly store: DocumentStore,
     private readonly rules: RuleSet,
+    /** The account's e-mail address by uid, for rules that check it. */
+    private readonly emailOf: (uid: string) => string | null = () => null,
   ) {}
 
   /**
@@ -34,7 +36,7 @@ export class Access {
     }
     const role = fields?.role;
     const inactive = fields?.isActive === false;
-    return { uid, role: typeof role === 'string' && !inactive ? role : null, ...(inactive ? { inactive } : {}) };
+    return { uid, role: typeof role === 'string' && !inactive ? role : null, email: this.emailOf(uid), ...(inactive ? { inactive } : {}) };
   }
 
   canRead(auth: CallerAuth | null, path: string, doc: StoredDoc | null): boolean {

@@ -1,6 +1,7 @@
 // The parts of the shared document engine the server uses, in one place.
 export { runQuery, validateQuery, matchesQuery, inScope, normalizedOrder, type QuerySpec, type StoredDoc } from '../../src/platform/docdb/engine/query';
 export { applyWrite, validateWrite, type WriteSpec } from '../../src/platform/docdb/engine/writes';
+export { checkDocumentLimits } from '../../src/platform/docdb/engine/limits';
 export {
   checkDocumentPath,
   checkCollectionPath,

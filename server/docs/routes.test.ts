@@ -7,9 +7,9 @@ beforeEach(async () => {
 });
 afterEach(() => server.stop());
 
-const profile = (uid: string) => ({
+const profile = ({ uid, email }: { uid: string; email: string }) => ({
   uid,
-  email: `${uid}@example.com`,
+  email,
   createdAtTimestamp: { $serverTimestamp: true },
   walletBalance: 0,
   availableWalletBalance: 0,
@@ -31,7 +31,7 @@ function seed(path: string, fields: Record<string, unknown>) {
 describe('access rules over HTTP', () => {
   it('lets a learner create its profile with the registration defaults and resolves the server time', async () => {
     const me = await server.register();
-    const r = await server.post('/api/docs/commit', { writes: [set(`users/${me.uid}`, profile(me.uid))] }, me.idToken);
+    const r = await server.post('/api/docs/commit', { writes: [set(`users/${me.uid}`, profile(me))] }, me.idToken);
     expect(r.status).toBe(200);
     const doc = await getDoc(`users/${me.uid}`, me.idToken);
     expect(doc.fields.createdAtTimestamp).toEqual({ $ts: [Math.floor(server.clock.now / 1000), 0] });
@@ -41,7 +41,7 @@ describe('access rules over HTTP', () => {
   it("refuses reading another learner's user document", async () => {
     const a = await server.register();
     const b = await server.register();
-    await server.post('/api/docs/commit', { writes: [set(`users/${b.uid}`, profile(b.uid))] }, b.idToken);
+    await server.post('/api/docs/commit', { writes: [set(`users/${b.uid}`, profile(b))] }, b.idToken);
     const r = await server.post('/api/docs/get', { paths: [`users/${b.uid}`] }, a.idToken);
     expect(r.status).toBe(403);
     expect(r.body.error.code).toBe('permission-denied');
@@ -53,7 +53,7 @@ describe('access rules over HTTP', () => {
     ['promoter status', { isPromoter: true, promoterStatus: 'approved' }],
   ])('refuses a learner giving itself %s, and keeps the document', async (_name, fields) => {
     const me = await server.register();
-    await server.post('/api/docs/commit', { writes: [set(`users/${me.uid}`, profile(me.uid))] }, me.idToken);
+    await server.post('/api/docs/commit', { writes: [set(`users/${me.uid}`, profile(me))] }, me.idToken);
     const before = await getDoc(`users/${me.uid}`, me.idToken);
     const r = await server.post('/api/docs/commit', { writes: [set(`users/${me.uid}`, fields, true)] }, me.idToken);
     expect(r.status).toBe(403);
@@ -69,7 +69,7 @@ describe('access rules over HTTP', () => {
     ['deleting the document', (uid: string) => [{ kind: 'delete', path: `users/${uid}` }]],
   ])('refuses %s on its own user document, and keeps it', async (_name, writes) => {
     const me = await server.register();
-    await server.post('/api/docs/commit', { writes: [set(`users/${me.uid}`, profile(me.uid))] }, me.idToken);
+    await server.post('/api/docs/commit', { writes: [set(`users/${me.uid}`, profile(me))] }, me.idToken);
     const before = await getDoc(`users/${me.uid}`, me.idToken);
     const r = await server.post('/api/docs/commit', { writes: writes(me.uid) }, me.idToken);
     expect(r.status).toBe(403);
@@ -78,7 +78,7 @@ describe('access rules over HTTP', () => {
 
   it('takes the staff rights of a deactivated account', async () => {
     const learner = await server.register();
-    await server.post('/api/docs/commit', { writes: [set(`users/${learner.uid}`, profile(learner.uid))] }, learner.idToken);
+    await server.post('/api/docs/commit', { writes: [set(`users/${learner.uid}`, profile(learner))] }, learner.idToken);
     const tutor = await server.register();
     seed(`users/${tutor.uid}`, { role: 'tutor', isActive: true });
     expect((await server.post('/api/docs/get', { paths: [`users/${learner.uid}`] }, tutor.idToken)).status).toBe(200);
@@ -139,7 +139,7 @@ describe('commits', () => {
   it('refuses a precondition on a document the caller may not read, so it cannot probe for it', async () => {
     const me = await server.register();
     const other = await server.register();
-    await server.post('/api/docs/commit', { writes: [set(`users/${other.uid}`, profile(other.uid))] }, other.idToken);
+    await server.post('/api/docs/commit', { writes: [set(`users/${other.uid}`, profile(other))] }, other.idToken);
     const mine = `users/${me.uid}/notes/n`;
     const r = await server.post(
       '/api/docs/commit',

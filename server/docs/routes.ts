@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API, LIMITS, type WireDoc } from '../../src/platform/docdb/engine/protocol';
 import type { Access } from './access';
 import type { DocumentStore } from './DocumentStore';
-import { encodeFields, type StoredDoc } from './engine';
+import { checkDocumentLimits, encodeFields, type StoredDoc } from './engine';
 import { denied } from './errors';
 import { asObject, parseCommit, parsePaths, parseQuery } from './validate';
+import { SignedOutWriteLimits } from './signedOutWrites';
 
 export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {
   return doc
@@ -18,11 +19,13 @@ export interface RouteDeps {
   access: Access;
   /** The signed-in caller's id from the request's bearer token; throws unauthenticated for a bad one. */
   uidOf(req: FastifyRequest): Promise<string | null>;
+  now?: () => number;
 }
 
 export function registerDocumentRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { store, access } = deps;
   const opts = { bodyLimit: LIMITS.bodyBytes };
+  const signedOut = new SignedOutWriteLimits(deps.now ?? Date.now);
 
   app.post(API.get, opts, async (req) => {
     const paths = parsePaths(req.body);
@@ -60,7 +63,11 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: RouteDeps): v
       preconditions,
       commitId,
       uid,
-      check: (change, view) => access.checkWrite(auth, change, view),
+      check: (change, view) => {
+        access.checkWrite(auth, change, view);
+        if (change.after) checkDocumentLimits(change.path, change.after.fields);
+        if (!uid) signedOut.check(req.ip, change);
+      },
     });
     return result.duplicate ? { commitTime: result.commitTime, duplicate: true } : { commitTime: result.commitTime };
   });

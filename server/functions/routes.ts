@@ -23,10 +23,12 @@ export function registerFunctionRoutes(app: FastifyInstance, deps: FunctionRoute
     if (!uid && !fn.allowAnonymous) {
       return reply.code(401).send({ error: { code: 'unauthenticated', message: 'Sign in to call this function.' } });
     }
+    const auth = deps.access.authOf(uid);
+    if (auth?.inactive) return reply.code(403).send({ error: { code: 'permission-denied', message: 'This account has been deactivated.', details: null } });
     const body = req.body;
     const data = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { data?: unknown }).data : undefined;
     try {
-      const result = await fn.handler({ uid, role: deps.access.authOf(uid)?.role ?? null, db: deps.db, now: deps.now }, data ?? null);
+      const result = await fn.handler({ uid, role: auth?.role ?? null, db: deps.db, now: deps.now }, data ?? null);
       return { result: result === undefined ? null : result };
     } catch (e) {
       if (e instanceof FunctionError) {

@@ -11,6 +11,7 @@ import {
   loadOwnSprint,
   numberField,
   requireChapterCompleted,
+  requireRunning,
   rewardMbFor,
   SPRINT_CLAIMS_COLLECTION,
 } from './sprintRecords';
@@ -33,6 +34,7 @@ export const submitSprintClaim: ServerFunction = {
     const sprint = loadOwnSprint(ctx, idArgument(args, 'sprintId'));
     if (sprint.status === 'claim_pending') throw new FunctionError('already-exists', 'A claim for this sprint has already been submitted.');
     if (sprint.status !== 'active') throw new FunctionError('failed-precondition', 'A reward can only be claimed while the sprint is active.');
+    requireRunning(ctx, sprint, 'Claiming a reward');
     requireChapterCompleted(sprint);
     const highestScore = numberField(sprint.fields, 'highestScore');
     if (highestScore < CLAIM_MIN_SCORE) {

@@ -41,6 +41,7 @@ export const messagingRoutes: RouteModule = (app: FastifyInstance, ctx: ServerCo
   app.post(INSTALLATION_TOKEN_PATH, { bodyLimit: 1024 }, async (req) => {
     const uid = await ctx.uidOf(req);
     if (!uid) throw new ApiError('unauthenticated', 'Sign in to register for push messages.');
+    if (ctx.access.authOf(uid)?.inactive) throw new ApiError('permission-denied', 'This account has been deactivated.');
     return { token: tokens.issue(uid) };
   });
 
@@ -52,6 +53,7 @@ export const messagingRoutes: RouteModule = (app: FastifyInstance, ctx: ServerCo
   });
 
   ctx.hub.registerSocketHandler(PUSH_REGISTER_FRAME, (conn, message) => {
+    if (ctx.access.authOf(conn.uid)?.inactive) return conn.send({ type: 'push-registered', ok: false, tokenKnown: true });
     hub.register(conn, message['token']);
   });
 };

@@ -72,6 +72,9 @@ export function sendPushToUser(deps: PushDeps, request: PushRequest): { messageI
     notification: request.notification,
     sentTime: deps.now(),
   };
+  // A deactivated account's devices get nothing.
+  const user = deps.db.get(`users/${request.uid}`);
+  if (user?.fields['isActive'] === false) return { messageId: message.messageId, installations: 0, delivered: 0 };
   const records = deps.db.query({ collection: `users/${request.uid}/fcmTokens`, filters: [], orderBy: [] });
   const seen = new Set<string>();
   let delivered = 0;

@@ -9,6 +9,8 @@ export interface RuleAuth {
   uid: string;
   /** The role stored in users/{uid}, or null when the document or field is missing. */
   role: string | null;
+  /** The account's e-mail address, where the server knows it. */
+  email?: string | null;
 }
 
 export type WriteKind = 'create' | 'update' | 'delete';

@@ -36,12 +36,27 @@ export function privilegedFieldsKept(before: Fields | null, after: Fields): bool
   return true;
 }
 
+/** `uid` and `email`, where written, name the owner and its account (or stay as stored). */
+function namesOwnAccount(ctx: Parameters<Predicate>[0]): boolean {
+  const request = ctx.request!;
+  const own = (name: string, expected: unknown, same: (v: unknown) => boolean) => {
+    const now = field(request, name);
+    return now === absent || now === null || same(now) || sameValue(now, field(ctx.resource, name)) || now === expected;
+  };
+  const email = ctx.auth?.email;
+  return (
+    own('uid', ctx.params.uid, () => false) &&
+    own('email', email, (v) => typeof v === 'string' && typeof email === 'string' && v.trim().toLowerCase() === email)
+  );
+}
+
 const ownerWritesProfile: Predicate = (ctx) =>
   ctx.auth !== null &&
   ctx.auth.uid === ctx.params.uid &&
   ctx.kind !== 'delete' &&
   ctx.request !== null &&
-  privilegedFieldsKept(ctx.resource, ctx.request);
+  privilegedFieldsKept(ctx.resource, ctx.request) &&
+  namesOwnAccount(ctx);
 
 export const usersRules: Rule[] = [
   { match: 'users/{uid}', read: any(ownerParam('uid'), isStaff), write: ownerWritesProfile },

@@ -76,4 +76,5 @@ export {
   type EncodedDoc,
 } from './codec';
 export { computeChanges, sameResult, type DocChange } from './changes';
+export { checkDocumentLimits, documentSize, DOCUMENT_LIMITS } from './limits';
 export { applyCommit, MAX_WRITES_PER_COMMIT, type Precondition, type CommitResult } from './commit';

@@ -11,6 +11,10 @@ export function checkSegment(segment: string, what = 'id'): string {
   if (segment === '' || segment === '.' || segment === '..' || segment.includes('/')) {
     throw invalidArgument(`Invalid path ${what}: "${segment}".`);
   }
+  // Ids of the form __x__ are kept for the database's own use.
+  if (segment.length >= 4 && segment.startsWith('__') && segment.endsWith('__')) {
+    throw invalidArgument(`Invalid path ${what}: "${segment}" (ids of the form __x__ are reserved).`);
+  }
   return segment;
 }
 

@@ -106,6 +106,7 @@ export function validateWrite(w: WriteSpec): void {
   checkDocumentPath(w.path);
   if (w.kind === 'delete') return;
   if (!isPlainMap(w.fields)) throw invalidArgument('A write needs a map of fields.');
+  for (const [k, v] of Object.entries(w.fields)) checkWriteValue(v, k, false);
   if (w.kind === 'update') {
     const keys = Object.keys(w.fields);
     if (keys.length === 0) throw invalidArgument('An update needs at least one field.');
@@ -120,6 +121,35 @@ export function validateWrite(w: WriteSpec): void {
     }
   } else if (!w.merge) {
     assertNoDelete(w.fields, '');
+  }
+}
+
+/**
+ * Sentinels stand only as whole field values (never inside a list, which could not store them), and a
+ * reference names a document.
+ */
+function checkWriteValue(v: WriteValue, fieldPath: string, inArray: boolean): void {
+  if (v instanceof FieldValue) {
+    if (inArray) throw invalidArgument(`FieldValue.${v.kind}() cannot be used inside an array (field "${fieldPath}").`);
+    if (v.kind === 'arrayUnion' || v.kind === 'arrayRemove') {
+      (v.operand as WriteValue[]).forEach((e, i) => checkWriteValue(e, `${fieldPath}[${i}]`, true));
+    }
+    return;
+  }
+  if (v instanceof ReferenceValue) {
+    try {
+      checkDocumentPath(v.path);
+    } catch {
+      throw invalidArgument(`A reference must name a document (field "${fieldPath}").`);
+    }
+    return;
+  }
+  if (Array.isArray(v)) {
+    v.forEach((e, i) => checkWriteValue(e, `${fieldPath}[${i}]`, true));
+    return;
+  }
+  if (isPlainMap(v)) {
+    for (const [k, e] of Object.entries(v)) checkWriteValue(e as WriteValue, `${fieldPath}.${k}`, inArray);
   }
 }
 
