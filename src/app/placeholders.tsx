@@ -58,7 +58,6 @@ export const AdminPromoterSupportChatScreenPlaceholder = placeholder('AdminPromo
 export const ClaimChatScreenPlaceholder = placeholder('ClaimChatScreen');
 export const AdminPromoterApplicationsScreenPlaceholder = placeholder('AdminPromoterApplicationsScreen');
 export const AdminReferralManagementScreenPlaceholder = placeholder('AdminReferralManagementScreen');
-export const ApsCalculatorScreenPlaceholder = placeholder('ApsCalculatorScreen');
 export const CareerGuidanceScreenPlaceholder = placeholder('CareerGuidanceScreen');
 export const UniversityDirectoryScreenPlaceholder = placeholder('UniversityDirectoryScreen');
 export const OpportunitiesScreenPlaceholder = placeholder('OpportunitiesScreen');

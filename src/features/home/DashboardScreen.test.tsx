@@ -93,7 +93,7 @@ describe('DashboardScreen', () => {
     ['Quizzes', 'Subjects'],
     ['Tutor chat', 'LearnerChatEntryScreen'],
     ['Sprints', 'Challenges'],
-    ['APS', 'ApsCalculatorScreen'],
+    ['APS', 'APS Calculator'],
     ['Career', 'CareerGuidanceScreen'],
     ['Universities', 'UniversityDirectoryScreen'],
     ['Opportunities', 'OpportunitiesScreen'],

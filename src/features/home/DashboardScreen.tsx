@@ -26,7 +26,6 @@ import WorkOutlineOutlinedIcon from '@mui/icons-material/WorkOutlineOutlined';
 import { appNavigator } from '../../app/navigator';
 import {
   ApprovedPromoterGatePlaceholder,
-  ApsCalculatorScreenPlaceholder,
   CareerGuidanceScreenPlaceholder,
   ExamConfidenceRoadmapScreenPlaceholder,
   LearnerChatEntryScreenPlaceholder,
@@ -44,6 +43,7 @@ import {
   type PromoterAccessState,
 } from '../../services/promoters/PromoterAccessService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
+import { ApsCalculatorScreen } from '../aps/ApsCalculatorScreen';
 import { GrowthHubScreen } from '../growth/GrowthHubScreen';
 import { SprintDashboardBanner } from '../sprints/SprintDashboardBanner';
 import { AchievementPreviewCard } from '../achievements/AchievementPreviewCard';
@@ -88,7 +88,7 @@ export const QUICK_TILES: readonly QuickTileSpec[] = [
   { label: 'Quizzes', icon: QuizOutlinedIcon, opens: () => <SubjectsScreen /> },
   { label: 'Tutor chat', icon: SchoolOutlinedIcon, opens: () => <LearnerChatEntryScreenPlaceholder /> },
   { label: 'Sprints', icon: GroupsOutlinedIcon, opens: () => <GrowthHubScreen /> },
-  { label: 'APS', icon: CalculateOutlinedIcon, opens: () => <ApsCalculatorScreenPlaceholder /> },
+  { label: 'APS', icon: CalculateOutlinedIcon, opens: () => <ApsCalculatorScreen /> },
   { label: 'Career', icon: AutoStoriesOutlinedIcon, opens: () => <CareerGuidanceScreenPlaceholder /> },
   {
     label: 'Universities',
