@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { Timestamp } from '../../platform/docdb';
 import { localIsoString } from '../time';
+import { PushNotificationService, TOKEN_COLLECTION, _tokenDocId } from '../notifications/PushNotificationService';
 import { UserProfileService } from './UserProfileService';
 
 let t: TestPlatform;
@@ -12,6 +13,18 @@ beforeEach(() => {
 const userDoc = (uid: string) => t.db.collection('users').doc(uid);
 
 describe('UserProfileService.createUserProfile', () => {
+  it('writes the push token record again with the role and status once the new document exists', async () => {
+    t.auth.signInAs({ uid: 'u1', email: 'lerato@example.com' });
+    t.messaging.permission = 'authorized';
+    t.messaging.token = 'tok-1';
+    // Sign-in saves the token before registration has created the user document.
+    await PushNotificationService.saveToken('tok-1');
+    const record = () => t.db.dump(`${TOKEN_COLLECTION}/${_tokenDocId('tok-1')}`);
+    expect(record()).toMatchObject({ role: '', userStatus: '' });
+    await UserProfileService.createUserProfile();
+    await vi.waitFor(() => expect(record()).toMatchObject({ role: 'learner', userStatus: 'active', uid: 'u1' }));
+  });
+
   it('creates a new document with exactly the registration fields', async () => {
     t.auth.signInAs({ uid: 'u1', email: 'lerato@example.com' });
     await UserProfileService.createUserProfile();

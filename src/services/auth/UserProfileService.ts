@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { FieldValue } from '../../platform/docdb';
+import { PushNotificationService } from '../notifications/PushNotificationService';
 import { localIsoString } from '../time';
 import { textOf } from '../text';
 
@@ -13,7 +14,8 @@ export class UserProfileService {
   /**
    * Creates users/{uid} of the signed-in user with the registration defaults, or refreshes its id, e-mail
    * and update time when it exists (keeping every other field). Read and write are one transaction, so a
-   * merge that lands in between is never overwritten. Does nothing without a signed-in user.
+   * merge that lands in between is never overwritten; a new document has the push token record written
+   * again with its role and status. Does nothing without a signed-in user.
    */
   static async createUserProfile(): Promise<void> {
     const p = platform();
@@ -21,9 +23,11 @@ export class UserProfileService {
     if (!user) return;
     const ref = p.db.collection(USERS_COLLECTION).doc(user.uid);
     const email = user.email ?? '';
+    let created = false;
     await p.db.runTransaction(async (tx) => {
       const snap = await tx.get(ref);
       const now = localIsoString(p.clock.now());
+      created = !snap.exists;
       if (!snap.exists) {
         tx.set(ref, {
           uid: user.uid,
@@ -57,6 +61,12 @@ export class UserProfileService {
         { merge: true },
       );
     });
+    // A push token saved at sign-in, before this document existed, went without the role and status.
+    if (created) {
+      PushNotificationService.saveCurrentTokenIfPermissionAlreadyGranted().catch((e: unknown) =>
+        console.warn('Push token not saved again after the profile was created', e),
+      );
+    }
   }
 
   /**
