@@ -10,6 +10,7 @@ import { scheduleRules } from './schedule';
 import { sprintRules } from './sprints';
 import { conversationRules } from './conversations';
 import { guidanceRules } from './guidance';
+import { roadmapRules } from './roadmap';
 
 export const areaRules: Rule[][] = [
   usersRules,
@@ -22,6 +23,7 @@ export const areaRules: Rule[][] = [
   sprintRules,
   guidanceRules,
   conversationRules,
+  roadmapRules,
 ];
 
 export function buildRules(extra: Rule[] = []): RuleSet {
