@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { config } from '../../config';
 import { INACTIVE_ACCOUNT_TEXT, RoleRouterScreen, _normaliseRole, staffNoticeText } from './RoleRouterScreen';
@@ -70,6 +71,33 @@ describe('RoleRouterScreen', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByText(STAFF)).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Home' })).toBeInTheDocument();
+  });
+});
+
+describe('RoleRouterScreen notices', () => {
+  it.each([
+    ['the staff notice', { role: 'tutor' }, STAFF],
+    ['the inactive-account notice', { role: 'learner', isActive: false }, INACTIVE_ACCOUNT_TEXT],
+    ['the account-access error', { role: 'tutor', isActive: 'yes' }, /^Could not load account access: /],
+  ])('%s signs the user out', async (_name, stored, text) => {
+    await routeFor(stored);
+    await screen.findByText(text);
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(t.auth.currentUser).toBeNull());
+  });
+
+  it('reads the role again on Try again, and leaves the notices without it', async () => {
+    await routeFor({ role: 'learner', isActive: 'yes' });
+    await screen.findByText(/^Could not load account access: /);
+    await t.db.collection('users').doc('u1').set({ role: 'learner', isActive: true });
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await expectOutcome(SHELL);
+  });
+
+  it('has no Try again on the staff notice', async () => {
+    await routeFor({ role: 'admin' });
+    await screen.findByText(STAFF);
+    expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeInTheDocument();
   });
 });
 

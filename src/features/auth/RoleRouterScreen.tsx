@@ -1,10 +1,14 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { showSnackBar } from '../../app/overlays';
 import { config } from '../../config';
 import { userRoleText } from '../../models/auth/UserRole';
 import type { UserRoleModel } from '../../models/auth/UserRoleModel';
+import { FirebaseAuthService } from '../../services/auth/FirebaseAuthService';
 import { UserRoleService } from '../../services/auth/UserRoleService';
 import { errorText } from '../../services/errors';
 import { textOf } from '../../services/text';
@@ -35,18 +39,42 @@ const STAFF_ROLES = new Set(['superadmin', 'admin', 'tutor']);
 
 type Lookup = { state: 'waiting' } | { state: 'done'; record: UserRoleModel } | { state: 'failed'; error: unknown };
 
-function CentredText({ children }: { children: string }) {
+/** Signs out from a notice; a failure is shown in a snack bar and the notice stays. */
+async function signOut(): Promise<void> {
+  try {
+    await FirebaseAuthService.logout();
+  } catch (e) {
+    void showSnackBar('Logout failed: ' + errorText(e));
+  }
+}
+
+// A notice that is not the learner's shell: whoever sees it can always sign out (on a shared computer the
+// next person must not stay signed in as a tutor or a deactivated learner).
+function Notice({ children, onRetry }: { children: string; onRetry?: () => void }) {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography sx={{ textAlign: 'center' }}>{children}</Typography>
+      <Stack spacing={2} sx={{ alignItems: 'center', maxWidth: 520 }}>
+        <Typography sx={{ textAlign: 'center' }}>{children}</Typography>
+        <Stack direction="row" spacing={1.5}>
+          {onRetry && (
+            <Button variant="contained" onClick={onRetry}>
+              Try again
+            </Button>
+          )}
+          <Button variant="outlined" onClick={() => void signOut()}>
+            Sign out
+          </Button>
+        </Stack>
+      </Stack>
     </Box>
   );
 }
 
 function RoleRouterContent({ forceLearner }: { forceLearner: boolean }) {
   const [lookup, setLookup] = useState<Lookup>({ state: 'waiting' });
+  const [attempt, setAttempt] = useState(0);
 
-  // One read per build of the router: a later change of the user document does not re-route.
+  // One read per build of the router (and per "Try again"): a later change of the user document does not re-route.
   useEffect(() => {
     let live = true;
     UserRoleService.getCurrentUserRole().then(
@@ -56,7 +84,7 @@ function RoleRouterContent({ forceLearner }: { forceLearner: boolean }) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
 
   if (lookup.state === 'waiting') {
     return (
@@ -66,14 +94,18 @@ function RoleRouterContent({ forceLearner }: { forceLearner: boolean }) {
     );
   }
   if (lookup.state === 'failed') {
-    return <CentredText>{'Could not load account access: ' + errorText(lookup.error)}</CentredText>;
+    const retry = () => {
+      setLookup({ state: 'waiting' });
+      setAttempt((n) => n + 1);
+    };
+    return <Notice onRetry={retry}>{'Could not load account access: ' + errorText(lookup.error)}</Notice>;
   }
   const { record } = lookup;
-  if (record.isActive !== true) return <CentredText>{INACTIVE_ACCOUNT_TEXT}</CentredText>;
+  if (record.isActive !== true) return <Notice>{INACTIVE_ACCOUNT_TEXT}</Notice>;
   if (forceLearner) return <LearnerMainShell />;
   const role = _normaliseRole(userRoleText(record.role));
   if (LEARNER_SHELL_ROLES.has(role)) return <LearnerMainShell />;
-  if (STAFF_ROLES.has(role)) return <CentredText>{staffNoticeText(config.adminWebUrl)}</CentredText>;
+  if (STAFF_ROLES.has(role)) return <Notice>{staffNoticeText(config.adminWebUrl)}</Notice>;
   return <LearnerMainShell />;
 }
 
