@@ -152,6 +152,7 @@ function write(name, bytes) {
 write('quadratic-explained.wav', wav(4, 440));
 write('newton-intro.wav', wav(3, 330));
 write('photosynthesis-summary.wav', wav(3, 392));
+write('arithmetic-sequences.wav', wav(3, 494));
 write('parabola.png', png(320, 240, parabola));
 write('velocity-time.png', png(320, 240, velocityTime));
 write('plant-cell.png', png(320, 240, cell));
