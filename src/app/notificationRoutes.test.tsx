@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import { installTestPlatform } from '../platform/testing';
 import { NotificationNavigationService } from '../services/notifications/NotificationNavigationService';
 import { ExamHelpThreadScreenPlaceholder } from './placeholders';
-import { NOTIFICATION_SCREENS, notificationRowScreens, registerNotificationRoutes, routeNotification, notificationRouteValues } from './notificationRoutes';
+import { cleanup, render, screen } from '@testing-library/react';
+import { NOTIFICATION_SCREENS, notificationElement, notificationRowScreens, registerNotificationRoutes, routeNotification, notificationRouteValues } from './notificationRoutes';
 
 const UID = 'signed-in-uid';
 const route = (payload: Record<string, unknown>, uid: string | null = UID) => routeNotification(payload, uid);
@@ -107,5 +108,30 @@ describe('registered with the navigation service', () => {
     const screens = notificationRowScreens();
     expect(screens).toHaveLength(21);
     expect(screens.filter((s) => NOTIFICATION_SCREENS[s] === undefined)).toEqual([]);
+  });
+});
+
+describe('staff rows behind the stored role', () => {
+  const payload = { type: 'payout_claim_admin', claimId: 'cl1', ownerId: 'O1', notificationId: 'n7' };
+
+  it.each([
+    ['a learner', { role: 'learner' }, 'PersonalizedLearningUpdatesScreen'],
+    ['an inactive tutor', { role: 'tutor', isActive: false }, 'PersonalizedLearningUpdatesScreen'],
+    ['an unreadable role record', { role: 'admin', isActive: 'yes' }, 'PersonalizedLearningUpdatesScreen'],
+    ['a tutor', { role: 'tutor' }, 'ClaimChatScreen'],
+    ['a super admin', { role: 'superAdmin' }, 'ClaimChatScreen'],
+  ])('routes a staff payload for %s', async (_name, userFields, shown) => {
+    const t = installTestPlatform();
+    t.auth.signInAs({ uid: 'me' });
+    await t.db.collection('users').doc('me').set(userFields);
+    render(notificationElement(payload));
+    await screen.findByText(shown);
+    if (shown === 'PersonalizedLearningUpdatesScreen') expect(screen.queryByText('ClaimChatScreen')).toBeNull();
+    cleanup();
+  });
+
+  it('leaves the other rows ungated', () => {
+    installTestPlatform();
+    expect(notificationElement({ type: 'promoter_claim_paid' }).type).toBe(NOTIFICATION_SCREENS['ApprovedPromoterGate']);
   });
 });

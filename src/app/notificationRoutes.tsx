@@ -23,6 +23,7 @@ import {
   PersonalizedLearningUpdatesScreenPlaceholder,
   PromoterSupportChatScreenPlaceholder,
 } from './placeholders';
+import { StaffAccessGate } from '../widgets/staff/StaffAccessGate';
 import { LessonPagesScreen } from '../features/lessons/LessonPagesScreen';
 import { SubjectChaptersScreen } from '../features/subjects/SubjectChaptersScreen';
 
@@ -248,10 +249,21 @@ export function routeNotification(payload: NotificationPayload, signedInUid: str
   return { row: index + 1, screen: row.screen, props: row.props(d) };
 }
 
-/** The element the navigator pushes for a payload. */
+/** Rows 12 to 20 open staff screens: only an active tutor, admin or super admin gets them. */
+export const STAFF_ROWS = { first: 12, last: 20 } as const;
+
+/**
+ * The element the navigator pushes for a payload. A staff row's screen stands behind a gate that reads
+ * the stored role as the role router does when the page is shown, and otherwise opens what row 21 opens.
+ */
 export function notificationElement(payload: NotificationPayload): ReactElement {
-  const { screen, props } = routeNotification(payload, platform().auth.currentUser?.uid ?? null);
-  return createElement(NOTIFICATION_SCREENS[screen]!, props);
+  const uid = platform().auth.currentUser?.uid ?? null;
+  const { row, screen, props } = routeNotification(payload, uid);
+  const element = createElement(NOTIFICATION_SCREENS[screen]!, props);
+  if (row < STAFF_ROWS.first || row > STAFF_ROWS.last) return element;
+  const last = ROWS[ROWS.length - 1]!;
+  const otherwise = createElement(NOTIFICATION_SCREENS[last.screen]!, last.props(notificationRouteValues(payload, uid)));
+  return createElement(StaffAccessGate, { roles: 'tutorOrAdmin', reading: 'roleRouter', otherwise, children: element });
 }
 
 /** Gives the notification navigation service this table; the application root calls it at start-up. */

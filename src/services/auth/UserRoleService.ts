@@ -14,11 +14,18 @@ export class UserRoleService {
     const user = platform().auth.currentUser;
     if (!user) throw new AppException(NO_LOGGED_IN_USER);
     const snap = await platform().db.collection('users').doc(user.uid).get();
-    if (!snap.exists) return UserRoleModel.learner();
-    const data = snap.data() ?? {};
+    return UserRoleService.roleFromUserDocument(user.uid, snap.exists ? (snap.data() ?? {}) : null);
+  }
+
+  /**
+   * The role record the fields of users/{uid} give (null: no document, an active learner), with the
+   * defaults of missing fields; a stored field of the wrong type throws.
+   */
+  static roleFromUserDocument(uid: string, data: Record<string, unknown> | null): UserRoleModel {
+    if (!data) return UserRoleModel.learner();
     const orDefault = (key: string, fallback: unknown) => (data[key] === undefined || data[key] === null ? fallback : data[key]);
     return UserRoleModel.fromMap({
-      userId: user.uid,
+      userId: uid,
       role: orDefault('role', 'learner'),
       assignedSubjectIds: orDefault('assignedSubjectIds', []),
       isActive: orDefault('isActive', true),
