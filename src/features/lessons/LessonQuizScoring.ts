@@ -4,7 +4,7 @@ import { _parseOptions, QUIZ_OPTION_LETTERS, type QuizOption } from '../../model
 import { type FieldMap, isTrue, textOfFirst, textOr } from '../../models/readers';
 import { attemptPercentage } from '../../services/quizzes/LessonQuizService';
 import { roundHalfAwayFromZero } from '../../services/text';
-import { isVisibleForLearners, orderValue } from './lessonPageRules';
+import { visibleByOrderStable } from '../../services/catalogue/LessonContentVisibility';
 
 const WRITTEN_ANSWER_FLAGS = ['allowWrittenAnswer', 'allowsWrittenAnswer', 'writtenAnswerEnabled'] as const;
 const TUTOR_ANSWER_KEYS = ['tutorWrittenAnswer', 'writtenAnswerMemo', 'writtenMemo', 'modelWrittenAnswer'] as const;
@@ -55,12 +55,7 @@ export function lessonQuizQuestion(id: string, fields: FieldMap): LessonQuizQues
 
 /** The visible questions by order value; equal values keep the order they were delivered in. */
 export function visibleSortedQuizzes(documents: readonly { id: string; data(): FieldMap }[]): LessonQuizQuestion[] {
-  return documents
-    .map((d) => ({ id: d.id, fields: d.data() }))
-    .filter((d) => isVisibleForLearners(d.fields))
-    .map((d, index) => ({ d, index, order: orderValue(d.fields) }))
-    .sort((a, b) => a.order - b.order || a.index - b.index)
-    .map(({ d }) => lessonQuizQuestion(d.id, d.fields));
+  return visibleByOrderStable(documents.map((d) => ({ id: d.id, fields: d.data() }))).map((d) => lessonQuizQuestion(d.id, d.fields));
 }
 
 /** `marks` when it is 1 or more (a fraction truncated toward zero); 1 for anything else. */

@@ -2,34 +2,15 @@
 // titles a page is recorded and headed with, and the quiz summary line. Plain functions, no React.
 import type { CachedFirestoreDocument } from '../../services/cache/CachedFirestoreDocument';
 import { textOf } from '../../services/text';
+import { MISSING_ORDER, isVisibleForLearners, orderValue, visibleByOrderThenId } from '../../services/catalogue/LessonContentVisibility';
 
 export type Fields = Record<string, unknown>;
 
-export const MISSING_ORDER = 999999;
-const HIDDEN_APPROVAL_STATUSES = new Set(['pending', 'pendingApproval', 'rejected']);
-
-/** Hidden when `isActive` is the boolean false or the approval status is exactly pending, pendingApproval or rejected. */
-export function isVisibleForLearners(fields: Fields): boolean {
-  if (fields.isActive === false) return false;
-  const status = fields.approvalStatus;
-  if (status === undefined || status === null) return true;
-  return !HIDDEN_APPROVAL_STATUSES.has(textOf(status));
-}
-
-/** `order` as a whole number (fractions truncated toward zero); anything that is not a number gives 999999. */
-export function orderValue(fields: Fields): number {
-  const order = fields.order;
-  if (typeof order !== 'number' || !Number.isFinite(order)) return MISSING_ORDER;
-  return Math.trunc(order);
-}
+export { MISSING_ORDER, isVisibleForLearners, orderValue };
 
 /** The visible documents by order value, equal values by document id. */
 export function visibleSortedDocs(documents: readonly CachedFirestoreDocument[]): CachedFirestoreDocument[] {
-  return documents
-    .filter((d) => isVisibleForLearners(d.data))
-    .map((d) => ({ d, order: orderValue(d.data) }))
-    .sort((a, b) => a.order - b.order || (a.d.docId < b.d.docId ? -1 : a.d.docId > b.d.docId ? 1 : 0))
-    .map((x) => x.d);
+  return visibleByOrderThenId(documents.map((d) => ({ id: d.docId, fields: d.data, d }))).map((x) => x.d);
 }
 
 function present(value: unknown): boolean {

@@ -51,6 +51,12 @@ export class BrowserDevice implements Device {
     }
   }
 
+  async withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+    if (!locks?.request) return fn();
+    return locks.request(name, { mode: 'exclusive' }, () => fn()) as Promise<T>;
+  }
+
   async requestPersistentStorage(): Promise<boolean> {
     try {
       return (await navigator.storage?.persist?.()) ?? false;

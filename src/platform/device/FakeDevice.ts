@@ -59,6 +59,15 @@ export class FakeDevice implements Device {
     return this.free;
   }
 
+  private locks = new Map<string, Promise<unknown>>();
+
+  async withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    const before = this.locks.get(name) ?? Promise.resolve();
+    const run = before.catch(() => undefined).then(fn);
+    this.locks.set(name, run);
+    return run;
+  }
+
   persistRequests = 0;
   persistGranted = true;
 

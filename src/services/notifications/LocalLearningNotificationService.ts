@@ -8,8 +8,7 @@ import { platform } from '../../platform';
 import type { LocalNotificationChannel } from '../../platform';
 import { StateError } from '../errors';
 import { OFFLINE_LESSON_PACKS_BOX } from '../offline/OfflineLessonDownloadService';
-import { textOf } from '../text';
-import { parseLocalIso } from '../time';
+import { OfflineLessonPackModel } from '../../models/offline/OfflineLessonPackModel';
 import { NotificationNavigationService } from './NotificationNavigationService';
 import {
   _buildCandidates,
@@ -266,7 +265,7 @@ export class LocalLearningNotificationService {
     for (const value of boxes.box(OFFLINE_LESSON_PACKS_BOX).values()) {
       if (!isObject(value)) continue;
       try {
-        const pack = packFromStoredMap(value, platform().clock.now());
+        const pack = OfflineLessonPackModel.fromMap(value, platform().clock.now());
         const owned = uid.trim() !== '' && (pack.ownerUid ?? '').trim() !== '' && pack.ownerUid === uid;
         if (!owned || downloads[pack.packId] !== undefined) continue;
         downloads[pack.packId] = packDownloadEntry(pack);
@@ -349,24 +348,3 @@ export class LocalLearningNotificationService {
 
 export type { _Candidate };
 export { _applyDeliveryLimits, _buildCandidates, _notificationId };
-
-function text(map: Record<string, unknown>, key: string): string {
-  const v = map[key];
-  return v === undefined || v === null ? '' : textOf(v);
-}
-
-/** The fields the ledger needs of a stored lesson-pack map, read leniently (missing text is empty, an unreadable time is now). */
-function packFromStoredMap(map: Record<string, unknown>, now: Date): ReminderLessonPack {
-  const downloadedAt = map.downloadedAt === undefined || map.downloadedAt === null ? null : parseLocalIso(textOf(map.downloadedAt));
-  return {
-    packId: text(map, 'packId'),
-    ownerUid: text(map, 'ownerUid'),
-    subjectId: text(map, 'subjectId'),
-    subjectName: text(map, 'subjectName'),
-    chapterId: text(map, 'chapterId'),
-    chapterTitle: text(map, 'chapterTitle'),
-    lessonPageId: text(map, 'lessonPageId'),
-    lessonPageTitle: text(map, 'lessonPageTitle'),
-    downloadedAt: downloadedAt ?? now,
-  };
-}
