@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+// @ts-expect-error plain ES module of the scripts folder, no types
+import { firstPageSize, precompress } from './scripts/buildPlugins.mjs';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), firstPageSize(), precompress()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -7,6 +7,8 @@ import { NotificationNavigationService } from '../services/notifications/Notific
 import { appNavigator } from './navigator';
 import { resetOverlays } from './overlays';
 import { KelvaroApp, LAUNCH_SCREEN_MS, forceLearnerFor } from './KelvaroApp';
+// The signed-in side is fetched on demand; importing it here first keeps its fetch out of the timings.
+import '../features/auth/RoleRouterScreen';
 
 let t: TestPlatform;
 

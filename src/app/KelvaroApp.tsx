@@ -1,20 +1,18 @@
 import { useEffect, useMemo, useState } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { config } from '../config';
 import { platform } from '../platform';
 import { BrandedLaunchScreen } from '../features/branding/BrandedLaunchScreen';
 import { LoginScreen } from '../features/auth/LoginScreen';
-import { RoleRouterScreen } from '../features/auth/RoleRouterScreen';
 import { LearnerApkUpdateGate } from '../features/update/LearnerApkUpdateGate';
 import { NotificationNavigationService } from '../services/notifications/NotificationNavigationService';
 import { KVProfessionalTheme } from './theme';
 import { NavigatorHost, appNavigator } from './navigator';
 import { OverlayHost } from './overlays';
 import { useObservable } from './streams';
-import { registerNotificationRoutes } from './notificationRoutes';
+import { registerLazyNotificationRoutes } from './lazyNotificationRoutes';
+import { LoadingScreen, lazyScreen } from './lazyScreens';
 
 /** How long the launch screen stays before the application follows the sign-in state. */
 export const LAUNCH_SCREEN_MS = 1800;
@@ -45,13 +43,8 @@ function pageHost(): string {
   return typeof window === 'undefined' ? '' : window.location.hostname;
 }
 
-function CentredSpinner() {
-  return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
-}
+// The signed-in side (role router, shell and every screen behind it) is fetched after sign-in.
+const RoleRouterScreen = lazyScreen(async () => (await import('../features/auth/RoleRouterScreen')).RoleRouterScreen);
 
 /** Sign-in screen without a user, the role router with one; never navigates. */
 function AuthenticationSwitch({ forceLearner }: { forceLearner: boolean }) {
@@ -59,7 +52,7 @@ function AuthenticationSwitch({ forceLearner }: { forceLearner: boolean }) {
   const state$ = useMemo(() => auth.authStateChanges(), [auth]);
   const state = useObservable(state$);
   const user = state.data ?? auth.currentUser;
-  if (!user && state.status === 'waiting') return <CentredSpinner />;
+  if (!user && state.status === 'waiting') return <LoadingScreen />;
   if (!user) return <LoginScreen />;
   return <RoleRouterScreen key={user.uid} forceLearner={forceLearner} />;
 }
@@ -71,7 +64,7 @@ export function KelvaroApp() {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    registerNotificationRoutes();
+    registerLazyNotificationRoutes();
     NotificationNavigationService.navigatorKey.current = appNavigator;
     return () => {
       if (NotificationNavigationService.navigatorKey.current === appNavigator) {

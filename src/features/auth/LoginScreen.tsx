@@ -6,7 +6,6 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -19,6 +18,7 @@ import { AUTH_STEP_TIME_LIMIT_MS, SignInAttempts } from '../../services/auth/Sig
 import { UserProfileService } from '../../services/auth/UserProfileService';
 import { withTimeout } from '../../services/async/withTimeout';
 import { errorText } from '../../services/errors';
+import { OutlinedTextField } from '../../widgets/common/OutlinedTextField';
 
 const MESSAGE_MS = 4000;
 
@@ -133,7 +133,7 @@ export function LoginScreen() {
               Kelvaro Platform
             </Typography>
           </Box>
-          <TextField
+          <OutlinedTextField
             label="Email Address"
             type="email"
             placeholder="learner@example.com"
@@ -141,46 +141,38 @@ export function LoginScreen() {
             onChange={(e) => setEmail(e.target.value)}
             disabled={busy}
             fullWidth
-            slotProps={{
-              htmlInput: { inputMode: 'email', autoComplete: 'email' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <EmailOutlinedIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inputProps={{ inputMode: 'email', autoComplete: 'email' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <EmailOutlinedIcon />
+              </InputAdornment>
+            }
           />
-          <TextField
+          <OutlinedTextField
             label="Password"
             type={passwordHidden ? 'password' : 'text'}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
             disabled={busy}
             fullWidth
-            slotProps={{
-              htmlInput: { autoComplete: 'current-password', autoCorrect: 'off', spellCheck: false },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlinedIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                      onClick={() => setPasswordHidden((h) => !h)}
-                      disabled={busy}
-                      edge="end"
-                    >
-                      {passwordHidden ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inputProps={{ autoComplete: 'current-password', autoCorrect: 'off', spellCheck: false }}
+            startAdornment={
+              <InputAdornment position="start">
+                <LockOutlinedIcon />
+              </InputAdornment>
+            }
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                  onClick={() => setPasswordHidden((h) => !h)}
+                  disabled={busy}
+                  edge="end"
+                >
+                  {passwordHidden ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
+                </IconButton>
+              </InputAdornment>
+            }
           />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
             <Button variant="text" onClick={() => void resetPassword()} disabled={busy}>

@@ -2,7 +2,6 @@
 // changes the signed-in user's ledger and then rebuilds the scheduled reminders. Hook updates, rebuilds
 // and the sign-out cancel run one at a time on one queue, so overlapping hooks lose no change and no
 // reminder outlives a sign-out.
-import { DateTime, IANAZone } from 'luxon';
 import type { Subscription } from 'rxjs';
 import { platform } from '../../platform';
 import type { LocalNotificationChannel } from '../../platform';
@@ -47,6 +46,17 @@ import {
 
 export const MANAGED_IDS_KEY = 'quillora_learning_notification_managed_ids_v1';
 export const REMINDER_TIME_ZONE = 'Africa/Johannesburg';
+
+// Intl knows the zones the date library would; asking it keeps that library off the first page.
+function isKnownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-ZA', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 /** Delay before the reminder that launched the application is opened. */
 export const LAUNCH_PAYLOAD_DELAY_MS = 900;
@@ -74,7 +84,7 @@ export class LocalLearningNotificationService {
     if (S.initialised) return;
     // Set first: a hook that runs while this still waits already rebuilds the reminders.
     S.initialised = true;
-    if (!IANAZone.isValidZone(REMINDER_TIME_ZONE)) {
+    if (!isKnownTimeZone(REMINDER_TIME_ZONE)) {
       throw new StateError(`The time zone ${REMINDER_TIME_ZONE} is not known on this device.`);
     }
     const p = platform();
@@ -295,12 +305,11 @@ export class LocalLearningNotificationService {
     const ids: string[] = [];
     for (const c of kept.slice(0, MAX_SCHEDULED_PER_RUN)) {
       const id = _notificationId(c.key);
-      const at = DateTime.fromJSDate(c.when).setZone(REMINDER_TIME_ZONE);
       await p.localNotifications.schedule({
         id,
         title: c.title,
         body: c.body,
-        at: at.toJSDate(),
+        at: c.when,
         timeZone: REMINDER_TIME_ZONE,
         payload: JSON.stringify(c.payload),
         channel: LEARNING_REMINDER_CHANNEL,
