@@ -183,6 +183,11 @@ export class SocketHub {
     void this.authenticate(conn, null).catch((e) => logProblem('Signing a socket out failed', e));
   }
 
+  /** Open sockets. */
+  get socketCount(): number {
+    return this.conns.size;
+  }
+
   /** Live subscriptions of every open socket. */
   get subscriptionCount(): number {
     let n = 0;
