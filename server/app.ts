@@ -23,7 +23,7 @@ import { registerFunctionRoutes } from './functions/routes';
 import { COMPRESSIBLE, registerSecurityHeaders, registerStatic } from './static';
 import { SocketHub } from './socket';
 import { loadDemo } from './demoLoader';
-import { routeModules, type ServerContext } from './routes';
+import { routeModules, type FilesSettings, type ServerContext } from './routes';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..');
@@ -40,6 +40,10 @@ export interface ServerOptions {
   publicUrl?: string;
   tlsCert?: string;
   tlsKey?: string;
+  /** The files origin's port: default the main port + 1 (0 with a main port of 0). */
+  filesPort?: number;
+  /** The address users reach the files origin at; default its local address. */
+  filesPublicUrl?: string;
   smtpUrl?: string;
   distDir?: string;
   /** Milliseconds since the epoch; tests move time with it. */
@@ -124,12 +128,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return reply.code(500).send({ error: { code: 'internal', message: 'The server failed on this request.' } });
     });
 
-    registerSecurityHeaders(app);
+    const mainPort = options.port ?? 8080;
+    const files: FilesSettings = {
+      port: options.filesPort ?? (mainPort === 0 ? 0 : mainPort + 1),
+      host: options.host ?? '127.0.0.1',
+      publicUrl: options.filesPublicUrl ?? '',
+      tls: https,
+      origin: '',
+    };
+    registerSecurityHeaders(app, () => files.origin);
     await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, customTypes: COMPRESSIBLE });
 
     const demoDir = options.demoDir ?? path.join(repoRoot, 'server', 'demo');
     const demo = { enabled: options.demo ?? true, dir: demoDir };
-    const context: ServerContext = { store, access, accounts, hub, dataDir, publicUrl: () => publicUrl, now, uidOf, demo };
+    const context: ServerContext = { store, access, accounts, hub, dataDir, publicUrl: () => publicUrl, now, uidOf, demo, files };
     registerAuthRoutes(app, accounts);
     registerDocumentRoutes(app, { store, access, uidOf, now });
     registerFunctionRoutes(app, { functions: options.functions ?? registeredFunctions, db: store, access, now, uidOf });

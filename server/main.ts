@@ -13,6 +13,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`QUILLORA_PORT must be a port number, got "${env.QUILLORA_PORT}".`);
   process.exit(1);
 }
+const filesPort = Number(env.QUILLORA_FILES_PORT ?? port + 1);
+if (!Number.isInteger(filesPort) || filesPort < 0 || filesPort > 65535 || (env.QUILLORA_FILES_PORT && filesPort === port && port !== 0)) {
+  console.error(`QUILLORA_FILES_PORT must be a port number other than QUILLORA_PORT, got "${env.QUILLORA_FILES_PORT}".`);
+  process.exit(1);
+}
 if (Boolean(env.QUILLORA_TLS_CERT) !== Boolean(env.QUILLORA_TLS_KEY)) {
   console.error('Set both QUILLORA_TLS_CERT and QUILLORA_TLS_KEY, or neither.');
   process.exit(1);
@@ -27,6 +32,8 @@ const server = await startServer({
   dataDir: env.QUILLORA_DATA_DIR || './.quillora-data',
   smtpUrl: env.QUILLORA_SMTP_URL || undefined,
   demo: flag(env.QUILLORA_DEMO, true),
+  filesPort: env.QUILLORA_FILES_PORT ? Number(env.QUILLORA_FILES_PORT) : undefined,
+  filesPublicUrl: env.QUILLORA_FILES_PUBLIC_URL || undefined,
   log: true,
 });
 console.log(`Quillora is running at ${server.url}`);

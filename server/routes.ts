@@ -6,6 +6,7 @@ import type { Access } from './docs/access';
 import type { DocumentStore } from './docs/DocumentStore';
 import type { SocketHub } from './socket';
 import { messagingRoutes } from './messaging/index';
+import { uploadRoutes } from './uploads/index';
 import { inboxRoutes } from './notifications/index';
 
 export interface ServerContext {
@@ -20,8 +21,19 @@ export interface ServerContext {
   uidOf(req: FastifyRequest): Promise<string | null>;
   /** Whether demo content is on, and the folder of its files. */
   demo: { enabled: boolean; dir: string };
+  /** The files origin's listener settings; `origin` is set once it listens. */
+  files: FilesSettings;
+}
+
+export interface FilesSettings {
+  port: number;
+  host: string;
+  /** The address browsers reach the files origin at; empty for the local address. */
+  publicUrl: string;
+  tls: { cert: Buffer; key: Buffer } | null;
+  origin: string;
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
-export const routeModules: RouteModule[] = [messagingRoutes, inboxRoutes];
+export const routeModules: RouteModule[] = [messagingRoutes, uploadRoutes, inboxRoutes];

@@ -7,17 +7,30 @@ import path from 'node:path';
 
 const HOST_HEADER = /^[A-Za-z0-9.\-:[\]]+$/;
 
-export function contentSecurityPolicy(host: string | undefined): string {
+/** The files origin as a policy source, or nothing for a value that is not a plain origin. */
+function originSource(origin: string | undefined): string {
+  if (!origin) return '';
+  try {
+    const u = new URL(origin);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && HOST_HEADER.test(u.host) ? ` ${u.origin}` : '';
+  } catch {
+    return '';
+  }
+}
+
+/** `filesOrigin`: where uploaded chat files are served (images, media and reads with progress). */
+export function contentSecurityPolicy(host: string | undefined, filesOrigin?: string): string {
   const sockets = host && HOST_HEADER.test(host) ? ` ws://${host} wss://${host}` : '';
+  const files = originSource(filesOrigin);
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' https: data: blob:",
-    "media-src 'self' https: blob: data:",
+    `img-src 'self'${files} https: data: blob:`,
+    `media-src 'self'${files} https: blob: data:`,
     "font-src 'self' data:",
     // https: for downloads the page makes itself (offline packs, update manifest).
-    `connect-src 'self'${sockets} https:`,
+    `connect-src 'self'${sockets}${files} https:`,
     "worker-src 'self'",
     "frame-src 'self' https: blob:",
     "object-src 'none'",
@@ -28,9 +41,9 @@ export function contentSecurityPolicy(host: string | undefined): string {
   ].join('; ');
 }
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export function registerSecurityHeaders(app: FastifyInstance, filesOrigin: () => string = () => ''): void {
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload) => {
-    reply.header('content-security-policy', contentSecurityPolicy(req.headers.host));
+    reply.header('content-security-policy', contentSecurityPolicy(req.headers.host, filesOrigin()));
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'SAMEORIGIN');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
