@@ -76,7 +76,7 @@ export async function createUser(email?: string, password = 'study-hard-2026'): 
 export type CliResult = { code: number; stdout: string; stderr: string };
 
 /** Runs an operator tool of `server/cli/` against the test server's data directory; `input` goes to stdin. */
-export function runServerCli(tool: 'users' | 'sprints', args: string[], input = ''): Promise<CliResult> {
+export function runServerCli(tool: 'users' | 'sprints' | 'squads', args: string[], input = ''): Promise<CliResult> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['tsx', path.join(root, 'server', 'cli', `${tool}.ts`), ...args], {
       cwd: root,
@@ -121,6 +121,8 @@ export async function startOwnServer(): Promise<OwnServer> {
   const options = { host: '127.0.0.1', dataDir, demo: true, distDir: e2eDist };
   let running: RunningServer | null = await startServer({ ...options, port: 0 });
   const port = running.port;
+  // The files origin comes back on its own port too (the next port may be taken).
+  const filesPort = Number(new URL(running.context.files.origin).port);
   const url = `http://127.0.0.1:${port}`;
   return {
     url,
@@ -133,7 +135,7 @@ export async function startOwnServer(): Promise<OwnServer> {
       running = null;
     },
     async restart() {
-      if (!running) running = await startServer({ ...options, port });
+      if (!running) running = await startServer({ ...options, port, filesPort });
     },
     async close() {
       await running?.close();
