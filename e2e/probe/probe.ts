@@ -2,12 +2,21 @@
 // page.evaluate as window.quilloraProbe. Only the e2e build contains this page.
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { config } from '../../src/config';
-import type { Platform } from '../../src/platform';
+import { installPlatform, type Platform } from '../../src/platform';
+import { ExamConfidenceService } from '../../src/services/roadmap/ExamConfidenceService';
+
+/** Services the tests call on the probe's platform. */
+const probeServices = { ExamConfidenceService };
 
 declare global {
   interface Window {
     quilloraProbe?: Promise<Platform>;
+    quilloraServices?: typeof probeServices;
   }
 }
 
-window.quilloraProbe = createBrowserPlatform(config);
+window.quilloraProbe = createBrowserPlatform(config).then((p) => {
+  installPlatform(p);
+  return p;
+});
+window.quilloraServices = probeServices;
