@@ -265,7 +265,8 @@ const attacks: Attack[] = [
     name: 'a deactivated account with an old token and an open socket',
     async attack(absent) {
       const me = await learner();
-      absent.push(`users/${me.uid}/notes/after`);
+      absent.push(`users/${me.uid}/notes/after`, `users/${me.uid}/fcmTokens/t1`);
+      w.seed(`users/${me.uid}/fcmTokens/t1`, { token: 'an-installation', active: true });
       const s = await socketFor(me.idToken);
       s.send({ type: 'listen', id: 'mine', target: { kind: 'query', query: notes(me.uid) } });
       s.send({ type: 'listen', id: 'me', target: { kind: 'doc', path: `users/${me.uid}` } });

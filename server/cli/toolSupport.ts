@@ -8,14 +8,15 @@ import { TokenSigner, loadSigningSecret } from '../auth/tokens';
 /** A wrong command line: the tools print its message and exit with 2. */
 export class UsageError extends Error {}
 
-/** `command --flag value --flag=value ...`; every flag needs a value. */
-export function parseArgs(argv: string[]): { command: string | undefined; flags: Record<string, string> } {
+/** `command --flag value --flag=value ...`; every flag needs a value, except the `switches` (set to "true"). */
+export function parseArgs(argv: string[], switches: readonly string[] = []): { command: string | undefined; flags: Record<string, string> } {
   const [command, ...rest] = argv;
   const flags: Record<string, string> = {};
   for (let i = 0; i < rest.length; i++) {
     const m = /^--([a-z-]+)(?:=(.*))?$/.exec(rest[i]);
     if (!m) throw new UsageError(`Unexpected argument: ${rest[i]}`);
-    if (m[2] !== undefined) flags[m[1]] = m[2];
+    if (switches.includes(m[1]) && m[2] === undefined) flags[m[1]] = 'true';
+    else if (m[2] !== undefined) flags[m[1]] = m[2];
     else if (i + 1 < rest.length && !rest[i + 1].startsWith('--')) flags[m[1]] = rest[++i];
     else throw new UsageError(`--${m[1]} needs a value.`);
   }

@@ -18,6 +18,9 @@ describe('the users tool', () => {
     expect(tool.list()).toEqual([{ uid, email: 'tutor@example.com', role: 'admin', isActive: true }]);
     tool.deactivate('tutor@example.com');
     expect(tool.list()[0].isActive).toBe(false);
+    tool.activate('tutor@example.com');
+    expect(tool.list()[0].isActive).toBe(true);
+    tool.deactivate('tutor@example.com');
     await expect(tool.add('tutor@example.com', 'another-pass', 'tutor')).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
     expect(() => tool.setRole('tutor@example.com', 'owner')).toThrow(UsageError);
     expect(() => tool.deactivate('nobody@example.com')).toThrow(UsageError);
