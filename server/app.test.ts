@@ -125,6 +125,12 @@ describe('the web application and media', () => {
     expect(part.headers['content-encoding']).toBeUndefined();
     expect(part.headers['content-range']).toBe('bytes 100-199/5000');
     expect(part.body.length).toBe(100);
+
+    const text = await raw('/media/notes.txt', gz);
+    expect(text.headers['content-encoding']).toBeUndefined();
+    expect(text.headers['content-length']).toBe('5000');
+    const past = await raw('/media/notes.txt', { range: 'bytes=5000-' });
+    expect(past.status).toBe(416);
   });
 });
 

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { setMediaFolders } from './functions/mediaLibrary';
 
 const HOST_HEADER = /^[A-Za-z0-9.\-:[\]]+$/;
 
@@ -68,6 +69,11 @@ export async function registerStatic(app: FastifyInstance, o: StaticOptions): Pr
       mkdirSync(d, { recursive: true });
     } catch {}
     return existsSync(d);
+  });
+  setMediaFolders(mediaDirs);
+  // Media are sent as stored, never compressed: downloads check their length against Content-Length.
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/media/')) req.headers['x-no-compression'] = '1';
   });
   await app.register(fastifyStatic, {
     root: mediaDirs,

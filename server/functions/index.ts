@@ -5,6 +5,7 @@ import { chooseSprintChapter } from './chooseSprintChapter';
 import { recordSprintEngagement } from './recordSprintEngagement';
 import { submitSprintAttempt } from './submitSprintAttempt';
 import { submitSprintClaim } from './submitSprintClaim';
+import { getOfflineChapterManifest } from './getOfflineChapterManifest';
 import { createS3UploadUrlV2 } from './createS3UploadUrlV2';
 import { confirmS3UploadV2 } from './confirmS3UploadV2';
 
@@ -30,7 +31,7 @@ export interface ServerFunction {
   handler(ctx: FunctionContext, data: unknown): Promise<unknown> | unknown;
 }
 
-export const functions: ServerFunction[] = [chooseSprintChapter, recordSprintEngagement, submitSprintAttempt, submitSprintClaim, createS3UploadUrlV2, confirmS3UploadV2];
+export const functions: ServerFunction[] = [chooseSprintChapter, recordSprintEngagement, submitSprintAttempt, submitSprintClaim, createS3UploadUrlV2, confirmS3UploadV2, getOfflineChapterManifest];
 
 export function findFunction(list: ServerFunction[], region: string, name: string): ServerFunction | undefined {
   return list.find((f) => f.region === region && f.name === name);

@@ -11,6 +11,7 @@ import { sprintRules } from './sprints';
 import { conversationRules } from './conversations';
 import { guidanceRules } from './guidance';
 import { roadmapRules } from './roadmap';
+import { offlineRules } from './offline';
 
 export const areaRules: Rule[][] = [
   usersRules,
@@ -24,6 +25,7 @@ export const areaRules: Rule[][] = [
   guidanceRules,
   conversationRules,
   roadmapRules,
+  offlineRules,
 ];
 
 export function buildRules(extra: Rule[] = []): RuleSet {
