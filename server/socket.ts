@@ -1,6 +1,8 @@
 // One websocket per page: live documents and queries. A subscription gets its current result at once
-// and then every change; after each commit the affected subscriptions are evaluated again (once per
-// distinct query and reader) and checked against the rules, as they are when the session changes.
+// and then every change. Live queries are shared by every subscription of one reader to one query and
+// kept up to date, not re-run: a commit reaches only the live queries its documents can affect (found by
+// their equality filter), each changed document is checked against the rules once per live query, and
+// the result window is updated in place (refilled from the index only when a member leaves a full one).
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
@@ -14,7 +16,10 @@ import {
 } from '../src/platform/docdb/engine/protocol';
 import type { Access, CallerAuth } from './docs/access';
 import type { DocChange, DocumentStore } from './docs/DocumentStore';
-import { collectionIdOf, parentPath, type QuerySpec, type StoredDoc } from './docs/engine';
+import { collectionIdOf, DOCUMENT_ID_FIELD, parentPath, type QuerySpec, type StoredDoc } from './docs/engine';
+import { getField, updateResult } from '../src/platform/docdb/engine/query';
+import { encodeIndexKey } from '../src/platform/docdb/engine/indexKey';
+import type { Value } from '../src/platform/docdb/engine/values';
 import { codeOf } from './docs/errors';
 import { wireDoc } from './docs/routes';
 import { docPath, parseQuery } from './docs/validate';
@@ -60,7 +65,29 @@ interface QuerySub {
   key: string;
   last: Map<string, number>;
   lastOrder: string[];
+  /** The shared live query it follows, once evaluated. */
+  live: LiveQuery | null;
 }
+
+/** One reader's live query: its current result, shared by every subscription of that reader to it. */
+interface LiveQuery {
+  key: string;
+  spec: QuerySpec;
+  readable: (doc: StoredDoc) => boolean;
+  result: StoredDoc[];
+  subs: Set<QuerySub>;
+  scope: string;
+  /** The equality filter that files it, so commits reach only the queries their documents can match. */
+  eq: { field: string; value: string } | null;
+}
+
+/** The live queries of one collection (or collection group), filed by equality filter value. */
+interface LiveBucket {
+  unfiled: Set<LiveQuery>;
+  byField: Map<string, Map<string, Set<LiveQuery>>>;
+}
+
+const valueKey = (v: Value): string => Buffer.from(encodeIndexKey(v)).toString('latin1');
 
 type Sub = DocSub | QuerySub;
 
@@ -123,6 +150,8 @@ export class SocketHub {
   private readonly docSubs = new Map<string, Set<DocSub>>();
   private readonly collectionSubs = new Map<string, Set<QuerySub>>();
   private readonly groupSubs = new Map<string, Set<QuerySub>>();
+  private readonly live = new Map<string, LiveQuery>();
+  private readonly liveByScope = new Map<string, LiveBucket>();
   private readonly handlers = new Map<string, SocketHandler>();
   private pending: DocChange[] = [];
   private flushScheduled = false;
@@ -355,7 +384,7 @@ export class SocketHub {
         sub = { kind: 'doc', id, conn, path: docPath(t.path), lastUpdate: null };
       } else if (t.kind === 'query') {
         const query = parseQuery(t.query);
-        sub = { kind: 'query', id, conn, query, key: JSON.stringify(t.query), last: new Map(), lastOrder: [] };
+        sub = { kind: 'query', id, conn, query, key: JSON.stringify(t.query), last: new Map(), lastOrder: [], live: null };
       } else {
         throw Object.assign(new Error('A listen target is a doc or a query.'), { code: 'invalid-argument' });
       }
@@ -386,6 +415,87 @@ export class SocketHub {
     if (sub.kind === 'doc') del(this.docSubs, sub.path, sub);
     else if (sub.query.collectionGroup) del(this.groupSubs, sub.query.collection, sub);
     else del(this.collectionSubs, sub.query.collection, sub);
+    if (sub.kind === 'query') this.detach(sub);
+  }
+
+  /** Stops a subscription following its live query; the query goes with its last subscription. */
+  private detach(sub: QuerySub): void {
+    const lq = sub.live;
+    if (!lq) return;
+    sub.live = null;
+    lq.subs.delete(sub);
+    if (lq.subs.size > 0) return;
+    this.live.delete(lq.key);
+    const bucket = this.liveByScope.get(lq.scope);
+    if (!bucket) return;
+    if (lq.eq) {
+      const byValue = bucket.byField.get(lq.eq.field);
+      const set = byValue?.get(lq.eq.value);
+      set?.delete(lq);
+      if (set && set.size === 0) byValue!.delete(lq.eq.value);
+      if (byValue && byValue.size === 0) bucket.byField.delete(lq.eq.field);
+    } else {
+      bucket.unfiled.delete(lq);
+    }
+    if (bucket.unfiled.size === 0 && bucket.byField.size === 0) this.liveByScope.delete(lq.scope);
+  }
+
+  /** The reader's live query for this subscription: the shared one, or a new one evaluated now. */
+  private liveQueryFor(sub: QuerySub, auth: CallerAuth | null): LiveQuery {
+    const key = `${auth?.uid ?? ''}\u0000${auth?.role ?? ''}\u0000${auth?.inactive ? 1 : 0}\u0000${sub.key}`;
+    const known = this.live.get(key);
+    if (known) return known;
+    const readable = this.o.access.readableFilter(auth);
+    const result = this.o.store.query(sub.query, readable);
+    const spec = sub.query;
+    const scope = `${spec.collectionGroup ? 'g' : 'c'}:${spec.collection}`;
+    const filter = spec.filters.find((f) => f.op === '==' && f.field !== DOCUMENT_ID_FIELD);
+    const lq: LiveQuery = { key, spec, readable, result, subs: new Set(), scope, eq: filter ? { field: filter.field, value: valueKey(filter.value) } : null };
+    this.live.set(key, lq);
+    let bucket = this.liveByScope.get(scope);
+    if (!bucket) this.liveByScope.set(scope, (bucket = { unfiled: new Set(), byField: new Map() }));
+    if (lq.eq) {
+      let byValue = bucket.byField.get(lq.eq.field);
+      if (!byValue) bucket.byField.set(lq.eq.field, (byValue = new Map()));
+      let set = byValue.get(lq.eq.value);
+      if (!set) byValue.set(lq.eq.value, (set = new Set()));
+      set.add(lq);
+    } else {
+      bucket.unfiled.add(lq);
+    }
+    return lq;
+  }
+
+  /** The live queries a changed document can affect: by its collection, then by its field values. */
+  private liveQueriesOf(change: DocChange, into: Set<LiveQuery>): void {
+    for (const scope of [`c:${parentPath(change.path)}`, `g:${collectionIdOf(change.path)}`]) {
+      const bucket = this.liveByScope.get(scope);
+      if (!bucket) continue;
+      for (const lq of bucket.unfiled) into.add(lq);
+      for (const [field, byValue] of bucket.byField) {
+        for (const doc of [change.before, change.after]) {
+          const v = doc ? getField(doc.fields, field) : undefined;
+          if (v === undefined) continue;
+          for (const lq of byValue.get(valueKey(v)) ?? []) into.add(lq);
+        }
+      }
+    }
+  }
+
+  /** Brings a live query's result up to date with changed documents and tells its subscriptions. */
+  private advance(lq: LiveQuery, changed: [string, StoredDoc | null][], cache: EvalCache): void {
+    let next: StoredDoc[];
+    try {
+      const r = updateResult(lq.spec, lq.result, changed);
+      if (r === 'unchanged') return;
+      // A member left a full window: the next in line comes from the index.
+      next = r === 'rerun' ? this.o.store.query(lq.spec, lq.readable) : r;
+    } catch (e) {
+      for (const sub of [...lq.subs]) this.end(sub, codeOf(e) ?? 'internal', codeOf(e) ? (e as Error).message : 'The query failed on the server.');
+      return;
+    }
+    lq.result = next;
+    for (const sub of [...lq.subs]) contain('Sending a live query change', () => this.sendResult(sub, next, false, cache));
   }
 
   private end(sub: Sub, code: string, message: string): void {
@@ -421,17 +531,22 @@ export class SocketHub {
     if (!this.o.access.canList(auth, sub.query.collection, Boolean(sub.query.collectionGroup))) {
       return this.end(sub, 'permission-denied', `Missing or insufficient permissions to query ${sub.query.collection}.`);
     }
-    const c = cache ?? new EvalCache();
-    const groupKey = `${auth?.uid ?? ''}\u0000${auth?.role ?? ''}\u0000${sub.key}`;
-    let result = c.results.get(groupKey);
-    if (!result) {
-      try {
-        result = this.o.store.query(sub.query, this.o.access.readableFilter(auth));
-      } catch (e) {
-        return this.end(sub, codeOf(e) ?? 'internal', codeOf(e) ? (e as Error).message : 'The query failed on the server.');
-      }
-      c.results.set(groupKey, result);
+    let lq: LiveQuery;
+    try {
+      lq = this.liveQueryFor(sub, auth);
+    } catch (e) {
+      return this.end(sub, codeOf(e) ?? 'internal', codeOf(e) ? (e as Error).message : 'The query failed on the server.');
     }
+    if (sub.live !== lq) {
+      this.detach(sub);
+      lq.subs.add(sub);
+      sub.live = lq;
+    }
+    this.sendResult(sub, lq.result, initial, cache ?? new EvalCache());
+  }
+
+  /** Sends a query subscription what changed since its last frame (everything at first). */
+  private sendResult(sub: QuerySub, result: StoredDoc[], initial: boolean, c: EvalCache): void {
     const upserts: WireDoc[] = [];
     const next = new Map<string, number>();
     const order: string[] = [];
@@ -465,10 +580,18 @@ export class SocketHub {
     this.pending = [];
     const affected = new Set<Sub>();
     const touchedUsers = new Set<string>();
+    const liveChanges = new Map<LiveQuery, [string, StoredDoc | null][]>();
+    const reached = new Set<LiveQuery>();
     for (const ch of changes) {
       for (const s of this.docSubs.get(ch.path) ?? []) affected.add(s);
-      for (const s of this.collectionSubs.get(parentPath(ch.path)) ?? []) affected.add(s);
-      for (const s of this.groupSubs.get(collectionIdOf(ch.path)) ?? []) affected.add(s);
+      reached.clear();
+      this.liveQueriesOf(ch, reached);
+      for (const lq of reached) {
+        let list = liveChanges.get(lq);
+        if (!list) liveChanges.set(lq, (list = []));
+        // What this reader may not read counts as gone from its result.
+        list.push([ch.path, ch.after && lq.readable(ch.after) ? ch.after : null]);
+      }
       const m = /^users\/([^/]+)$/.exec(ch.path);
       if (m) touchedUsers.add(m[1]);
     }
@@ -480,9 +603,17 @@ export class SocketHub {
       }
     }
     const cache = new EvalCache();
+    for (const [lq, changed] of liveChanges) {
+      if (lq.subs.size > 0) contain('Updating a live query', () => this.advance(lq, changed, cache));
+    }
     for (const sub of affected) {
       if (sub.conn.subs.get(sub.id) === sub) this.recheckContained(sub, false, cache);
     }
+  }
+
+  /** Live queries being kept up to date (one per reader and query). */
+  get liveQueryCount(): number {
+    return this.live.size;
   }
 }
 
