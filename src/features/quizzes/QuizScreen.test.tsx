@@ -186,3 +186,26 @@ describe('QuizScreen before launch and on failure', () => {
     expect(screen.queryByLabelText('Loading')).not.toBeInTheDocument();
   });
 });
+
+describe('QuizScreen offline download', () => {
+  it('stores the chapter quiz from either control, showing progress and then the message', async () => {
+    await aQuestion('q1', { question: 'One?' });
+    const { OfflineLessonDownloadService } = await import('../../services/offline/OfflineLessonDownloadService');
+    let finish: () => void = () => {};
+    const download = vi
+      .spyOn(OfflineLessonDownloadService, 'downloadChapterQuizPack')
+      .mockImplementation(() => new Promise((resolve) => (finish = () => resolve(null as never))));
+    await openQuiz();
+    await userEvent.click(screen.getByRole('button', { name: 'Download chapter quiz' }));
+    expect(download).toHaveBeenCalledWith({ chapterId: 'functions', chapterTitle: 'Functions', subjectId: 'maths', subjectName: 'Mathematics' });
+    expect(screen.getByRole('button', { name: 'Download chapter quiz' })).toBeDisabled();
+    expect(screen.getAllByLabelText('Downloading')).toHaveLength(2);
+    await act(async () => finish());
+    await vi.waitFor(() => expect(pendingSnackBarMessages()).toContain('Chapter quiz downloaded for offline use.'));
+    expect(screen.getByRole('button', { name: 'Download chapter quiz' })).toBeEnabled();
+
+    download.mockRejectedValueOnce(new (await import('../../services/errors')).AppException('No chapter quiz questions have been uploaded yet.'));
+    await userEvent.click(screen.getByText('Download Chapter Quiz'));
+    await vi.waitFor(() => expect(pendingSnackBarMessages()).toContain('No chapter quiz questions have been uploaded yet.'));
+  });
+});

@@ -7,6 +7,8 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -16,6 +18,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DownloadIcon from '@mui/icons-material/Download';
 import LockIcon from '@mui/icons-material/Lock';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { appNavigator } from '../../app/navigator';
@@ -26,7 +30,8 @@ import type { QuizModel } from '../../models/catalogue/QuizModel';
 import type { FieldMap } from '../../models/readers';
 import { isPlatformError } from '../../platform/errors';
 import { LearnerRepository } from '../../repositories/LearnerRepository';
-import { errorText } from '../../services/errors';
+import { errorText, withoutExceptionPrefix } from '../../services/errors';
+import { OfflineLessonDownloadService } from '../../services/offline/OfflineLessonDownloadService';
 import {
   _chapterQuizLaunched,
   calculateScore,
@@ -64,6 +69,8 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
   // Set on the first tap, before any re-render, so a second tap cannot submit again.
   const submittedRef = useRef(false);
   const shown = useRef(true);
+  const [downloading, setDownloading] = useState(false);
+  const downloadingRef = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -116,6 +123,32 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
     );
   }
 
+  const subjectName = loaded.subjectName;
+  const downloadChapterQuiz = async () => {
+    if (downloadingRef.current) return;
+    downloadingRef.current = true;
+    setDownloading(true);
+    try {
+      await OfflineLessonDownloadService.downloadChapterQuizPack({ chapterId, chapterTitle, subjectId, subjectName });
+      if (shown.current) void showSnackBar('Chapter quiz downloaded for offline use.', { durationMs: 4000 });
+    } catch (e) {
+      if (shown.current) void showSnackBar(withoutExceptionPrefix(errorText(e)));
+    } finally {
+      downloadingRef.current = false;
+      if (shown.current) setDownloading(false);
+    }
+  };
+  const downloadIcon = downloading ? <CircularProgress size={20} aria-label="Downloading" /> : <DownloadIcon />;
+  const downloadAction = (
+    <Tooltip title="Download chapter quiz">
+      <span>
+        <IconButton color="inherit" aria-label="Download chapter quiz" disabled={downloading} onClick={() => void downloadChapterQuiz()}>
+          {downloadIcon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+
   const chooseAnswer = (questionId: string, index: number) => {
     if (submittedRef.current) return;
     setAnswers((a) => ({ ...a, [questionId]: index }));
@@ -159,6 +192,13 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
             </CardContent>
           </Card>
         )}
+        <Card>
+          <ListItemButton disabled={downloading} onClick={() => void downloadChapterQuiz()}>
+            <ListItemIcon>{downloadIcon}</ListItemIcon>
+            <ListItemText primary="Download Chapter Quiz" secondary="Save this chapter quiz and its images for offline use." />
+            <ChevronRightIcon />
+          </ListItemButton>
+        </Card>
         {questions.map((q) => (
           <QuestionCard
             key={q.id}
@@ -188,13 +228,17 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
       </Stack>
     );
   }
-  return <Screen title={title}>{body}</Screen>;
+  return (
+    <Screen title={title} actions={downloadAction}>
+      {body}
+    </Screen>
+  );
 }
 
-function Screen({ title, children }: { title: string; children: ReactNode }) {
+function Screen({ title, actions, children }: { title: string; actions?: ReactNode; children: ReactNode }) {
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <ScreenAppBar title={title} />
+      <ScreenAppBar title={title} actions={actions} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{children}</Box>
     </Box>
   );
