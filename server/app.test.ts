@@ -68,6 +68,7 @@ describe('the web application and media', () => {
     mkdirSync(path.join(demoDir, 'media'));
     writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Quillora</title>');
     writeFileSync(path.join(distDir, 'assets', 'index-abc123.js'), 'console.log("quillora");\n'.repeat(200));
+    writeFileSync(path.join(distDir, 'assets', 'index-abc123.js.map'), '{"version":3}');
     writeFileSync(path.join(distDir, 'quillora-sw.js'), 'self.addEventListener("push", () => {});\n'.repeat(100));
     writeFileSync(path.join(demoDir, 'media', 'tone.wav'), Buffer.alloc(4000, 7));
     writeFileSync(path.join(demoDir, 'media', 'notes.txt'), 'a'.repeat(5000));
@@ -131,6 +132,37 @@ describe('the web application and media', () => {
     expect(text.headers['content-length']).toBe('5000');
     const past = await raw('/media/notes.txt', { range: 'bytes=5000-' });
     expect(past.status).toBe(416);
+  });
+
+  it('answers a range past the end with 416 and the size, ignores an unreadable range, and serves no source maps', async () => {
+    const s = await withDist();
+    for (const p of ['/media/notes.txt', '/assets/index-abc123.js']) {
+      const past = await fetch(s.url + p, { headers: { range: 'bytes=999999-' } });
+      expect(past.status).toBe(416);
+      expect(past.headers.get('content-range')).toMatch(/^bytes \*\/\d+$/);
+    }
+    for (const range of ['bytes=abc', 'lines=1-2', 'bytes=5-2', 'bytes=--1']) {
+      const whole = await fetch(`${s.url}/media/notes.txt`, { headers: { range } });
+      expect([range, whole.status, (await whole.text()).length]).toEqual([range, 200, 5000]);
+    }
+    expect((await fetch(`${s.url}/assets/index-abc123.js.map`)).status).toBe(404);
+  });
+
+  it('names the configured public origin in the security policy, whatever Host a request sends', async () => {
+    const s = await withDist();
+    const { request } = await import('node:http');
+    const csp = await new Promise<string>((resolve, reject) => {
+      const req = request(s.url + '/', { headers: { host: 'evil.example:80' } }, (res) => {
+        res.resume();
+        resolve(String(res.headers['content-security-policy']));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(csp).not.toContain('evil.example');
+    expect(csp).toContain(`ws://${new URL(s.url).host}`);
+    const connect = csp.split('; ').find((d) => d.startsWith('connect-src'))!;
+    expect(connect.split(' ').slice(1).every((source) => source === "'self'" || source.includes(new URL(s.url).hostname))).toBe(true);
   });
 });
 

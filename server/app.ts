@@ -119,6 +119,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
         const tooLarge = error.statusCode === 413;
+        // For instance Content-Range on a 416.
+        const headers = (error as { headers?: Record<string, string> }).headers;
+        if (headers) reply.headers(headers);
         return reply
           .code(error.statusCode)
           .send({ error: { code: tooLarge ? 'resource-exhausted' : 'invalid-argument', message: tooLarge ? 'The request body is too large.' : error.message } });
@@ -136,7 +139,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       tls: https,
       origin: '',
     };
-    registerSecurityHeaders(app, () => files.origin);
+    registerSecurityHeaders(app, () => files.origin, () => publicUrl);
     await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, customTypes: COMPRESSIBLE });
 
     const demoDir = options.demoDir ?? path.join(repoRoot, 'server', 'demo');

@@ -19,9 +19,13 @@ function originSource(origin: string | undefined): string {
   }
 }
 
-/** `filesOrigin`: where uploaded chat files are served (images, media and reads with progress). */
-export function contentSecurityPolicy(host: string | undefined, filesOrigin?: string): string {
-  const sockets = host && HOST_HEADER.test(host) ? ` ws://${host} wss://${host}` : '';
+/**
+ * `publicOrigin`: the address users reach (never a request's Host, which the caller chooses);
+ * `filesOrigin`: where uploaded chat files are served (images, media and reads with progress).
+ */
+export function contentSecurityPolicy(publicOrigin: string, filesOrigin?: string): string {
+  const own = originSource(publicOrigin).trim();
+  const sockets = own ? ` ${own.replace(/^http/, 'ws')}` : '';
   const files = originSource(filesOrigin);
   return [
     "default-src 'self'",
@@ -30,8 +34,8 @@ export function contentSecurityPolicy(host: string | undefined, filesOrigin?: st
     `img-src 'self'${files} https: data: blob:`,
     `media-src 'self'${files} https: blob: data:`,
     "font-src 'self' data:",
-    // https: for downloads the page makes itself (offline packs, update manifest).
-    `connect-src 'self'${sockets}${files} https:`,
+    // Only this server's origins: the page talks to nobody else.
+    `connect-src 'self'${sockets}${files}`,
     "worker-src 'self'",
     "frame-src 'self' https: blob:",
     "object-src 'none'",
@@ -42,9 +46,9 @@ export function contentSecurityPolicy(host: string | undefined, filesOrigin?: st
   ].join('; ');
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, filesOrigin: () => string = () => ''): void {
-  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload) => {
-    reply.header('content-security-policy', contentSecurityPolicy(req.headers.host, filesOrigin()));
+export function registerSecurityHeaders(app: FastifyInstance, filesOrigin: () => string = () => '', publicOrigin: () => string = () => ''): void {
+  app.addHook('onSend', async (_req: FastifyRequest, reply: FastifyReply, payload) => {
+    reply.header('content-security-policy', contentSecurityPolicy(publicOrigin(), filesOrigin()));
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'SAMEORIGIN');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
@@ -61,6 +65,17 @@ export interface StaticOptions {
   mediaDirs: string[];
 }
 
+/** bytes=a-b, a- or -n ranges, each with a <= b. */
+function readableRange(header: string): boolean {
+  const m = /^bytes=(.+)$/.exec(header.trim());
+  if (!m) return false;
+  return m[1].split(',').every((part) => {
+    const r = /^\s*(\d*)-(\d*)\s*$/.exec(part);
+    if (!r || (r[1] === '' && r[2] === '')) return false;
+    return r[1] === '' || r[2] === '' || Number(r[1]) <= Number(r[2]);
+  });
+}
+
 const NO_FALLBACK = /^\/(api|functions|media|ws)(\/|$)/;
 
 export async function registerStatic(app: FastifyInstance, o: StaticOptions): Promise<void> {
@@ -72,8 +87,11 @@ export async function registerStatic(app: FastifyInstance, o: StaticOptions): Pr
   });
   setMediaFolders(mediaDirs);
   // Media are sent as stored, never compressed: downloads check their length against Content-Length.
+  // A Range header that cannot be read is ignored (the whole file), as if it were not sent.
   app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/media/')) req.headers['x-no-compression'] = '1';
+    const range = req.headers.range;
+    if (range !== undefined && !readableRange(range)) delete req.headers.range;
   });
   await app.register(fastifyStatic, {
     root: mediaDirs,
@@ -97,6 +115,8 @@ export async function registerStatic(app: FastifyInstance, o: StaticOptions): Pr
       cacheControl: false,
       index: ['index.html'],
       dotfiles: 'deny',
+      // The build keeps source maps for debugging; they are not handed out.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
       setHeaders(res, filePath) {
         const rel = path.relative(o.distDir, filePath).split(path.sep).join('/');
         res.header('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
