@@ -20,6 +20,27 @@ afterEach(() => {
 });
 
 describe('navigator', () => {
+  it('starts a pushed screen at the top and returns each screen shown again to where it was left', () => {
+    const page = document.documentElement;
+    const scrollTo = (y: number) => {
+      page.scrollTop = y;
+      Object.defineProperty(window, 'scrollY', { value: y, configurable: true });
+    };
+    render(<NavigatorHost root={<h1>Home</h1>} />);
+    scrollTo(640);
+    act(() => void appNavigator.push(<h1>List</h1>));
+    expect(page.scrollTop).toBe(0);
+    scrollTo(300);
+    act(() => void appNavigator.push(<h1>Lesson</h1>));
+    expect(page.scrollTop).toBe(0);
+    act(() => void appNavigator.pushReplacement(<h1>Quiz</h1>));
+    act(() => void appNavigator.pop());
+    expect(page.scrollTop).toBe(300);
+    act(() => void appNavigator.pop());
+    expect(page.scrollTop).toBe(640);
+    scrollTo(0);
+  });
+
   it('resolves push with the value the screen pops with and shows the root again', async () => {
     render(<NavigatorHost root={<h1>Home</h1>} />);
     let result!: Promise<string | undefined>;

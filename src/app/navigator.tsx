@@ -1,5 +1,5 @@
 // The application's one navigation stack, usable from screens (useNavigator) and from plain code (appNavigator).
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
 export interface RouteInfo {
@@ -32,8 +32,21 @@ class AppNavigator {
   private ignoreNextPopState = false;
   private snapshot: readonly Entry[] = [];
 
+  /** The page's scroll offset of each covered level (0 is the root), restored when it is shown again. */
+  private readonly coveredScroll: number[] = [];
+
   /** Shows a screen on top; resolves with the value it pops with (undefined for Back). */
   push<T = unknown>(element: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+    if (typeof window !== 'undefined') this.coveredScroll[this.entries.length] = window.scrollY;
+    return this.add<T>(element, options);
+  }
+
+  /** The scroll offset the level had when a screen was pushed over it (0 when none was kept). */
+  scrollOfLevel(level: number): number {
+    return this.coveredScroll[level] ?? 0;
+  }
+
+  private add<T>(element: ReactNode, options: PushOptions): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.entries.push({
         key: this.nextKey++,
@@ -52,7 +65,8 @@ class AppNavigator {
     options: PushOptions = {},
   ): Promise<T | undefined> {
     const top = this.entries.pop();
-    const next = this.push<T>(element, options);
+    // The screen beneath keeps the offset it was covered at.
+    const next = top ? this.add<T>(element, options) : this.push<T>(element, options);
     top?.resolve(result);
     return next;
   }
@@ -186,6 +200,16 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
   );
   useEffect(() => appNavigator.attach(), []);
   const topIndex = entries.length;
+  // The page scrolls as a whole: a pushed screen starts at the top, and a screen shown again returns to
+  // where it was left (a learner coming back to a long list finds their place).
+  const shownLevel = useRef(topIndex);
+  useLayoutEffect(() => {
+    const before = shownLevel.current;
+    shownLevel.current = topIndex;
+    if (topIndex === before) return;
+    const page = document.scrollingElement ?? document.documentElement;
+    page.scrollTop = topIndex < before ? appNavigator.scrollOfLevel(topIndex) : 0;
+  }, [topIndex]);
   return (
     <>
       <RouteLayer hidden={topIndex !== 0} route={{ name: null, isFirst: true }}>

@@ -45,10 +45,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function openReader(subjectName = 'Mathematics') {
+async function openReader(subjectName = 'Mathematics', chapterName = 'Functions') {
   const view = render(
     <>
-      <LessonPagesScreen subjectId="maths" subjectName={subjectName} chapterId="functions" chapterName="Functions" />
+      <LessonPagesScreen subjectId="maths" subjectName={subjectName} chapterId="functions" chapterName={chapterName} />
       <OverlayHost />
     </>,
   );
@@ -87,6 +87,19 @@ describe('LessonPagesScreen', () => {
     expect(screen.getByRole('heading', { level: 2, name: 'Third' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Complete' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Next' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['from the catalogue', { title: 'Functions and graphs' }, 'Functions and graphs'],
+    ['as its id when the catalogue has none', null, 'functions'],
+  ])('names a chapter opened without its name %s', async (_label, chapter, title) => {
+    const cont = vi.spyOn(LearnerStatsService, 'updateContinueLearning').mockResolvedValue(undefined);
+    if (chapter) await t.db.doc('subjects/maths/chapters/functions').set(chapter);
+    await twoPages();
+    await openReader('Mathematics', '');
+    await act(() => t.clock.advanceAsync(0));
+    expect(await screen.findByRole('heading', { level: 1, name: title })).toBeInTheDocument();
+    await vi.waitFor(() => expect(cont).toHaveBeenCalledWith(expect.objectContaining({ chapterTitle: title })));
   });
 
   it('records one view per page shown, not per rebuild, and again after coming back', async () => {

@@ -25,6 +25,7 @@ import { AskTutorLessonScreenPlaceholder } from '../../app/placeholders';
 import { LessonQuizScreen } from './LessonQuizScreen';
 import { useObservable } from '../../app/streams';
 import type { CachedFirestoreDocument } from '../../services/cache/CachedFirestoreDocument';
+import { CatalogueNames } from '../../services/catalogue/CatalogueNames';
 import { errorText } from '../../services/errors';
 import { LessonBlockRenderer, LessonMediaScreensProvider, type LessonMediaScreens } from '../../widgets/lessons/LessonBlockRenderer';
 import { FullscreenImageStudyScreen } from './FullscreenImageStudyScreen';
@@ -56,7 +57,35 @@ const mediaScreens: LessonMediaScreens = {
   openVideo: (videoUrl) => void appNavigator.push(<FullscreenVideoPlayerScreen videoUrl={videoUrl} />),
 };
 
+/** The reader; a chapter opened without its names (a notification's payload) first reads them by id. */
 export function LessonPagesScreen(props: LessonReaderChapter) {
+  const { subjectId, subjectName, chapterId, chapterName } = props;
+  const needsNames = subjectName.trim() === '' || chapterName.trim() === '';
+  const [names, setNames] = useState<{ subjectName: string; chapterName: string } | null>(null);
+  useEffect(() => {
+    if (!needsNames) return;
+    let live = true;
+    void Promise.all([
+      subjectName.trim() !== '' ? subjectName : CatalogueNames.subjectName(subjectId),
+      chapterName.trim() !== '' ? chapterName : CatalogueNames.chapterTitle(subjectId, chapterId),
+    ]).then(([s, c]) => live && setNames({ subjectName: s, chapterName: c }));
+    return () => {
+      live = false;
+    };
+  }, [needsNames, subjectId, subjectName, chapterId, chapterName]);
+
+  if (!needsNames) return <LessonPagesReader {...props} />;
+  if (!names) {
+    return (
+      <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading lesson pages" />
+      </Box>
+    );
+  }
+  return <LessonPagesReader {...props} {...names} />;
+}
+
+function LessonPagesReader(props: LessonReaderChapter) {
   const { subjectId, chapterId, chapterName } = props;
   const [session] = useState(() => new LessonReadingSession(props));
   const [index, setIndex] = useState(0);

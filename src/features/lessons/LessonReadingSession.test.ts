@@ -139,6 +139,15 @@ describe('media measurement', () => {
   });
 });
 
+describe('chapter name', () => {
+  it('records a chapter without a name under its id, never an empty title', async () => {
+    const session = new LessonReadingSession({ ...chapter, chapterName: ' ' });
+    session.pageShown('p1', 'One', 1, 1);
+    await settle();
+    expect(spies.continue!.mock.calls[0]![0]).toMatchObject({ chapterTitle: 'functions' });
+  });
+});
+
 describe('Complete', () => {
   it('adds the lesson, then records it in the reminder ledger for the tracked page', async () => {
     const session = new LessonReadingSession(chapter);

@@ -3,6 +3,7 @@
 // completion. Plain code so the order of the writes can be checked without a screen.
 import { platform } from '../../platform';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
+import { orId } from '../../services/catalogue/CatalogueNames';
 import { LocalLearningNotificationService } from '../../services/notifications/LocalLearningNotificationService';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
 import { LessonProgressService } from '../../services/progress/LessonProgressService';
@@ -43,7 +44,11 @@ export class LessonReadingSession {
   private completing = false;
   private closed = false;
 
-  constructor(private readonly chapter: LessonReaderChapter) {
+  private readonly chapter: LessonReaderChapter;
+
+  constructor(chapter: LessonReaderChapter) {
+    // The learner's stats never get an empty chapter title: the id names a chapter opened without one.
+    this.chapter = { ...chapter, chapterName: orId(chapter.chapterName, chapter.chapterId) };
     this.chapterStartedAt = platform().clock.now();
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorHost, appNavigator } from '../../app/navigator';
 import { OverlayHost, resetOverlays } from '../../app/overlays';
@@ -57,6 +57,15 @@ async function pullDown() {
 }
 
 describe('the chapter list', () => {
+  it('is titled with the subject it read when it was opened without a name', async () => {
+    await aChapter('c1', { title: 'Functions', order: 1 });
+    const push = vi.spyOn(appNavigator, 'push');
+    await openScreen('');
+    expect(screen.getByRole('heading', { level: 1, name: 'Stored name' })).toBeInTheDocument();
+    await userEvent.click(within(chapterCard('Functions')).getByRole('button', { name: 'Lessons' }));
+    expect((push.mock.calls.at(-1)![0] as ReactElement<{ subjectName: string }>).props.subjectName).toBe('Stored name');
+  });
+
   it('shows the study cards and the chapters in order, titled by the name it was given', async () => {
     await aChapter('b', { title: 'Second', order: 2, description: 'About sequences' });
     await aChapter('a', { chapterTitle: 'First', order: 1 });
@@ -169,9 +178,12 @@ describe('the chapter list', () => {
     const reader = push.mock.calls.at(-1)![0] as ReactElement;
     expect(reader.type).toBe(LessonPagesScreen);
     expect(reader.props).toEqual({ subjectId: 'maths', subjectName: 'Mathematics', chapterId: 'c1', chapterName: 'Functions' });
-    // Closing the reader reloads the list: wait for the new build before tapping.
+    // Closing the reader reloads the list, which stays shown meanwhile (the page keeps its scroll position).
     act(() => void appNavigator.pop());
-    await waitFor(() => expect(screen.getByRole('article', { name: 'Functions' })).not.toBe(before));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await act(() => t.clock.advanceAsync(0));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(chapterCard('Functions')).toBe(before);
     await userEvent.click(within(chapterCard('Functions')).getByRole('button', { name: 'Quiz' }));
     const quiz = push.mock.calls.at(-1)![0] as ReactElement;
     expect(quiz.type).toBe(QuizScreen);

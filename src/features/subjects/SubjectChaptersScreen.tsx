@@ -1,6 +1,6 @@
 // A subject's chapter list: the subject and its chapters through the data cache, judged by the launch
 // rule, with the subject's study cards and one card per chapter.
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { defer, from, type Observable } from 'rxjs';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -32,6 +32,7 @@ import { platform } from '../../platform';
 import { textOfFirst } from '../../models/readers';
 import { documentMaps, CHAPTERS_COLLECTION, SUBJECTS_COLLECTION } from '../../repositories/LearnerRepository';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
+import { orId } from '../../services/catalogue/CatalogueNames';
 import type { CachedFirestoreDocument } from '../../services/cache/CachedFirestoreDocument';
 import { CacheKeys, CacheMaxAge, IntelligentDataCache, type CachedMap } from '../../services/cache/IntelligentDataCache';
 import { IntelligentDataDocumentStreams } from '../../services/cache/IntelligentDataDocumentStreams';
@@ -114,13 +115,15 @@ export function SubjectChaptersScreen({ subjectId, subjectName }: ScreenProps) {
   const [build, setBuild] = useState(0);
   const reload = useCallback(() => setBuild((b) => b + 1), []);
 
+  // The name the session is recorded with once the screen closes: the catalogue's when none was given.
+  const recordedName = useRef(subjectName);
   useEffect(
     () => () => {
-      AppAnalyticsService.recordSubjectSessionCompleted({ startedAt: sessionStartedAt, subjectId, subjectName }).catch(
+      AppAnalyticsService.recordSubjectSessionCompleted({ startedAt: sessionStartedAt, subjectId, subjectName: recordedName.current }).catch(
         (e) => console.warn(`Could not record the session of the subject ${subjectId}`, e),
       );
     },
-    [sessionStartedAt, subjectId, subjectName],
+    [sessionStartedAt, subjectId],
   );
 
   const refreshSubjectContent = useCallback(async () => {
@@ -132,18 +135,25 @@ export function SubjectChaptersScreen({ subjectId, subjectName }: ScreenProps) {
   // A new build asks the cache again; a fresh entry answers without a database read.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const subject$ = useMemo(() => subjectStream(subjectId), [subjectId, build]);
-  const subject = useObservable(subject$);
+  // What was shown stays while a reload runs (coming back from a lesson, a quiz or the papers), so the
+  // page keeps its height and the learner's scroll position.
+  const lastSubject = useRef<CachedMap | undefined>(undefined);
+  const subject = useObservable(subject$, lastSubject.current);
+  if (subject.data) lastSubject.current = subject.data;
+  // Opened without a name (a notification's payload), the screen is titled from the subject it reads.
+  const name = subjectName.trim() !== '' ? subjectName : orId(textOfFirst(subject.data ?? {}, ['name', 'title']), subjectId);
+  recordedName.current = name;
 
   let body: ReactNode;
   if (subject.error !== undefined) body = <LoadError error={subject.error} />;
-  else if (subject.status === 'waiting') body = <Spinner />;
+  else if (subject.data === undefined) body = <Spinner />;
   else {
-    const map = subject.data ?? {};
+    const map = subject.data;
     body = _isLaunched(map) ? (
       <ChapterArea
-        key={build}
+        build={build}
         subjectId={subjectId}
-        subjectName={subjectName}
+        subjectName={name}
         onReload={reload}
         onRefresh={refreshSubjectContent}
       />
@@ -157,7 +167,7 @@ export function SubjectChaptersScreen({ subjectId, subjectName }: ScreenProps) {
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <ScreenAppBar
-        title={subjectName}
+        title={name}
         actions={
           <IconButton aria-label="Refresh" onClick={reload}>
             <RefreshIcon />
@@ -194,16 +204,22 @@ function SubjectComingSoon({ map }: { map: CachedMap }) {
 }
 
 interface ChapterAreaProps extends ScreenProps {
+  /** A new number asks the cache again. */
+  build: number;
   onReload: () => void;
   onRefresh: () => Promise<void>;
 }
 
-function ChapterArea({ subjectId, subjectName, onReload, onRefresh }: ChapterAreaProps) {
-  const chapters$ = useMemo(() => chaptersStream(subjectId), [subjectId]);
-  const chapters = useObservable(chapters$);
+function ChapterArea({ build, subjectId, subjectName, onReload, onRefresh }: ChapterAreaProps) {
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const chapters$ = useMemo(() => chaptersStream(subjectId), [subjectId, build]);
+  // The list shown keeps showing while a reload runs, so the page keeps its height and its scroll position.
+  const lastDocs = useRef<CachedFirestoreDocument[] | undefined>(undefined);
+  const chapters = useObservable(chapters$, lastDocs.current);
+  if (chapters.data) lastDocs.current = chapters.data;
   if (chapters.error !== undefined) return <LoadError error={chapters.error} />;
-  if (chapters.status === 'waiting') return <Spinner />;
-  const docs = chapters.data ?? [];
+  if (chapters.data === undefined) return <Spinner />;
+  const docs = chapters.data;
 
   const openAndReload = (screen: ReactNode) => {
     void appNavigator.push(screen).then(onReload);

@@ -2,8 +2,8 @@
 import type { Observable } from 'rxjs';
 import { platform } from '../../platform';
 import { FieldValue, type QuerySnapshot } from '../../platform/docdb';
-import { textOfFirst } from '../../models/readers';
 import { AppAnalyticsService } from '../analytics/AppAnalyticsService';
+import { CatalogueNames } from '../catalogue/CatalogueNames';
 import { localIsoString } from '../time';
 
 export const QUIZ_ATTEMPTS_COLLECTION = 'quiz_attempts';
@@ -42,18 +42,9 @@ export class LessonQuizService {
       .snapshots();
   }
 
-  /**
-   * The subject's `name`, else its `title`, else the subject id, read once from the database. A failed read
-   * gives the subject id as well: the name only labels the analytics event.
-   */
-  static async subjectName(subjectId: string): Promise<string> {
-    try {
-      const snap = await platform().db.doc(`subjects/${subjectId}`).get();
-      return textOfFirst(snap.data() ?? {}, ['name', 'title'], subjectId);
-    } catch (e) {
-      console.warn(`Could not read the subject ${subjectId}`, e);
-      return subjectId;
-    }
+  /** The subject's name as the catalogue gives it (its id when blank or unreadable): it only labels the analytics event. */
+  static subjectName(subjectId: string): Promise<string> {
+    return CatalogueNames.subjectName(subjectId);
   }
 
   /**
