@@ -2,7 +2,13 @@
 // length and first filter of both result lists.
 import type { LearnerMarks } from './ApsScoring';
 import type { ProgrammeRow } from './ProgrammeCatalogue';
-import { _buildRecommendation, _recommendationSort, type _ProgrammeRecommendation } from './ProgrammeRecommendation';
+import {
+  _buildRecommendation,
+  _recommendationSort,
+  programmeSummary,
+  type _ProgrammeRecommendation,
+  type ProgrammeSummary,
+} from './ProgrammeRecommendation';
 
 export type ResultFilter = 'all' | 'qualifies' | 'nearly' | 'notYet' | 'similar';
 
@@ -42,34 +48,35 @@ export function _courseTokens(text: string): Set<string> {
   return words;
 }
 
-function shareFound(wanted: ReadonlySet<string>, among: ReadonlySet<string>): number {
+function shareFound(wanted: ReadonlySet<string>, among: ReadonlySet<string>, alsoAmong?: ReadonlySet<string>): number {
   let found = 0;
-  for (const word of wanted) if (among.has(word)) found++;
+  for (const word of wanted) if (among.has(word) || alsoAmong?.has(word)) found++;
   return found / wanted.size;
 }
 
+/** What matching reads of a recommendation. */
+export type MatchFields = Pick<ProgrammeSummary, 'programmeName' | 'qualificationType' | 'faculty' | 'searchText' | 'similarKeywords'>;
+
 /** How well a programme fits the wanted course (matching form and its course words), 0 to 140. */
-export function _courseMatchScore(r: _ProgrammeRecommendation, wantedCourse: string, wantedWords: ReadonlySet<string>): number {
+export function _courseMatchScore(r: MatchFields, wantedCourse: string, wantedWords: ReadonlySet<string>): number {
   const name = r.programmeName.trim().toLowerCase();
   if (name === wantedCourse) return 140;
   if (name.includes(wantedCourse)) return 130;
   if (r.searchText.toLowerCase().includes(wantedCourse)) return 120;
-  const nameWords = _courseTokens(
-    [name, r.qualificationType.trim().toLowerCase(), r.faculty.trim().toLowerCase()].join(' '),
-  );
+  const nameWords = _courseTokens(`${name} ${r.qualificationType.trim()} ${r.faculty.trim()}`);
   if (wantedWords.size === 0 || nameWords.size === 0) return 0;
   const several = wantedWords.size >= 2;
   const inName = shareFound(wantedWords, nameWords);
   if (inName === 1) return 115;
   if (several && inName >= 0.75) return 100;
-  const programmeWords = new Set([...nameWords, ..._courseTokens(r.similarKeywords.join(' ').toLowerCase())]);
-  const inProgramme = shareFound(wantedWords, programmeWords);
+  // The programme's words: the name words together with the keywords' words.
+  const inProgramme = shareFound(wantedWords, nameWords, _courseTokens(r.similarKeywords.join(' ')));
   if (inProgramme === 1) return 90;
   if (several && inProgramme >= 0.75) return 80;
   return 0;
 }
 
-export function _isDesiredCourseMatch(r: _ProgrammeRecommendation, wantedCourse: string, wantedWords: ReadonlySet<string>): boolean {
+export function _isDesiredCourseMatch(r: MatchFields, wantedCourse: string, wantedWords: ReadonlySet<string>): boolean {
   return _courseMatchScore(r, wantedCourse, wantedWords) >= MATCH_THRESHOLD;
 }
 
@@ -95,25 +102,40 @@ export function _selectRecommendations(
 ): RecommendationResults {
   const course = wantedCourse.trim().toLowerCase();
   const words = _courseTokens(course);
-  const all: _ProgrammeRecommendation[] = [];
-  const matches: { r: _ProgrammeRecommendation; score: number }[] = [];
-  for (const row of rows) {
-    const r = _buildRecommendation(row, marks);
-    all.push(r);
-    const score = _courseMatchScore(r, course, words);
-    if (score >= MATCH_THRESHOLD) matches.push({ r, score });
-  }
-  matches.sort((a, b) => b.score - a.score || _recommendationSort(a.r, b.r));
+  // Scores need no marks, so they come first; only matches and rows of a match faculty can be shown,
+  // so only those are judged (a row judged or not gives the same lists).
+  const summaries = rows.map(programmeSummary);
+  const scores = summaries.map((summary) => _courseMatchScore(summary, course, words));
+  const groups = new Map<string, string>();
+  const groupOf = (faculty: string) => {
+    let group = groups.get(faculty);
+    if (group === undefined) groups.set(faculty, (group = _normalisedFaculty(faculty)));
+    return group;
+  };
+  const matchFaculties = new Set<string>();
+  const matchIds = new Set<string>();
+  summaries.forEach((summary, i) => {
+    if (scores[i]! < MATCH_THRESHOLD) return;
+    matchIds.add(summary.id);
+    const group = groupOf(summary.faculty);
+    if (group !== '') matchFaculties.add(group);
+  });
 
-  const matchIds = new Set(matches.map((m) => m.r.id));
-  const matchFaculties = new Set(matches.map((m) => _normalisedFaculty(m.r.faculty)).filter((g) => g !== ''));
-  const alternatives = all
-    .filter((r) => {
-      if (matchIds.has(r.id) || !(r.qualifies || r.nearlyQualifies)) return false;
-      const group = _normalisedFaculty(r.faculty);
-      return group !== '' && matchFaculties.has(group);
-    })
-    .sort(_recommendationSort);
+  const matches: { r: _ProgrammeRecommendation; score: number }[] = [];
+  const alternatives: _ProgrammeRecommendation[] = [];
+  summaries.forEach((summary, i) => {
+    const score = scores[i]!;
+    if (score >= MATCH_THRESHOLD) {
+      matches.push({ r: _buildRecommendation(rows[i]!, marks, summary), score });
+      return;
+    }
+    const group = groupOf(summary.faculty);
+    if (group === '' || !matchFaculties.has(group) || matchIds.has(summary.id)) return;
+    const r = _buildRecommendation(rows[i]!, marks, summary);
+    if (r.qualifies || r.nearlyQualifies) alternatives.push(r);
+  });
+  matches.sort((a, b) => b.score - a.score || _recommendationSort(a.r, b.r));
+  alternatives.sort(_recommendationSort);
 
   const bestMatches = matches.slice(0, BEST_MATCHES_LIMIT).map((m) => m.r);
   const firstFilter: ResultFilter = bestMatches.some((r) => r.qualifies)

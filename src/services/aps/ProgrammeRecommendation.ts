@@ -72,12 +72,85 @@ export function _estimateTargetMark(mark: number, required: boolean, minimum: nu
   return 55;
 }
 
-/** Judges one normalised catalogue row against the learner marks. */
-export function _buildRecommendation(row: ProgrammeRow, marks: LearnerMarks): _ProgrammeRecommendation {
+interface MarkFacts {
+  readonly generalAps: number;
+  readonly generalApsWithLifeOrientation: number;
+  readonly witsAps: number;
+  /** The learner subjects other than Life Orientation, in entry order, with their target as a subject that is not required. */
+  readonly raised: readonly (readonly [name: string, mark: number, plainTarget: number])[];
+}
+
+// One calculation judges thousands of programmes against the same marks; what depends on the marks
+// alone is worked out once per marks map.
+const markFactsCache = new WeakMap<LearnerMarks, MarkFacts>();
+
+function markFacts(marks: LearnerMarks): MarkFacts {
+  let facts = markFactsCache.get(marks);
+  if (facts === undefined) {
+    facts = {
+      generalAps: _calculateProgrammeAps(false, marks, ''),
+      generalApsWithLifeOrientation: _calculateProgrammeAps(true, marks, ''),
+      witsAps: _calculateProgrammeAps(false, marks, 'wits'),
+      raised: [...marks]
+        .filter(([name]) => !_isLifeOrientation(name))
+        .map(([name, mark]) => [name, mark, _estimateTargetMark(mark, false, 0)] as const),
+    };
+    markFactsCache.set(marks, facts);
+  }
+  return facts;
+}
+
+/** The fields of a recommendation that do not depend on the learner's marks. */
+export type ProgrammeSummary = Pick<
+  _ProgrammeRecommendation,
+  | 'id'
+  | 'universityName'
+  | 'faculty'
+  | 'programmeName'
+  | 'qualificationType'
+  | 'programmeLink'
+  | 'notes'
+  | 'similarKeywords'
+  | 'usesWitsRule'
+  | 'searchText'
+>;
+
+/** What a row says about its programme, before any judgement. */
+export function programmeSummary(row: ProgrammeRow): ProgrammeSummary {
   const universityName = textOrEmpty(row['universityName']);
+  const faculty = textOrEmpty(row['faculty']);
+  const programmeName = textOrEmpty(row['programmeName']);
+  const qualificationType = textOrEmpty(row['qualificationType']);
+  const similarKeywords = _normaliseKeywordList(row['similarKeywords']);
+  return {
+    id: textOrEmpty(row['id']),
+    universityName,
+    faculty,
+    programmeName,
+    qualificationType,
+    programmeLink: textOrEmpty(row['programmeLink']),
+    notes: textOrEmpty(row['notes']),
+    similarKeywords,
+    usesWitsRule: _isWitsUniversity(universityName),
+    searchText: [universityName, faculty, programmeName, qualificationType, textOf(similarKeywords)].join(' '),
+  };
+}
+
+/** Judges one normalised catalogue row against the learner marks (its summary may be given when already made). */
+export function _buildRecommendation(
+  row: ProgrammeRow,
+  marks: LearnerMarks,
+  summary: ProgrammeSummary = programmeSummary(row),
+): _ProgrammeRecommendation {
   const requiredSubjects = _normaliseRequiredSubjects(row['requiredSubjects']);
   const minimumAps = _toInt(row['minimumAps']);
-  const programmeAps = _calculateProgrammeAps(row['countLifeOrientation'] === true, marks, universityName);
+  const facts = markFacts(marks);
+  // As _calculateProgrammeAps(countLifeOrientation, marks, universityName), from the facts.
+  const programmeAps = summary.usesWitsRule
+    ? facts.witsAps
+    : row['countLifeOrientation'] === true
+      ? facts.generalApsWithLifeOrientation
+      : facts.generalAps;
 
   const subjectShortfalls = new Map<string, number>();
   const targetMarks = new Map<string, number>();
@@ -86,14 +159,13 @@ export function _buildRecommendation(row: ProgrammeRow, marks: LearnerMarks): _P
     if (mark < minimum) subjectShortfalls.set(name, minimum - mark);
     targetMarks.set(name, _estimateTargetMark(mark, true, minimum));
   }
-  for (const [name, mark] of marks) {
-    if (_isLifeOrientation(name) || targetMarks.has(name)) continue;
-    targetMarks.set(name, _estimateTargetMark(mark, false, 0));
+  for (const [name, , plainTarget] of facts.raised) {
+    if (!targetMarks.has(name)) targetMarks.set(name, plainTarget);
   }
 
   const apsShortfall = Math.max(0, minimumAps - programmeAps);
   if (apsShortfall > 0) {
-    const raised = [...marks].filter(([name]) => !_isLifeOrientation(name));
+    const raised = facts.raised;
     const raise = Math.ceil((apsShortfall * APS_POINTS_PER_LEVEL) / (raised.length === 0 ? 1 : raised.length));
     for (const [name, mark] of raised) {
       if (mark >= STRONG_MARK && !requiredSubjects.has(name)) {
@@ -107,29 +179,25 @@ export function _buildRecommendation(row: ProgrammeRow, marks: LearnerMarks): _P
 
   const qualifies = programmeAps >= minimumAps && subjectShortfalls.size === 0;
   const nearlyQualifies = !qualifies && apsShortfall <= NEARLY_APS_SHORTFALL && subjectShortfalls.size <= 1;
-  const faculty = textOrEmpty(row['faculty']);
-  const programmeName = textOrEmpty(row['programmeName']);
-  const qualificationType = textOrEmpty(row['qualificationType']);
-  const similarKeywords = _normaliseKeywordList(row['similarKeywords']);
   return {
-    id: textOrEmpty(row['id']),
-    universityName,
-    faculty,
-    programmeName,
-    qualificationType,
-    programmeLink: textOrEmpty(row['programmeLink']),
-    notes: textOrEmpty(row['notes']),
+    id: summary.id,
+    universityName: summary.universityName,
+    faculty: summary.faculty,
+    programmeName: summary.programmeName,
+    qualificationType: summary.qualificationType,
+    programmeLink: summary.programmeLink,
+    notes: summary.notes,
     minimumAps,
     programmeAps,
     apsShortfall,
     requiredSubjects,
     subjectShortfalls,
     targetMarks,
-    similarKeywords,
+    similarKeywords: summary.similarKeywords,
     qualifies,
     nearlyQualifies,
-    usesWitsRule: _isWitsUniversity(universityName),
-    searchText: [universityName, faculty, programmeName, qualificationType, textOf(similarKeywords)].join(' '),
+    usesWitsRule: summary.usesWitsRule,
+    searchText: summary.searchText,
   };
 }
 
