@@ -80,6 +80,7 @@ export function commitKey(commitId: string, uid: string | null | undefined, writ
 }
 
 const COMMIT_ID_LIFETIME_US = 7 * 24 * 3600 * 1_000_000;
+const COMMIT_PRUNE_EVERY_US = 60 * 1_000_000;
 /** The budget of decoded documents kept in memory (estimated bytes). */
 const DECODED_CACHE_BYTES = 64 * 1024 * 1024;
 
@@ -95,6 +96,9 @@ export class DocumentStore implements DocumentAccess {
   // grow with what is stored.
   private readonly decoded = new LruCache<string, { updateTime: number; fields: Fields }>(DECODED_CACHE_BYTES);
   private readonly index: QueryIndex;
+  private lastPrune = 0;
+  private latestCommit = 0;
+  private pruneScheduled = false;
   private readonly reported = new Set<string>();
   private readonly stmt;
 
@@ -122,6 +126,8 @@ export class DocumentStore implements DocumentAccess {
     };
     const row = this.stmt.maxTime.get() as { t: number | null };
     this.lastTime = row.t ?? 0;
+    // Expired commit ids are found by time without reading the whole table.
+    db.exec('CREATE INDEX IF NOT EXISTS commits_by_time ON commits (commit_time)');
     this.index = new QueryIndex(db);
     this.index.ensureBuilt((r) => this.decodeRow(r)?.fields ?? null, progress);
   }
@@ -297,7 +303,7 @@ export class DocumentStore implements DocumentAccess {
       }
       if (key) {
         this.stmt.saveCommit.run(key, options.uid ?? null, commitTime);
-        this.stmt.pruneCommits.run(commitTime - COMMIT_ID_LIFETIME_US);
+        this.schedulePrune(commitTime);
       }
       // A delete of a missing document changes nothing anyone can see.
       return { commitTime, duplicate: false, changes: changes.filter((c) => c.before || c.after) };
@@ -312,6 +318,22 @@ export class DocumentStore implements DocumentAccess {
     }
     if (result.changes.length > 0) for (const l of this.listeners) l(result.changes, result.commitTime);
     return result;
+  }
+
+  /** Forgets expired commit ids after the answer has gone, at most once a minute (not per write). */
+  private schedulePrune(commitTime: number): void {
+    this.latestCommit = commitTime;
+    if (this.pruneScheduled || commitTime - this.lastPrune < COMMIT_PRUNE_EVERY_US) return;
+    this.pruneScheduled = true;
+    setImmediate(() => {
+      this.pruneScheduled = false;
+      this.lastPrune = this.latestCommit;
+      try {
+        if (this.db.open) this.stmt.pruneCommits.run(this.latestCommit - COMMIT_ID_LIFETIME_US);
+      } catch (e) {
+        logProblem('Forgetting expired commit ids failed', e);
+      }
+    });
   }
 
   onCommit(listener: (changes: DocChange[], commitTime: number) => void): () => void {
