@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WriteFields } from '../../src/platform/docdb/engine';
+import { Timestamp } from '../docs/engine';
 import { startTestServer, type TestServer } from '../testSupport';
 import { buildRules } from './index';
 import type { RuleAuth, WriteKind } from './engine';
@@ -10,7 +11,18 @@ const stranger: RuleAuth = { uid: 'u2', role: 'learner' };
 // A user id that begins like another user's review id.
 const lookalike: RuleAuth = { uid: 'u1_x', role: 'learner' };
 const tutor: RuleAuth = { uid: 't1', role: 'tutor' };
-const review = (learnerId: string) => ({ reviewId: `${learnerId}_maths`, learnerId, subjectId: 'maths', rating: 4 });
+const review = (learnerId: string, fields: Record<string, unknown> = {}) => ({
+  reviewId: `${learnerId}_maths`,
+  learnerId,
+  learnerEmail: '',
+  subjectId: 'maths',
+  subjectName: 'Mathematics',
+  rating: 4,
+  reviewText: 'Clear lessons.',
+  status: 'submitted',
+  updatedAt: Timestamp.fromMillis(1000),
+  ...fields,
+});
 
 const read = (path: string, auth: RuleAuth | null, resource: Record<string, unknown> | null) =>
   rules.allows('read', path, { auth, resource, request: null });
@@ -23,6 +35,27 @@ const write = (
 ) => rules.allows('write', path, { auth, resource, request, kind });
 
 describe('subject review rules', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the form’s review with its creation time', { createdAt: Timestamp.fromMillis(1000) }, true],
+    ['ratings 1 and 5 are kept', { rating: 1 }, true],
+    ['a rating of 0', { rating: 0 }, false],
+    ['a rating of 6', { rating: 6 }, false],
+    ['a fractional rating', { rating: 4.5 }, false],
+    ['a rating as text', { rating: '4' }, false],
+    ['a text of 4 characters', { reviewText: 'Good' }, false],
+    ['an untrimmed text', { reviewText: '  Clear lessons.' }, false],
+    ['a text past the bound', { reviewText: 'x'.repeat(4001) }, false],
+    ['a text that is no text', { reviewText: ['Clear lessons.'] }, false],
+    ['another status', { status: 'approved' }, false],
+    ['a field the form never writes', { featured: true }, false],
+    ['a subject other than the id names', { subjectId: 'physics' }, false],
+    ['a creation time that is no timestamp', { createdAt: '2026-01-01' }, false],
+    ['an update time that is no timestamp', { updatedAt: 5 }, false],
+  ])('a learner’s own write of %s: %s', (_label, fields, ok) => {
+    expect(write('subject_reviews/u1_maths', learner, review('u1', fields))).toBe(ok);
+  });
+
+
   it.each<[string, RuleAuth | null, boolean]>([
     ['its learner', learner, true],
     ['staff', tutor, true],

@@ -14,6 +14,7 @@ import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
 import {
   DEFAULT_RATING,
+  MAX_REVIEW_LENGTH,
   SubjectReviewService,
   acceptedReviewText,
 } from '../../services/reviews/SubjectReviewService';
@@ -116,6 +117,7 @@ export function SubjectReviewScreen({ subjectId, subjectName }: { subjectId: str
               fullWidth
               value={reviewText}
               onChange={(e) => setReviewText(e.target.value)}
+              slotProps={{ htmlInput: { maxLength: MAX_REVIEW_LENGTH } }}
               sx={{ mb: 2 }}
             />
             <Button variant="contained" startIcon={<RateReviewIcon />} disabled={saving} onClick={() => void save()}>

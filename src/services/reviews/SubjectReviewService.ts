@@ -8,6 +8,8 @@ import { withTimeout } from '../async/withTimeout';
 export const SUBJECT_REVIEWS_COLLECTION = 'subject_reviews';
 export const REVIEW_LOAD_TIMEOUT_MS = 12_000;
 export const MIN_REVIEW_LENGTH = 5;
+/** The most the form takes (the server's review rules keep the same bound). */
+export const MAX_REVIEW_LENGTH = 4000;
 export const DEFAULT_RATING = 5;
 export const REVIEW_STATUS_SUBMITTED = 'submitted';
 
