@@ -5,6 +5,23 @@ import { PlatformError } from './errors';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** A failure the server answered, with its HTTP status (a refusal for good is a 4xx other than 408/429). */
+export class ServerAnswerError extends PlatformError {
+  constructor(
+    code: string,
+    message: string,
+    details: unknown,
+    readonly status: number,
+  ) {
+    super(code, message, details);
+  }
+}
+
+/** The HTTP status of a failure the server answered; undefined when it was not reached. */
+export function answerStatusOf(e: unknown): number | undefined {
+  return e instanceof ServerAnswerError ? e.status : undefined;
+}
+
 export interface ServerApiOptions {
   /** Origin of the server without a trailing slash; empty means the page's own origin. */
   baseUrl: string;
@@ -69,7 +86,7 @@ export class ServerApi {
 function errorFromAnswer(status: number, body: unknown, unreachableCode?: string): PlatformError {
   const error = (body as { error?: { code?: unknown; message?: unknown; details?: unknown } } | undefined)?.error;
   if (error && typeof error.code === 'string') {
-    return new PlatformError(error.code, typeof error.message === 'string' ? error.message : error.code, error.details);
+    return new ServerAnswerError(error.code, typeof error.message === 'string' ? error.message : error.code, error.details, status);
   }
   // No error body: a proxy or a server that is starting. Map the status to the nearest code.
   const code =
@@ -84,5 +101,5 @@ function errorFromAnswer(status: number, body: unknown, unreachableCode?: string
             : status >= 500
               ? (unreachableCode ?? 'unavailable')
               : 'invalid-argument';
-  return new PlatformError(code, `The server answered ${status}.`);
+  return new ServerAnswerError(code, `The server answered ${status}.`, undefined, status);
 }

@@ -13,7 +13,7 @@ import { SystemClock } from '../../clock/SystemClock';
 import { TestClock } from '../../clock/TestClock';
 import { PlatformError } from '../../errors';
 import { RemoteAuth, type SessionStorage } from '../../auth/RemoteAuth';
-import { ServerApi, type FetchLike } from '../../serverApi';
+import { ServerAnswerError, ServerApi, type FetchLike } from '../../serverApi';
 import { isPlatformError } from '../../errors';
 import { FieldValue, Timestamp, type StoredDoc } from '../engine';
 import type { SocketLike } from '../remote/LiveChannel';
@@ -380,6 +380,67 @@ describe('the write queue against a scripted server', () => {
       [2, false],
     ]);
     sub.unsubscribe();
+    backend.close();
+  });
+
+  it.each([
+    [413, 'resource-exhausted', false],
+    [400, 'invalid-argument', false],
+    [403, 'permission-denied', false],
+    [404, 'not-found', false],
+    [408, 'deadline-exceeded', true],
+    [429, 'resource-exhausted', true],
+    [503, 'unavailable', true],
+  ])('a queued write answered %i (%s) is sent again: %s', async (status, code, retried) => {
+    const clock = new TestClock();
+    const { remote, commits } = scriptedRemote();
+    const backend = new OfflineBackend({ remote, clock, getToken: async () => 't', retryMs: [100] });
+    const db = new DocDbFrontend(backend);
+    const seen: unknown[] = [];
+    const sub = db.doc('notes/big').snapshots().subscribe((s) => seen.push(s.get('text')));
+    const first = db.doc('notes/big').set({ text: 'too much' });
+    const firstOutcome = first.then(
+      () => 'stored',
+      (e: PlatformError) => e.message,
+    );
+    const second = db.doc('notes/small').set({ text: 'fine' });
+    await clock.advanceAsync(0);
+    commits[0]!.fail(new ServerAnswerError(code, 'The document is too large.', undefined, status));
+    await clock.advanceAsync(0);
+    if (retried) {
+      expect(commits).toHaveLength(1);
+      await clock.advanceAsync(150);
+      expect(commits[1]!.commitId).toBe(commits[0]!.commitId);
+      commits[1]!.answer(100);
+      await clock.advanceAsync(0);
+      commits[2]!.answer(101);
+      expect(await firstOutcome).toBe('stored');
+    } else {
+      // Refused once, taken back out of the page's view, and the write behind it goes on at once.
+      expect(await firstOutcome).toBe('The document is too large.');
+      expect(seen.at(-1)).toBeUndefined();
+      commits[1]!.answer(100);
+    }
+    await expect(second).resolves.toBeUndefined();
+    sub.unsubscribe();
+    backend.close();
+  });
+
+  it('keeps a merge written online on a document never read, so an increment after it shows the total', async () => {
+    const clock = new TestClock();
+    const { remote, commits } = scriptedRemote();
+    const backend = new OfflineBackend({ remote, clock, getToken: async () => 't' });
+    const db = new DocDbFrontend(backend);
+    const ref = db.doc('users/u1/stats/s');
+    const merged = ref.set({ lessons: 5 }, { merge: true });
+    await clock.advanceAsync(0);
+    commits[0]!.answer(100);
+    await merged;
+    void ref.set({ lessons: FieldValue.increment(1) }, { merge: true });
+    await clock.advanceAsync(0);
+    const shown = await ref.get({ source: 'cache' });
+    expect([shown.get('lessons'), shown.metadata.hasPendingWrites]).toEqual([6, true]);
+    commits[1]!.answer(200);
     backend.close();
   });
 

@@ -25,6 +25,7 @@ import {
 import { collectionIdOf, parentPath } from '../engine/path';
 import { EstimatedTimestamp } from './EstimatedTimestamp';
 import { PlatformError } from '../../errors';
+import { answerStatusOf } from '../../serverApi';
 import type { Clock, TimerHandle } from '../../clock/types';
 import type { DocDbBackend, DocResult, QueryResult } from '../backend';
 import type { Connectivity, DatabaseSettings, GetOptions, SnapshotMetadata } from '../types';
@@ -776,7 +777,9 @@ function applyConfirmed(doc: Known, w: WriteSpec, commitTime: number): Known {
       const made = applyWrite(null, w, commitTime)!;
       return doc ? { ...made, createTime: doc.createTime } : made;
     }
-    if (!doc) return doc === null && w.kind === 'set' ? applyWrite(null, w, commitTime) : undefined;
+    // A merge on a document never read is kept with the fields it set, so later offline increments on
+    // it count from them.
+    if (!doc) return w.kind === 'set' ? applyWrite(null, w, commitTime) : undefined;
     return applyWrite(doc, w, commitTime);
   } catch {
     return undefined;
@@ -791,8 +794,16 @@ function unreachable(e: unknown): boolean {
   return e instanceof PlatformError && e.code === 'unavailable';
 }
 
+/**
+ * Whether a write may be taken later. An answer with a status is judged by it: the server will never
+ * take a write it refused with a 4xx (413 too large, 400, 403 ...), except 408 and 429 ("not now") and
+ * 401 (the session, not the write: it is sent again under the next sign-in); 5xx are retried.
+ */
 function retryable(e: unknown): boolean {
-  return e instanceof PlatformError && RETRYABLE.has(e.code);
+  if (!(e instanceof PlatformError)) return false;
+  const status = answerStatusOf(e);
+  if (status !== undefined) return status >= 500 || status === 408 || status === 429 || status === 401;
+  return RETRYABLE.has(e.code);
 }
 
 function sameDoc(a: StoredDoc | null, b: StoredDoc | null): boolean {
