@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { autoId, checkCollectionPath, checkDocumentPath, checkSegment, splitFieldPath } from './path';
 
 describe('path checks', () => {
-  it.each(['', '.', '..', 'a/b'])('refuses the id %j', (id) => {
+  it.each(['', '.', '..', 'a/b', '__x__', '____'])('refuses the id %j', (id) => {
     expect(() => checkSegment(id)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 
@@ -13,7 +13,7 @@ describe('path checks', () => {
     },
   );
 
-  it.each(['users/u1', 'a/b/c/d', 'x/..a'])('accepts the document path %j', (p) => {
+  it.each(['users/u1', 'a/b/c/d', 'x/..a', 'c/__x', 'c/x__', 'c/___'])('accepts the document path %j', (p) => {
     expect(checkDocumentPath(p)).toBe(p);
   });
 

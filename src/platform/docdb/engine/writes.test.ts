@@ -101,6 +101,13 @@ describe('applyWrite', () => {
     ['conflicting update paths', update({ a: 1, 'a.b': 2 })],
     ['a document path with an empty segment', { kind: 'delete', path: 'c//d' }],
     ['a path with ..', { kind: 'set', path: 'c/..', fields: {} }],
+    // Written as they come off the wire, where nothing checked them yet.
+    ['a server time inside a list', set({ l: [FieldValue.serverTimestamp() as never] })],
+    ['an increment in a map inside a list', update({ l: [{ m: FieldValue.increment(1) } as never] })],
+    ['a delete inside a list in a merge', set({ l: [1, FieldValue.delete() as never] }, true)],
+    ['a union inside a union', set({ l: FieldValue.of('arrayUnion', [FieldValue.increment(1) as never]) })],
+    ['a reference that names a collection', set({ r: new ReferenceValue('users') })],
+    ['a reserved id', { kind: 'set', path: 'c/__x__', fields: {} }],
   ])('refuses %s', (_, w) => {
     expect(() => applyWrite(stored({ a: 1 }), w, T0)).toThrow(
       expect.objectContaining({ code: 'invalid-argument' }),
