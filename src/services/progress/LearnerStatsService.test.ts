@@ -59,14 +59,17 @@ describe('the counters', () => {
     });
   });
 
-  it('hands every write over at once, so none waits for the server answer of the one before', async () => {
+  it.each([
+    ['a completed quiz', () => LearnerStatsService.incrementQuizzesCompleted(), { title: 'Quiz Completed', subtitle: '15 study minutes added to your daily goal.', type: 'quiz' }],
+    ['a ticked study task', () => LearnerStatsService.completeStudyPlanTask('Revise'), { title: 'Study Task Completed', subtitle: 'Revise • 30 study minutes added.', type: 'lesson' }],
+  ])('hands every write of %s over at once, so none waits for the server answer of the one before', async (_name, run, entry) => {
     const gate = deferred();
     vi.spyOn(LearnerStatsService, 'addStudyMinutes').mockImplementation(() => gate.promise);
     const addActivity = vi.spyOn(LearnerStatsService, 'addActivity');
     let settled = false;
-    const done = LearnerStatsService.incrementQuizzesCompleted().then(() => (settled = true));
+    const done = run().then(() => (settled = true));
     await new Promise((r) => setTimeout(r, 0));
-    expect(addActivity).toHaveBeenCalledWith({ title: 'Quiz Completed', subtitle: '15 study minutes added to your daily goal.', type: 'quiz' });
+    expect(addActivity).toHaveBeenCalledWith(entry);
     expect(settled).toBe(false);
     gate.resolve();
     await done;

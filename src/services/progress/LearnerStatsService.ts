@@ -118,15 +118,18 @@ export class LearnerStatsService {
     await LearnerStatsService.incrementStat('quizzesAbove80');
   }
 
-  /** A ticked study task: 30 study minutes, then the feed entry. */
+  /** A ticked study task: 30 study minutes, then the feed entry, handed over in that order. */
   static async completeStudyPlanTask(taskTitle: string): Promise<void> {
     if (!signedInUid()) return;
-    await LearnerStatsService.addStudyMinutes(STUDY_TASK_MINUTES);
-    await LearnerStatsService.addActivity({
-      title: 'Study Task Completed',
-      subtitle: `${taskTitle} • 30 study minutes added.`,
-      type: 'lesson',
-    });
+    await inOrder(
+      () => LearnerStatsService.addStudyMinutes(STUDY_TASK_MINUTES),
+      () =>
+        LearnerStatsService.addActivity({
+          title: 'Study Task Completed',
+          subtitle: `${taskTitle} • 30 study minutes added.`,
+          type: 'lesson',
+        }),
+    );
   }
 
   /** Points "continue learning" at the chapter, stores the subject's progress, then adds the feed entry. */
