@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { DocumentStore } from './docs/DocumentStore';
 import { decodeFields, type WriteSpec } from './docs/engine';
 import { docPath } from './docs/validate';
+import { localIsoText } from './localTime';
 
 function jsonFiles(dir: string): string[] {
   let out: string[] = [];
@@ -57,19 +58,11 @@ export function relativeMoment(offset: string, nowMs: number): Date {
   return date;
 }
 
-/** Local time without a zone, as the app writes it: "2026-12-21T21:15:40.123000". */
-function localIso(d: Date): string {
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}000`
-  );
-}
-
 const RELATIVE_TAGS: Record<string, (d: Date) => unknown> = {
   // A timestamp value (wire form).
   $relativeTime: (d) => ({ $ts: [Math.floor(d.getTime() / 1000), (((d.getTime() % 1000) + 1000) % 1000) * 1_000_000] }),
   // ISO 8601 local-time text.
-  $relativeIso: localIso,
+  $relativeIso: localIsoText,
   // Day/month/year text, "05/03/2026".
   $relativeDate: (d) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`,
 };

@@ -11,6 +11,8 @@ import { tokenDocId } from '../messaging/installationTokens';
 import { MAX_PAYLOAD_BYTES } from '../messaging/sendPushMessage';
 import { inboxEntryFields, inboxEntryPush } from './inboxEntries';
 import { writeInboxEntry } from './index';
+import { installTestPlatform } from '../../src/platform/testing';
+import { LearnerNotificationService } from '../../src/services/notifications/LearnerNotificationService';
 
 const rules = buildRules();
 const owner = { uid: 'u1', role: 'learner' };
@@ -234,5 +236,20 @@ describe('the welcome set', () => {
     expect(active.some((f) => f['meetingPlatform'] === undefined)).toBe(true);
     expect(docs.filter((f) => f['isActive'] === false)).toHaveLength(1);
     expect(docs.filter((f) => deadline(f) <= server.clock.now)).toHaveLength(1);
+  });
+});
+
+describe("the server's writer and the app's", () => {
+  it('write the same fields in the same order', async () => {
+    const t = installTestPlatform();
+    const options = { referenceId: 'r1', chatType: 'career_advice', route: 'learner_general_chat', extraData: { threadTitle: 'Careers', type: 'career_chat' } };
+    await LearnerNotificationService.sendNotification('u1', 'T', 'M', 'general_chat', options);
+    const [doc] = (await t.db.collection('users/u1/notifications').get()).docs;
+    const app = doc!.data()!;
+    const server = inboxEntryFields(doc!.id, { title: 'T', message: 'M', type: 'general_chat', ...options }, t.clock.now());
+    expect(Object.keys(app)).toEqual(Object.keys(server));
+    const { createdAt: _a, ...appRest } = app;
+    const { createdAt: _b, ...serverRest } = server;
+    expect(appRest).toEqual(serverRest);
   });
 });

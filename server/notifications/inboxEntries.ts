@@ -5,7 +5,10 @@ import { FieldValue } from '../../src/platform/docdb/engine/values';
 import type { WriteFields, WriteSpec } from '../../src/platform/docdb/engine/writes';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import { Timestamp, type Fields } from '../docs/engine';
+import { localIsoText } from '../localTime';
 import { MAX_PAYLOAD_BYTES, type PushRequest } from '../messaging/sendPushMessage';
+
+export { localIsoText };
 
 export interface InboxEntryInput {
   title: string;
@@ -20,15 +23,6 @@ export interface InboxEntryInput {
   withoutChatType?: boolean;
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** Local time without a zone, as the app writes it: "2026-12-21T21:15:40.123000". */
-export function localIsoText(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}000`
-  );
-}
 
 /** The path of an inbox entry; null unless it is users/{uid}/notifications/{id}. */
 export function inboxEntryOwner(path: string): { uid: string; id: string } | null {

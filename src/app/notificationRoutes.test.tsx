@@ -115,9 +115,9 @@ describe('staff rows behind the stored role', () => {
   const payload = { type: 'payout_claim_admin', claimId: 'cl1', ownerId: 'O1', notificationId: 'n7' };
 
   it.each([
-    ['a learner', { role: 'learner' }, 'PersonalizedLearningUpdatesScreen'],
-    ['an inactive tutor', { role: 'tutor', isActive: false }, 'PersonalizedLearningUpdatesScreen'],
-    ['an unreadable role record', { role: 'admin', isActive: 'yes' }, 'PersonalizedLearningUpdatesScreen'],
+    ['a learner', { role: 'learner' }, 'Personalised Learning Updates'],
+    ['an inactive tutor', { role: 'tutor', isActive: false }, 'Personalised Learning Updates'],
+    ['an unreadable role record', { role: 'admin', isActive: 'yes' }, 'Personalised Learning Updates'],
     ['a tutor', { role: 'tutor' }, 'ClaimChatScreen'],
     ['a super admin', { role: 'superAdmin' }, 'ClaimChatScreen'],
   ])('routes a staff payload for %s', async (_name, userFields, shown) => {
@@ -126,7 +126,7 @@ describe('staff rows behind the stored role', () => {
     await t.db.collection('users').doc('me').set(userFields);
     render(notificationElement(payload));
     await screen.findByText(shown);
-    if (shown === 'PersonalizedLearningUpdatesScreen') expect(screen.queryByText('ClaimChatScreen')).toBeNull();
+    if (shown !== 'ClaimChatScreen') expect(screen.queryByText('ClaimChatScreen')).toBeNull();
     cleanup();
   });
 

@@ -20,10 +20,10 @@ import {
   GeneralLearnerChatScreenPlaceholder,
   LessonQuestionThreadScreenPlaceholder,
   OfflineChapterLibraryScreenPlaceholder,
-  PersonalizedLearningUpdatesScreenPlaceholder,
   PromoterSupportChatScreenPlaceholder,
 } from './placeholders';
 import { StaffAccessGate } from '../widgets/staff/StaffAccessGate';
+import { PersonalizedLearningUpdatesScreen } from '../features/notifications/PersonalizedLearningUpdatesScreen';
 import { LessonPagesScreen } from '../features/lessons/LessonPagesScreen';
 import { SubjectChaptersScreen } from '../features/subjects/SubjectChaptersScreen';
 
@@ -43,7 +43,7 @@ const ID_KEYS = new Set<string>([...TARGET_ID_KEYS, 'learnerId', 'ownerId', 'pro
  * its props are the ones each row passes below.
  */
 export const NOTIFICATION_SCREENS: Record<string, ComponentType<any>> = {
-  PersonalizedLearningUpdatesScreen: PersonalizedLearningUpdatesScreenPlaceholder,
+  PersonalizedLearningUpdatesScreen,
   OfflineChapterLibraryScreen: OfflineChapterLibraryScreenPlaceholder,
   ExamConfidenceRoadmapScreen: ExamConfidenceRoadmapScreenPlaceholder,
   LessonPagesScreen,

@@ -43,7 +43,6 @@ export function placeholder(screenName: string): ComponentType<Record<string, un
 // Placeholders of screens not built yet:
 export const OfflineChapterLibraryScreenPlaceholder = placeholder('OfflineChapterLibraryScreen');
 export const LearnerChatEntryScreenPlaceholder = placeholder('LearnerChatEntryScreen');
-export const PersonalizedLearningUpdatesScreenPlaceholder = placeholder('PersonalizedLearningUpdatesScreen');
 export const ExamConfidenceRoadmapScreenPlaceholder = placeholder('ExamConfidenceRoadmapScreen');
 export const AskTutorLessonScreenPlaceholder = placeholder('AskTutorLessonScreen');
 export const AskExamQuestionHelpScreenPlaceholder = placeholder('AskExamQuestionHelpScreen');
@@ -64,5 +63,4 @@ export const OpportunitiesScreenPlaceholder = placeholder('OpportunitiesScreen')
 export const SavedOpportunitiesScreenPlaceholder = placeholder('SavedOpportunitiesScreen');
 export const StudyScheduleScreenPlaceholder = placeholder('StudyScheduleScreen');
 export const PromoterApplicationScreenPlaceholder = placeholder('PromoterApplicationScreen');
-export const LearnerNotificationsScreenPlaceholder = placeholder('LearnerNotificationsScreen');
 export const WrittenQuizAnswerScreenPlaceholder = placeholder('WrittenQuizAnswerScreen');

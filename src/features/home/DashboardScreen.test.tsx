@@ -89,7 +89,7 @@ describe('DashboardScreen', () => {
   it.each([
     ['Subjects', 'Subjects'],
     ['Exam confidence', 'ExamConfidenceRoadmapScreen'],
-    ['Learning updates', 'PersonalizedLearningUpdatesScreen'],
+    ['Learning updates', 'Personalised Learning Updates'],
     ['Quizzes', 'Subjects'],
     ['Tutor chat', 'LearnerChatEntryScreen'],
     ['Sprints', 'Challenges'],
@@ -113,7 +113,7 @@ describe('DashboardScreen', () => {
     expect(topHeading()).toBe('Subjects');
     act(() => appNavigator.reset());
     await userEvent.click(screen.getByRole('button', { name: 'Notifications' }));
-    expect(topHeading()).toBe('LearnerNotificationsScreen');
+    expect(topHeading()).toBe('Notifications');
   });
 
   describe('the promoter tile', () => {

@@ -29,9 +29,7 @@ import {
   CareerGuidanceScreenPlaceholder,
   ExamConfidenceRoadmapScreenPlaceholder,
   LearnerChatEntryScreenPlaceholder,
-  LearnerNotificationsScreenPlaceholder,
   OpportunitiesScreenPlaceholder,
-  PersonalizedLearningUpdatesScreenPlaceholder,
   PromoterApplicationScreenPlaceholder,
   SavedOpportunitiesScreenPlaceholder,
   StudyScheduleScreenPlaceholder,
@@ -46,6 +44,10 @@ import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { ApsCalculatorScreen } from '../aps/ApsCalculatorScreen';
 import { GrowthHubScreen } from '../growth/GrowthHubScreen';
 import { SprintDashboardBanner } from '../sprints/SprintDashboardBanner';
+import { LearnerNotificationsScreen } from '../notifications/LearnerNotificationsScreen';
+import { PersonalizedLearningUpdatesScreen } from '../notifications/PersonalizedLearningUpdatesScreen';
+import { EnableNotificationsCard } from '../../widgets/notifications/EnableNotificationsCard';
+import { NotificationBadge } from '../../widgets/notifications/NotificationBadge';
 import { AchievementPreviewCard } from '../achievements/AchievementPreviewCard';
 import { LearnerAchievementsScreen } from '../achievements/LearnerAchievementsScreen';
 import { ContinueLearningCard } from './ContinueLearningCard';
@@ -83,7 +85,7 @@ export const QUICK_TILES: readonly QuickTileSpec[] = [
   {
     label: 'Learning updates',
     icon: AutoAwesomeOutlinedIcon,
-    opens: () => <PersonalizedLearningUpdatesScreenPlaceholder notificationId="" />,
+    opens: () => <PersonalizedLearningUpdatesScreen notificationId="" />,
   },
   { label: 'Quizzes', icon: QuizOutlinedIcon, opens: () => <SubjectsScreen /> },
   { label: 'Tutor chat', icon: SchoolOutlinedIcon, opens: () => <LearnerChatEntryScreenPlaceholder /> },
@@ -221,9 +223,9 @@ function _QuickTile({
 function NotificationsAction() {
   return (
     <Tooltip title="Notifications">
-      <IconButton aria-label="Notifications" onClick={() => _open(<LearnerNotificationsScreenPlaceholder />)}>
-        {/* The unread badge is laid over this icon once the inbox is built. */}
+      <IconButton aria-label="Notifications" onClick={() => _open(<LearnerNotificationsScreen />)} sx={{ position: 'relative' }}>
         <NotificationsOutlinedIcon />
+        <NotificationBadge />
       </IconButton>
     </Tooltip>
   );
@@ -253,9 +255,9 @@ export function DashboardScreen() {
           <Box sx={{ height: 12 }} />
           <_HomeConfidenceGrowthCard onOpen={() => _open(<ExamConfidenceRoadmapScreenPlaceholder />)} />
           <SprintDashboardBanner />
-          {/* The notification invitation and the tutor availability notice take their places here as their
-              areas are built. */}
           <Box sx={{ height: 12 }} />
+          <EnableNotificationsCard />
+          {/* The tutor availability notice takes its place here when its area is built. */}
           <Box sx={{ height: 18 }} />
           <Typography variant="h6" component="h2">
             Quick access

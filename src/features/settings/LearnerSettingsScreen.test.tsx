@@ -77,7 +77,7 @@ describe('LearnerSettingsScreen', () => {
   });
 
   it.each([
-    ['Notifications', 'LearnerNotificationsScreen'],
+    ['Notifications', 'Notifications'],
     ['Privacy & Security', 'Privacy & Security'],
   ])('the "%s" card opens %s', async (card, title) => {
     renderScreen(<LearnerSettingsScreen />);

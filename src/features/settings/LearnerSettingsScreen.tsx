@@ -14,7 +14,6 @@ import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
 import {
   ApprovedPromoterGatePlaceholder,
-  LearnerNotificationsScreenPlaceholder,
   PromoterApplicationScreenPlaceholder,
 } from '../../app/placeholders';
 import { platform } from '../../platform';
@@ -26,6 +25,7 @@ import { errorText } from '../../services/errors';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useDocumentFields } from '../../widgets/common/useDocumentFields';
+import { LearnerNotificationsScreen } from '../notifications/LearnerNotificationsScreen';
 import { PrivacySecurityScreen } from './PrivacySecurityScreen';
 import { SettingsCard } from './SettingsCard';
 
@@ -139,7 +139,7 @@ export function LearnerSettingsScreen() {
             icon={NotificationsOutlinedIcon}
             title="Notifications"
             subtitle="View app and promoter updates"
-            action={() => void appNavigator.push(<LearnerNotificationsScreenPlaceholder />)}
+            action={() => void appNavigator.push(<LearnerNotificationsScreen />)}
           />
           <SettingsCard
             icon={LockOutlinedIcon}
