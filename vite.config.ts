@@ -2,9 +2,11 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 // @ts-expect-error plain ES module of the scripts folder, no types
 import { firstPageSize, precompress } from './scripts/buildPlugins.mjs';
+// @ts-expect-error plain ES module of the scripts folder, no types
+import { precacheList } from './scripts/precacheList.mjs';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), firstPageSize(), precompress()],
+  plugins: [react(), firstPageSize(), precompress(), precacheList()],
   build: {
     outDir: 'dist',
     sourcemap: true,

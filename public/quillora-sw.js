@@ -1,9 +1,10 @@
 /*
  * Quillora's service worker (plain JavaScript, copied as is into the build).
  *
- * Two sections, each handling only its own notifications (told apart by `data.kind`):
+ * Three sections; the first two handle only their own notifications (told apart by `data.kind`):
  *   1. Learning reminders: local notifications the page schedules and shows (kind "quillora-local-reminder").
  *   2. Push messages: display and click handling of push messages.
+ *   3. Opening offline: the build's own files kept in a cache, so a reload without a connection starts.
  * Keep each section's code inside its section; shared start-up stays here at the top.
  */
 
@@ -125,4 +126,100 @@ self.addEventListener('notificationclick', (event) => {
   if (data.kind !== PUSH_KIND || !data.message) return;
   event.notification.close();
   event.waitUntil(openPushMessage(data.message));
+});
+
+/* ======================================================================================
+ * 3. Opening offline
+ * The build lists its own files in quillora-precache.json with an id of the build. They are stored in
+ * the cache "quillora-app-{build}", which counts once its marker entry is written; then older builds'
+ * caches go. Navigations come from the network, else the stored entry page; hashed assets come from the
+ * cache. The server's own addresses (/api, /functions, /ws, /media), byte ranges and other origins pass
+ * untouched and are never stored. Nothing is retried: a failed request fails once.
+ * ====================================================================================== */
+
+const APP_CACHE_PREFIX = 'quillora-app-';
+const PRECACHE_LIST_URL = '/quillora-precache.json';
+const APP_CACHE_MARKER = '/__quillora-app-complete';
+const SERVER_PATHS = /^\/(api|functions|ws|media)(\/|$)/;
+let precaching = null;
+
+async function completeAppCaches() {
+  const complete = [];
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(APP_CACHE_PREFIX)) continue;
+    const marker = await (await caches.open(name)).match(APP_CACHE_MARKER);
+    if (marker) complete.push({ name, at: Number(await marker.text()) || 0 });
+  }
+  return complete.sort((a, b) => b.at - a.at);
+}
+
+async function precacheBuild() {
+  const answer = await fetch(PRECACHE_LIST_URL, { cache: 'no-store' });
+  if (!answer.ok) return;
+  const list = await answer.json();
+  if (!list || typeof list.build !== 'string' || !Array.isArray(list.files)) return;
+  const name = APP_CACHE_PREFIX + list.build;
+  const cache = await caches.open(name);
+  if (!(await cache.match(APP_CACHE_MARKER))) {
+    const files = list.files.filter((f) => typeof f === 'string' && f.startsWith('/') && !SERVER_PATHS.test(f));
+    await cache.addAll(files.map((f) => new Request(f, { cache: 'no-cache' })));
+    await cache.put(APP_CACHE_MARKER, new Response(String(Date.now())));
+  }
+  for (const other of await caches.keys()) {
+    if (other.startsWith(APP_CACHE_PREFIX) && other !== name) await caches.delete(other);
+  }
+}
+
+/** One refresh at a time; a failure (offline, a build replaced mid-way) waits for the next navigation. */
+function refreshAppCache() {
+  precaching ??= precacheBuild()
+    .catch(() => undefined)
+    .finally(() => {
+      precaching = null;
+    });
+  return precaching;
+}
+
+async function answerNavigation(event) {
+  try {
+    const answer = await fetch(event.request);
+    event.waitUntil(refreshAppCache());
+    return answer;
+  } catch (e) {
+    const [newest] = await completeAppCaches();
+    const cache = newest && (await caches.open(newest.name));
+    // The stored page of that address when the build has one (another entry page), else the application's.
+    const page = cache && ((await cache.match(event.request, { ignoreSearch: true })) || (await cache.match('/index.html')));
+    if (page) return page;
+    throw e;
+  }
+}
+
+async function answerAsset(request) {
+  const stored = await caches.match(request, { ignoreSearch: true });
+  return stored || fetch(request);
+}
+
+async function answerOwnFile(request) {
+  try {
+    return await fetch(request);
+  } catch (e) {
+    const stored = await caches.match(request, { ignoreSearch: true });
+    if (stored) return stored;
+    throw e;
+  }
+}
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(refreshAppCache());
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET' || request.headers.has('range')) return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || SERVER_PATHS.test(url.pathname)) return;
+  if (request.mode === 'navigate') event.respondWith(answerNavigation(event));
+  else if (url.pathname.startsWith('/assets/')) event.respondWith(answerAsset(request));
+  else if (url.pathname !== PRECACHE_LIST_URL) event.respondWith(answerOwnFile(request));
 });

@@ -2,6 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { config } from './config';
 import { installPlatform, platform, type BoxStore } from './platform';
 import { createBrowserPlatform } from './platform/browser';
+import { registerOfflineShell } from './platform/offlineShell';
 import { KelvaroApp } from './app/KelvaroApp';
 import { StateError, errorText } from './services/errors';
 import { DownloadedFilesStore } from './services/storage/DownloadedFilesStore';
@@ -43,6 +44,8 @@ export async function main(container: HTMLElement | null = document.getElementBy
     console.error('Learning reminders could not be initialised', e);
   }
   root.render(<KelvaroApp />);
+  registerOfflineShell();
+  OfflineLessonDownloadService.resendUnsyncedAttempts().catch((e) => console.warn('Offline quiz attempts were not resent', e));
   PushNotificationService.initialiseWithoutPermissionRequest().catch((e) => console.error('Push start failed', e));
   return root;
 }

@@ -4,9 +4,12 @@ import { createBrowserPlatform } from '../../src/platform/browser';
 import { config } from '../../src/config';
 import { installPlatform, type Platform } from '../../src/platform';
 import { ExamConfidenceService } from '../../src/services/roadmap/ExamConfidenceService';
+import { OfflineChapterDownloadService } from '../../src/services/offline/OfflineChapterDownloadService';
+import { OfflineLessonDownloadService } from '../../src/services/offline/OfflineLessonDownloadService';
+import { OfflineChapterManifest } from '../../src/models/offline/OfflineChapterPackageModel';
 
 /** Services the tests call on the probe's platform. */
-const probeServices = { ExamConfidenceService };
+const probeServices = { ExamConfidenceService, OfflineChapterDownloadService, OfflineLessonDownloadService, OfflineChapterManifest };
 
 declare global {
   interface Window {
