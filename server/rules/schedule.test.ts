@@ -30,3 +30,43 @@ describe('study task rules', () => {
     expect(list(null)).toBe(false);
   });
 });
+
+describe('study task writes', () => {
+  const newTask = (over: Record<string, unknown> = {}) => ({
+    scheduleId: 't1',
+    learnerId: 'u1',
+    subject: 'Economics',
+    day: 'Monday',
+    time: '16:00 - 18:00',
+    notes: '',
+    completed: false,
+    createdAt: '2026-12-21T10:00:00.000000',
+    updatedAt: '2026-12-21T10:00:00.000000',
+    ...over,
+  });
+  const write = (auth: Who, kind: 'create' | 'update' | 'delete', request: Record<string, unknown> | null, resource: Record<string, unknown> | null = null) =>
+    rules.allows('write', 'study_schedules/t1', { auth, resource, request, kind });
+
+  it('lets a learner create a whole task of their own, tick it and delete it', () => {
+    expect(write(learner, 'create', newTask())).toBe(true);
+    expect(write(learner, 'update', newTask({ completed: true, updatedAt: 'later' }), newTask())).toBe(true);
+    expect(write(learner, 'delete', null, newTask())).toBe(true);
+  });
+
+  it.each<[string, Who, 'create' | 'update' | 'delete', Record<string, unknown> | null, Record<string, unknown> | null]>([
+    ['a task for another learner', learner, 'create', newTask({ learnerId: 'u2' }), null],
+    ['a task under another id', learner, 'create', newTask({ scheduleId: 't2' }), null],
+    ['a blank subject', learner, 'create', newTask({ subject: '  ' }), null],
+    ['an empty time', learner, 'create', newTask({ time: '' }), null],
+    ['an unknown day', learner, 'create', newTask({ day: 'Someday' }), null],
+    ['a task created done', learner, 'create', newTask({ completed: true }), null],
+    ['an extra field', learner, 'create', { ...newTask(), priority: 1 }, null],
+    ['a change of subject', learner, 'update', newTask({ subject: 'History' }), newTask()],
+    ['a non-boolean tick', learner, 'update', newTask({ completed: 'yes' }), newTask()],
+    ["a stranger's tick", stranger, 'update', newTask({ completed: true }), newTask()],
+    ["a stranger's delete", stranger, 'delete', null, newTask()],
+    ['a signed-out create', null, 'create', newTask(), null],
+  ])('refuses %s', (_name, who, kind, request, resource) => {
+    expect(write(who, kind, request, resource)).toBe(false);
+  });
+});
