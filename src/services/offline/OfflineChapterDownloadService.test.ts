@@ -183,8 +183,10 @@ describe('downloadChapter', () => {
 
   it('gives a ready package at once for a manifest without lessons', async () => {
     const empty = OfflineChapterManifest.fromMap({ fileCount: 2 });
+    t.device.persistGranted = false;
     const p = await C.downloadChapter({ ...args(), manifest: empty });
     expect(p).toMatchObject({ status: 'ready', completedFileCount: 2, lessonPackIds: [] });
+    expect(t.device.persistRequests).toBe(1);
   });
 
   it('checks room before saving anything and needs a signed-in learner', async () => {

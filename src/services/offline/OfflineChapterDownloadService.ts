@@ -113,6 +113,8 @@ export class OfflineChapterDownloadService {
     const uid = platform().auth.currentUser?.uid;
     if (!uid) throw new AppException('Please sign in first.');
     const manifest = args.manifest;
+    // Asked before the files arrive so the browser does not clear them under pressure; a refusal blocks nothing.
+    await platform().device.requestPersistentStorage();
     await S._requireStorage(manifest.totalSizeBytes);
     const packageId = S._packageId(uid, args.subjectId, args.chapterId);
     return platform().device.withLock(packageId, async () => {
