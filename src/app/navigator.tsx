@@ -1,12 +1,15 @@
 // The application's one navigation stack, usable from screens (useNavigator) and from plain code (appNavigator).
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { READABLE_COLUMN_WIDTH } from './theme';
 
 export interface RouteInfo {
   /** A name given at push time, for popUntil. */
   readonly name: string | null;
   /** True for the root screen, which is never popped. */
   readonly isFirst: boolean;
+  /** True while the screen is the one shown (no screen above it). */
+  readonly isCurrent?: boolean;
 }
 
 export interface PushOptions {
@@ -176,7 +179,7 @@ export type { AppNavigator };
 /** The one navigator of the application. */
 export const appNavigator = new AppNavigator();
 
-const RouteContext = createContext<RouteInfo>({ name: null, isFirst: true });
+const RouteContext = createContext<RouteInfo>({ name: null, isFirst: true, isCurrent: true });
 
 /** The navigator, for screens. */
 export function useNavigator(): AppNavigator {
@@ -212,11 +215,11 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
   }, [topIndex]);
   return (
     <>
-      <RouteLayer hidden={topIndex !== 0} route={{ name: null, isFirst: true }}>
+      <RouteLayer hidden={topIndex !== 0} route={{ name: null, isFirst: true, isCurrent: topIndex === 0 }}>
         {root}
       </RouteLayer>
       {entries.map((e, i) => (
-        <RouteLayer key={e.key} hidden={i + 1 !== topIndex} route={{ name: e.name, isFirst: false }}>
+        <RouteLayer key={e.key} hidden={i + 1 !== topIndex} route={{ name: e.name, isFirst: false, isCurrent: i + 1 === topIndex }}>
           {e.element}
         </RouteLayer>
       ))}
@@ -227,7 +230,8 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
 function RouteLayer({ hidden, route, children }: { hidden: boolean; route: RouteInfo; children: ReactNode }) {
   return (
     <RouteContext.Provider value={route}>
-      <Box hidden={hidden} aria-hidden={hidden || undefined} sx={{ minHeight: '100%' }}>
+      {/* Every screen keeps a readable, centred column on a wide window. */}
+      <Box hidden={hidden} aria-hidden={hidden || undefined} sx={{ minHeight: '100%', maxWidth: READABLE_COLUMN_WIDTH, mx: 'auto' }}>
         {children}
       </Box>
     </RouteContext.Provider>

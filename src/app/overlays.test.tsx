@@ -10,11 +10,20 @@ import {
   showDialog,
   showModalBottomSheet,
   showSnackBar,
+  useSnackBarsAbove,
 } from './overlays';
+import { NavigatorHost, appNavigator } from './navigator';
 
 afterEach(() => {
   act(() => resetOverlays());
+  act(() => appNavigator.reset());
 });
+
+/** A screen with its own bar of controls at the bottom, 90 px high at least. */
+function ScreenWithBottomBar() {
+  const bar = useSnackBarsAbove(90);
+  return <div ref={bar}>Paging</div>;
+}
 
 describe('overlays', () => {
   it('resolves a dialog with the value it closes with', async () => {
@@ -82,5 +91,36 @@ describe('overlays', () => {
     expect(snackBar().style.bottom).toBe('74px');
     act(() => release());
     expect(snackBar().style.bottom).toBe('');
+  });
+
+  it("lifts the snack bar above a screen's own bottom controls only while that screen is shown", () => {
+    render(
+      <>
+        <NavigatorHost root={<div>Home</div>} />
+        <OverlayHost />
+      </>,
+    );
+    act(() => void showSnackBar('Saved.'));
+    const snackBar = () => screen.getByText('Saved.').closest<HTMLElement>('.MuiSnackbar-root')!;
+    act(() => void appNavigator.push(<ScreenWithBottomBar />));
+    expect(snackBar().style.bottom).toBe('98px');
+    act(() => void appNavigator.push(<div>Other</div>));
+    expect(snackBar().style.bottom).toBe('');
+    act(() => void appNavigator.pop());
+    expect(snackBar().style.bottom).toBe('98px');
+    act(() => void appNavigator.pop());
+    expect(snackBar().style.bottom).toBe('');
+  });
+
+  it('closes a snack bar after its time even while a pointer rests on it', async () => {
+    render(<OverlayHost />);
+    let closed!: Promise<string>;
+    act(() => {
+      closed = showSnackBar('Saved.', { durationMs: 40 });
+    });
+    fireEvent.mouseEnter(screen.getByText('Saved.'));
+    fireEvent.mouseOver(screen.getByText('Saved.'));
+    await expect(closed).resolves.toBe('timeout');
+    await waitFor(() => expect(screen.queryByText('Saved.')).toBeNull());
   });
 });

@@ -1,9 +1,11 @@
 // Snack bars, dialogs and bottom sheets opened from anywhere; each call answers with a promise of its result.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
+import { useRoute } from './navigator';
+import { READABLE_COLUMN_WIDTH } from './theme';
 
 export type SnackBarClosedReason = 'timeout' | 'action' | 'dismiss';
 
@@ -78,6 +80,37 @@ export function reserveBottomBarSpace(height: number): () => void {
   return () => update({ ...state, bottomBars: state.bottomBars.filter((b) => b.key !== key) });
 }
 
+/**
+ * Keeps snack bars above an element (a bar of controls at the bottom of a screen: the shell's navigation,
+ * a reader's paging, a quiz's "Try Again") while its screen is the one shown, following its height.
+ * Returns the ref to put on that element.
+ */
+export function useSnackBarsAbove(leastHeight = 0): (element: HTMLElement | null) => void {
+  const { isCurrent } = useRoute();
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (!isCurrent || !element) return undefined;
+    const measure = () => Math.max(element.offsetHeight, leastHeight);
+    let height = measure();
+    let release = reserveBottomBarSpace(height);
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (measure() === height) return;
+            height = measure();
+            release();
+            release = reserveBottomBarSpace(height);
+          });
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      release();
+    };
+  }, [isCurrent, element, leastHeight]);
+  return setElement;
+}
+
 /** Closes the snack bar being shown, if any. */
 export function hideCurrentSnackBar(): void {
   closeSnack(state.snacks[0]?.key, 'dismiss');
@@ -150,6 +183,15 @@ const subscribe = (l: () => void) => {
 };
 const getState = () => state;
 
+/** Closes the snack bar after its duration, whatever the pointer does meanwhile. */
+function SnackTimer({ entry }: { entry: SnackEntry }) {
+  useEffect(() => {
+    const timer = setTimeout(() => closeSnack(entry.key, 'timeout'), entry.durationMs);
+    return () => clearTimeout(timer);
+  }, [entry]);
+  return null;
+}
+
 /** Renders the open overlays; mount once near the root. */
 export function OverlayHost() {
   const { snacks, layers, bottomBars } = useSyncExternalStore(subscribe, getState, getState);
@@ -172,22 +214,24 @@ export function OverlayHost() {
             anchor="bottom"
             open
             onClose={onClose}
-            slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}
+            slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, mx: 'auto', maxWidth: READABLE_COLUMN_WIDTH } } }}
           >
             {l.render(close)}
           </Drawer>
         );
       })}
+      {snack && <SnackTimer key={snack.key} entry={snack} />}
       {snack && (
         <Snackbar
           key={snack.key}
           open
           message={snack.message}
-          autoHideDuration={snack.durationMs}
+          // Timed by SnackTimer: the bar's own timer stops while a pointer rests on it, possibly for ever.
+          autoHideDuration={null}
           style={barHeight > 0 ? { bottom: barHeight + 8 } : undefined}
           onClose={(_e, reason) => {
-            if (reason === 'clickaway') return;
-            closeSnack(snack.key, reason === 'timeout' ? 'timeout' : 'dismiss');
+            if (reason === 'clickaway' || reason === 'timeout') return;
+            closeSnack(snack.key, 'dismiss');
           }}
           action={
             snack.action ? (

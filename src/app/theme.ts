@@ -7,6 +7,9 @@ const INK = '#101828';
 const MUTED_INK = '#667085';
 const BORDER = '#E4E7EC';
 
+/** The readable column every screen is laid out in on a wide window (phones use their whole width). */
+export const READABLE_COLUMN_WIDTH = 760;
+
 const lightTheme: Theme = createTheme({
   palette: {
     mode: 'light',

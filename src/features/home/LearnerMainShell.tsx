@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -8,8 +8,8 @@ import DownloadOutlinedIcon from '@mui/icons-material/DownloadOutlined';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import PersonOutlineOutlinedIcon from '@mui/icons-material/PersonOutlineOutlined';
-import { appNavigator, useRoute } from '../../app/navigator';
-import { reserveBottomBarSpace } from '../../app/overlays';
+import { useSnackBarsAbove } from '../../app/overlays';
+import { READABLE_COLUMN_WIDTH } from '../../app/theme';
 import { LearnerChatEntryScreenPlaceholder, OfflineChapterLibraryScreenPlaceholder } from '../../app/placeholders';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { LearnerStreakService } from '../../services/progress/LearnerStreakService';
@@ -48,9 +48,7 @@ export function LearnerMainShell() {
   }, []);
 
   // Snack bars sit above the navigation bar while the shell is the screen on top.
-  const isFirst = useRoute().isFirst;
-  const covered = useSyncExternalStore(appNavigator.subscribe, () => isFirst && appNavigator.depth() > 0);
-  useEffect(() => (covered ? undefined : reserveBottomBarSpace(SHELL_NAVIGATION_HEIGHT)), [covered]);
+  const navigation = useSnackBarsAbove(SHELL_NAVIGATION_HEIGHT);
 
   const Screen = LEARNER_SHELL_TABS[selectedIndex].screen;
   return (
@@ -58,7 +56,20 @@ export function LearnerMainShell() {
       <Box component="main" sx={{ flex: 1, pb: `${SHELL_NAVIGATION_HEIGHT}px` }}>
         <Screen key={selectedIndex} />
       </Box>
-      <Paper square elevation={0} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, borderTop: '1px solid #E4E7EC' }}>
+      <Paper
+        ref={navigation}
+        square
+        elevation={0}
+        sx={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          mx: 'auto',
+          maxWidth: READABLE_COLUMN_WIDTH,
+          borderTop: '1px solid #E4E7EC',
+        }}
+      >
         <BottomNavigation
           showLabels
           value={selectedIndex}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _isCompact, _pagePadding, quickCellRatio, quickGridColumns } from './layout';
+import { _isCompact, _pagePadding, columnWidthOf, quickCellRatio, quickGridColumns } from './layout';
 
 describe('home layout by screen width', () => {
   it.each([
@@ -14,5 +14,15 @@ describe('home layout by screen width', () => {
     expect(_pagePadding(width)).toBe(padding);
     expect(quickGridColumns(width)).toBe(columns);
     expect(quickCellRatio(width)).toBe(ratio);
+  });
+});
+
+describe('the readable column', () => {
+  it.each([
+    [360, 360],
+    [760, 760],
+    [1280, 760],
+  ])('a window %i wide lays screens out %i wide', (window, column) => {
+    expect(columnWidthOf(window)).toBe(column);
   });
 });

@@ -1,5 +1,6 @@
 // Width rules shared by the Home and Subjects tabs.
 import { useSyncExternalStore } from 'react';
+import { READABLE_COLUMN_WIDTH } from '../../app/theme';
 
 export const COMPACT_WIDTH_BELOW = 390;
 export const THREE_COLUMNS_FROM = 650;
@@ -29,9 +30,14 @@ function subscribe(listener: () => void): () => void {
   return () => window.removeEventListener('resize', listener);
 }
 
-const windowWidth = () => window.innerWidth;
+/** The width screens are laid out in: the window's, at most the readable column's (the grid rules take it). */
+export function columnWidthOf(windowWidth: number): number {
+  return Math.min(windowWidth, READABLE_COLUMN_WIDTH);
+}
 
-/** The width of the screen, following resizes. */
+const columnWidth = () => columnWidthOf(window.innerWidth);
+
+/** The width screens are laid out in (the window's, at most the readable column's), following resizes. */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribe, windowWidth, windowWidth);
+  return useSyncExternalStore(subscribe, columnWidth, columnWidth);
 }

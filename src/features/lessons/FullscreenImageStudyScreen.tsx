@@ -12,6 +12,7 @@ import HeadphonesIcon from '@mui/icons-material/Headphones';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { appNavigator } from '../../app/navigator';
+import { READABLE_COLUMN_WIDTH } from '../../app/theme';
 import { platform } from '../../platform';
 import { errorText } from '../../services/errors';
 import { _InlineError } from '../../widgets/lessons/InlineError';
@@ -139,6 +140,9 @@ export function FullscreenImageStudyScreen({ imageUrl, audioUrl, title }: { imag
               left: 0,
               right: 0,
               bottom: 0,
+              // The image fills the window; the controls keep the readable column's width.
+              mx: 'auto',
+              maxWidth: READABLE_COLUMN_WIDTH,
               bgcolor: 'rgba(255,255,255,0.94)',
               color: 'text.primary',
               borderTopLeftRadius: 16,

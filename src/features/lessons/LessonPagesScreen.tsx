@@ -20,7 +20,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import QuizIcon from '@mui/icons-material/Quiz';
 import DownloadIcon from '@mui/icons-material/Download';
 import { appNavigator } from '../../app/navigator';
-import { showModalBottomSheet, showSnackBar } from '../../app/overlays';
+import { showModalBottomSheet, showSnackBar, useSnackBarsAbove } from '../../app/overlays';
 import { AskTutorLessonScreenPlaceholder } from '../../app/placeholders';
 import { LessonQuizScreen } from './LessonQuizScreen';
 import { useObservable } from '../../app/streams';
@@ -87,6 +87,7 @@ export function LessonPagesScreen(props: LessonReaderChapter) {
 
 function LessonPagesReader(props: LessonReaderChapter) {
   const { subjectId, chapterId, chapterName } = props;
+  const pagingBar = useSnackBarsAbove();
   const [session] = useState(() => new LessonReadingSession(props));
   const [index, setIndex] = useState(0);
   const shown = useRef(true);
@@ -159,7 +160,7 @@ function LessonPagesReader(props: LessonReaderChapter) {
           scrollPositions={scrollPositions.current}
           isShown={() => shown.current}
         />
-        <Box sx={{ display: 'flex', gap: 1.5, p: 1.5, bgcolor: 'white', borderTop: '1px solid #E4E7EC' }}>
+        <Box ref={pagingBar} sx={{ display: 'flex', gap: 1.5, p: 1.5, bgcolor: 'white', borderTop: '1px solid #E4E7EC' }}>
           <Button fullWidth variant="outlined" startIcon={<ArrowBackIcon />} disabled={shownIndex === 0} onClick={goToPreviousPage}>
             Previous
           </Button>

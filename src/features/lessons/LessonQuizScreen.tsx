@@ -15,7 +15,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { appNavigator } from '../../app/navigator';
-import { showSnackBar } from '../../app/overlays';
+import { showSnackBar, useSnackBarsAbove } from '../../app/overlays';
 import { WrittenQuizAnswerScreenPlaceholder } from '../../app/placeholders';
 import { useObservable } from '../../app/streams';
 import { errorText } from '../../services/errors';
@@ -46,6 +46,7 @@ export function LessonQuizScreen(props: LessonQuizScreenProps) {
   // Guards against a second tap landing before the view has switched.
   const submittedRef = useRef(false);
   const shown = useRef(true);
+  const actionBar = useSnackBarsAbove();
 
   useEffect(() => {
     shown.current = true;
@@ -142,24 +143,25 @@ export function LessonQuizScreen(props: LessonQuizScreenProps) {
               onWrittenAnswer={() => openWrittenAnswer(props, q)}
             />
           ))}
-          {submitted ? (
-            <>
-              <ResultCard score={score} total={total} />
+          {submitted && <ResultCard score={score} total={total} />}
+          {/* The snack bar after submitting rises above this button, so "Try Again" stays in reach. */}
+          <Box ref={actionBar} sx={{ pb: 1 }}>
+            {submitted ? (
               <Button fullWidth variant="outlined" startIcon={<RestartAltIcon />} onClick={resetQuiz}>
                 Try Again
               </Button>
-            </>
-          ) : (
-            <Button
-              fullWidth
-              variant="contained"
-              startIcon={<CheckCircleIcon />}
-              disabled={!canSubmit}
-              onClick={() => submitQuiz(questions)}
-            >
-              Submit Quiz
-            </Button>
-          )}
+            ) : (
+              <Button
+                fullWidth
+                variant="contained"
+                startIcon={<CheckCircleIcon />}
+                disabled={!canSubmit}
+                onClick={() => submitQuiz(questions)}
+              >
+                Submit Quiz
+              </Button>
+            )}
+          </Box>
         </Stack>
       </Box>
     </Box>

@@ -23,7 +23,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import LockIcon from '@mui/icons-material/Lock';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { appNavigator } from '../../app/navigator';
-import { showSnackBar } from '../../app/overlays';
+import { showSnackBar, useSnackBarsAbove } from '../../app/overlays';
 import { WrittenQuizAnswerScreenPlaceholder } from '../../app/placeholders';
 import { useObservable } from '../../app/streams';
 import type { QuizModel } from '../../models/catalogue/QuizModel';
@@ -69,6 +69,8 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
   // Set on the first tap, before any re-render, so a second tap cannot submit again.
   const submittedRef = useRef(false);
   const shown = useRef(true);
+  // "Could not save quiz result" rises above the button it answers.
+  const actionBar = useSnackBarsAbove();
   const [downloading, setDownloading] = useState(false);
   const downloadingRef = useRef(false);
 
@@ -222,9 +224,11 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
             }
           />
         ))}
-        <Button fullWidth variant="contained" disabled={submitted} onClick={() => submitQuiz(questions)}>
-          Submit Quiz
-        </Button>
+        <Box ref={actionBar} sx={{ pb: 1 }}>
+          <Button fullWidth variant="contained" disabled={submitted} onClick={() => submitQuiz(questions)}>
+            Submit Quiz
+          </Button>
+        </Box>
       </Stack>
     );
   }

@@ -131,10 +131,14 @@ function OverlayChip({ icon, label, side }: { icon: ReactNode; label: string; si
   );
 }
 
-function BrokenMediaBox({ title, message, url }: { title: string; message: string; url: string }) {
+/** `underChips`: the box lies under the image's overlay chips, so its text starts below them. */
+function BrokenMediaBox({ title, message, url, underChips = false }: { title: string; message: string; url: string; underChips?: boolean }) {
   return (
-    <Box sx={{ height: 260, width: '100%', bgcolor: '#FDECEC', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, overflow: 'auto' }}>
-      <Typography variant="body2" sx={{ color: '#8A1C1C', textAlign: 'center', whiteSpace: 'pre-wrap', userSelect: 'text', wordBreak: 'break-word' }}>
+    <Box
+      sx={{ height: 260, width: '100%', bgcolor: '#FDECEC', display: 'flex', p: 2, pt: underChips ? 7 : 2, overflow: 'auto' }}
+    >
+      {/* Centred by its margins, so a long text scrolls from its title instead of overflowing above the box. */}
+      <Typography variant="body2" sx={{ m: 'auto', color: '#8A1C1C', textAlign: 'center', whiteSpace: 'pre-wrap', userSelect: 'text', wordBreak: 'break-word' }}>
         {`${title}\n\n${message}\n\nURL:\n${url}`}
       </Typography>
     </Box>
@@ -187,7 +191,7 @@ function ImageStudyBlock({ block }: { block: Block }) {
         sx={{ position: 'relative', bgcolor: '#F2F4F7', cursor: 'zoom-in' }}
       >
         {state === 'failed' ? (
-          <BrokenMediaBox title="Image could not load" message={IMAGE_BROKEN_TEXT} url={imageUrl} />
+          <BrokenMediaBox title="Image could not load" message={IMAGE_BROKEN_TEXT} url={imageUrl} underChips />
         ) : (
           <>
             {state === 'loading' && (
