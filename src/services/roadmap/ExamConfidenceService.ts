@@ -1,7 +1,8 @@
 // The roadmap's loaders (chapters with measured lesson minutes, exam paper structures, the learner's profile),
 // the profile writer, and the learner's squad: membership line and the privacy-limited support share.
 import { platform } from '../../platform';
-import { FieldValue, Timestamp } from '../../platform/docdb';
+import type { Observable } from 'rxjs';
+import { FieldValue, Timestamp, type QuerySnapshot } from '../../platform/docdb';
 import { isFalse, textOfFirst, textOr, type FieldMap } from '../../models/readers';
 import { RoadmapChapter, RoadmapLesson } from '../../models/roadmap/RoadmapChapter';
 import { ExamRoadmapPaper } from '../../models/roadmap/ExamRoadmapPaper';
@@ -271,6 +272,19 @@ export class ExamConfidenceService {
       if ((e as { code?: unknown }).code === 'permission-denied') throw new AppException(SHARE_REFUSED_TEXT);
       throw e;
     }
+  }
+
+  /** The squad id named by the learner's membership of the subject, whatever its status; "" for none. */
+  static async supportMapSquadId(subjectId: string): Promise<string> {
+    const uid = signedInUid();
+    if (!uid) return '';
+    const membership = (await platform().db.doc(`${SQUAD_MEMBERSHIPS}/${uid}_${subjectId}`).get()).data() ?? {};
+    return textOr(membership['squadId']);
+  }
+
+  /** The live shares of a squad's members. */
+  static squadSharesStream(squadId: string): Observable<QuerySnapshot> {
+    return platform().db.collection(SQUAD_ROADMAP_SHARES).where('squadId', '==', squadId).snapshots();
   }
 
   /** "study_plus" → "Study Plus": pieces between underscores, blanks and hyphens, capitalised. */
