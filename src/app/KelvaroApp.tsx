@@ -12,6 +12,7 @@ import { NavigatorHost, appNavigator } from './navigator';
 import { OverlayHost } from './overlays';
 import { useObservable } from './streams';
 import { registerLazyNotificationRoutes } from './lazyNotificationRoutes';
+import { registerChatAttachmentViewer } from './chatAttachmentViewer';
 import { LoadingScreen, lazyScreen } from './lazyScreens';
 
 /** How long the launch screen stays before the application follows the sign-in state. */
@@ -65,6 +66,7 @@ export function KelvaroApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     registerLazyNotificationRoutes();
+    registerChatAttachmentViewer();
     NotificationNavigationService.navigatorKey.current = appNavigator;
     return () => {
       if (NotificationNavigationService.navigatorKey.current === appNavigator) {

@@ -1,6 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { PlatformError } from '../errors';
-import type { AudioPlayer, Media, PickedFile, PlayerState } from './types';
+import type { AudioPlayer, AudioRecorder, Media, PickedFile, PlayerState } from './types';
+import { BrowserAudioRecorder } from './BrowserAudioRecorder';
 
 const DEFAULT_PROBE_TIMEOUT_MS = 15_000;
 
@@ -102,6 +103,10 @@ class ElementAudioPlayer implements AudioPlayer {
 export class BrowserMedia implements Media {
   createAudioPlayer(): AudioPlayer {
     return new ElementAudioPlayer();
+  }
+
+  createAudioRecorder(): AudioRecorder {
+    return new BrowserAudioRecorder();
   }
 
   probeDurationMs(

@@ -1,6 +1,6 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { PlatformError } from '../errors';
-import type { AudioPlayer, Media, PickedFile, PlayerState } from './types';
+import type { AudioPlayer, AudioRecorder, Media, PickedFile, PlayerState } from './types';
 
 /** An audio player a test drives: it records calls and moves state and position when told. */
 export class FakeAudioPlayer implements AudioPlayer {
@@ -78,9 +78,67 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 }
 
+/** A microphone a test drives: permission, sample chunks, a start held open; it tells whether it is still open. */
+export class FakeAudioRecorder implements AudioRecorder {
+  readonly calls: string[] = [];
+  permission = true;
+  /** True from a started stream until stop or dispose: the microphone is in use. */
+  microphoneOpen = false;
+  disposed = false;
+  private samples: Subject<Uint8Array> | null = null;
+  private held: Promise<void> | null = null;
+
+  async hasPermission(): Promise<boolean> {
+    this.calls.push('hasPermission');
+    return this.permission;
+  }
+
+  /** Makes the next start wait until the returned function is called. */
+  holdStart(): () => void {
+    let release!: () => void;
+    this.held = new Promise<void>((r) => (release = r));
+    return release;
+  }
+
+  async startStream(): Promise<Observable<Uint8Array>> {
+    this.calls.push('start');
+    this.microphoneOpen = true;
+    if (this.held) await this.held;
+    if (this.disposed) {
+      this.microphoneOpen = false;
+      throw new PlatformError('cancelled', 'The recorder was released.');
+    }
+    this.samples = new Subject<Uint8Array>();
+    return this.samples.asObservable();
+  }
+
+  /** A chunk of sample bytes arrives. */
+  emit(bytes: Uint8Array): void {
+    this.samples?.next(bytes);
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.samples?.complete();
+    this.samples = null;
+    this.microphoneOpen = false;
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+    this.disposed = true;
+    this.samples?.complete();
+    this.samples = null;
+    this.microphoneOpen = false;
+  }
+}
+
 /** Media for tests: scripted durations or failures per link, a queue of picked files, created players. */
 export class FakeMedia implements Media {
   readonly players: FakeAudioPlayer[] = [];
+  readonly recorders: FakeAudioRecorder[] = [];
+  /** Permission of recorders made from now on. */
+  microphonePermission = true;
   readonly probes: { url: string; kind: 'audio' | 'video' }[] = [];
   readonly pickRequests: string[][] = [];
   private readonly durations = new Map<string, number | Error>();
@@ -112,6 +170,13 @@ export class FakeMedia implements Media {
     const p = new FakeAudioPlayer(this);
     this.players.push(p);
     return p;
+  }
+
+  createAudioRecorder(): FakeAudioRecorder {
+    const r = new FakeAudioRecorder();
+    r.permission = this.microphonePermission;
+    this.recorders.push(r);
+    return r;
   }
 
   async probeDurationMs(url: string, kind: 'audio' | 'video'): Promise<number> {

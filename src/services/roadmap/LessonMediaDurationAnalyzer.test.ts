@@ -23,6 +23,9 @@ class HeldMedia {
       createAudioPlayer: () => {
         throw new Error('not used');
       },
+      createAudioRecorder: () => {
+        throw new Error('not used');
+      },
       pickFile: async () => null,
       probeDurationMs: (url, kind) =>
         new Promise<number>((resolve, reject) => {

@@ -3,10 +3,11 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import type { NetworkMediaPlayer } from './NetworkMediaPlayer';
 
-export function NetworkVideoView({ player }: { player: NetworkMediaPlayer }) {
+/** `fallbackRatio`: the proportions used until the picture reports its size (16:9 by default). */
+export function NetworkVideoView({ player, fallbackRatio = 16 / 9 }: { player: NetworkMediaPlayer; fallbackRatio?: number }) {
   const host = useRef<HTMLDivElement | null>(null);
   const { width, height } = player.value;
-  const ratio = width > 0 && height > 0 ? width / height : 16 / 9;
+  const ratio = width > 0 && height > 0 ? width / height : fallbackRatio;
 
   useEffect(() => {
     const el = player.element;
