@@ -36,6 +36,8 @@ export const UNSIGNED_SOCKETS_PER_ADDRESS = 20;
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** How often open sockets' sessions are read again (changes made by the operator tools from outside). */
 const SESSION_RECHECK_MS = 3_000;
+/** How long a socket whose session ended elsewhere has to sign in again with a renewed token. */
+const SESSION_RENEW_GRACE_MS = 5_000;
 
 export interface SocketConnection {
   readonly uid: string | null;
@@ -101,6 +103,8 @@ class Conn implements SocketConnection {
   expiryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The session generation of the token it signed in with (see TokenClaims.session). */
   session = 0;
+  /** Set while a socket whose session ended has its grace to sign in again. */
+  ending: ReturnType<typeof setTimeout> | null = null;
   /** Frames are handled one after another, so a listen sent right after an auth sees its session. */
   queue: Promise<void> = Promise.resolve();
   readonly closeListeners: (() => void)[] = [];
@@ -190,7 +194,7 @@ export class SocketHub {
    */
   recheckSessions(): void {
     for (const conn of this.conns) {
-      if (!conn.uid) continue;
+      if (!conn.uid || conn.ending) continue;
       contain('A socket session check', () => {
         if (!this.sessionStands(conn)) return this.endSession(conn);
         const auth = this.o.access.authOf(conn.uid);
@@ -206,10 +210,17 @@ export class SocketHub {
     return !conn.uid || !this.o.sessionValid || this.o.sessionValid(conn.uid, conn.session);
   }
 
-  /** The account's sessions were ended: the socket acts signed out from now on. */
+  /**
+   * The account's sessions were ended (a sign-out or password reset elsewhere): a page still signed in
+   * renews its token and signs the socket in again at once; otherwise the socket is signed out.
+   */
   private endSession(conn: Conn): void {
     conn.send({ type: 'auth-error', code: 'unauthenticated', message: 'The session has ended; sign in again.' });
-    void this.authenticate(conn, null).catch((e) => logProblem('Signing a socket out failed', e));
+    conn.ending = setTimeout(() => {
+      conn.ending = null;
+      if (!this.sessionStands(conn)) void this.authenticate(conn, null).catch((e) => logProblem('Signing a socket out failed', e));
+    }, SESSION_RENEW_GRACE_MS);
+    conn.ending.unref();
   }
 
   /** Open sockets. */
@@ -290,6 +301,7 @@ export class SocketHub {
     conn.closed = true;
     if (!this.conns.delete(conn)) return;
     if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
+    if (conn.ending) clearTimeout(conn.ending);
     for (const sub of conn.subs.values()) this.unindex(sub);
     conn.subs.clear();
     for (const l of conn.closeListeners.splice(0)) contain('A socket close listener', l);
@@ -327,6 +339,8 @@ export class SocketHub {
   private async authenticate(conn: Conn, token: unknown): Promise<void> {
     if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
     conn.expiryTimer = null;
+    if (conn.ending) clearTimeout(conn.ending);
+    conn.ending = null;
     let uid: string | null = null;
     if (token !== null && token !== undefined) {
       const verified = typeof token === 'string' && token.length < 4096 ? await this.o.signer.verify(token) : null;

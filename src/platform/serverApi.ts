@@ -31,6 +31,11 @@ export interface ServerApiOptions {
 export class ServerApi {
   readonly baseUrl: string;
   private readonly doFetch: FetchLike;
+  /**
+   * Set by the sign-in: renews a session whose token the server refused (a sign-out or password reset
+   * elsewhere ends every earlier token) and answers the new token of the same session, or null.
+   */
+  tokenRefused: ((token: string) => Promise<string | null>) | null = null;
 
   constructor(options: ServerApiOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -50,7 +55,7 @@ export class ServerApi {
   async post<R>(
     path: string,
     body: unknown,
-    options: { token?: string | null; unreachableCode?: string; signal?: AbortSignal } = {},
+    options: { token?: string | null; unreachableCode?: string; signal?: AbortSignal; renewed?: boolean } = {},
   ): Promise<R> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -77,6 +82,11 @@ export class ServerApi {
       } catch {
         parsed = undefined;
       }
+    }
+    if (response.status === 401 && options.token && !options.renewed && this.tokenRefused) {
+      // Once, with the renewed token of the same session.
+      const fresh = await this.tokenRefused(options.token).catch(() => null);
+      if (fresh && fresh !== options.token) return this.post<R>(path, body, { ...options, token: fresh, renewed: true });
     }
     if (!response.ok) throw errorFromAnswer(response.status, parsed, options.unreachableCode);
     return parsed as R;

@@ -27,6 +27,8 @@ export const DEFAULT_SESSION_KEY = 'quillora.session';
 const DEFAULT_MARGIN_MS = 60_000;
 const RETRY_MS = [5_000, 15_000, 30_000, 60_000];
 /** Answers to a renewal that mean the session is over, as opposed to "try again later". */
+/** A server that keeps refusing renewed tokens is not asked again sooner than this. */
+const RENEW_REFUSED_GAP_MS = 5_000;
 const SESSION_OVER = new Set(['auth/invalid-refresh-token', 'auth/user-disabled', 'unauthenticated']);
 
 export class RemoteAuth implements AuthService {
@@ -40,6 +42,9 @@ export class RemoteAuth implements AuthService {
   private refreshTimer: TimerHandle | null = null;
   private refreshing: Promise<Session | null> | null = null;
   private retries = 0;
+  private lastRenewRefused = -Infinity;
+  /** Earlier tokens of the current session, replaced by renewals. */
+  private replacedTokens: string[] = [];
   private readonly events: RemoteAuthOptions['events'];
   private readonly onStorage = (e: StorageEvent) => {
     if (e.key === this.key) this.adopt(readSession(e.newValue), false);
@@ -57,6 +62,27 @@ export class RemoteAuth implements AuthService {
     this.events = options.events === undefined ? (typeof window !== 'undefined' ? window : null) : options.events;
     this.events?.addEventListener('storage', this.onStorage as EventListener);
     if (kept) this.schedule(kept);
+    this.api.tokenRefused = (token) => this.renewRefused(token);
+  }
+
+  /**
+   * The server refused this session's token before it ran out (its account signed out or reset the
+   * password elsewhere): renew it once with the refresh token. Null for a token of another session.
+   */
+  async renewRefused(token: string): Promise<string | null> {
+    const session = this.session$.value;
+    if (!session) return null;
+    // Renewed already (by the socket or another request): the current token is this session's.
+    if (this.replacedTokens.includes(token)) return session.idToken;
+    if (session.idToken !== token) return null;
+    if (!this.refreshing) {
+      const now = this.clock.now().getTime();
+      if (now - this.lastRenewRefused < RENEW_REFUSED_GAP_MS) return null;
+      this.lastRenewRefused = now;
+    }
+    // One renewal at a time: a request refused while one is on its way waits for it.
+    const renewed = await this.refresh();
+    return renewed && renewed.refreshToken === session.refreshToken && renewed.idToken !== token ? renewed.idToken : null;
   }
 
   get currentUser(): AuthUser | null {
@@ -158,6 +184,12 @@ export class RemoteAuth implements AuthService {
   }
 
   private adopt(session: Session | null, persist: boolean): void {
+    const previous = this.session$.value;
+    if (session && previous && previous.refreshToken === session.refreshToken && previous.idToken !== session.idToken) {
+      this.replacedTokens = [...this.replacedTokens.slice(-4), previous.idToken];
+    } else if (!session || previous?.refreshToken !== session.refreshToken) {
+      this.replacedTokens = [];
+    }
     if (persist) this.write(session);
     this.refreshTimer?.cancel();
     this.refreshTimer = null;

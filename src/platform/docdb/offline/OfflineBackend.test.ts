@@ -350,6 +350,32 @@ const version = (n: number, updateTime: number): DocResult => ({
   metadata: { fromCache: false, hasPendingWrites: false },
 });
 
+describe('a session ended elsewhere', () => {
+  it('keeps a second page of the account reading, writing and listening after the first signs out', async () => {
+    const first = aPage();
+    const account = await newAccount(first);
+    const second = aPage();
+    await second.auth.signInWithEmailAndPassword(account.email, account.password);
+    const path = `users/${account.uid}/notes/n`;
+    await second.db.doc(path).set({ n: 1 });
+    const seen: unknown[] = [];
+    const sub = second.db.doc(path).snapshots().subscribe((s) => seen.push(s.get('n')));
+    await next(second.db.doc(path).snapshots(), (s) => s.get('n') === 1 && !s.metadata.fromCache);
+
+    await first.auth.signOut();
+    // The server ends the account's earlier tokens; the socket hears of it on its next session check.
+    server!.context.hub.recheckSessions();
+    expect((await second.db.doc(path).get({ source: 'server' })).get('n')).toBe(1);
+    await second.db.doc(path).set({ n: 2 });
+    server!.context.store.commit([{ kind: 'set', path, fields: { n: 3 } }]);
+    await next(second.db.doc(path).snapshots(), (s) => s.get('n') === 3);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen.at(-1)).toBe(3);
+    expect(second.auth.currentUser?.uid).toBe(account.uid);
+    sub.unsubscribe();
+  });
+});
+
 describe('the write queue against a scripted server', () => {
   it('never counts an increment twice when the server sent its result before a lost answer', async () => {
     const clock = new TestClock();

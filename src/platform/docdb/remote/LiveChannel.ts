@@ -28,6 +28,8 @@ export interface LiveChannelOptions {
   getToken: () => Promise<string | null>;
   /** Every change of the session token; the socket signs in again on each. */
   tokenChanges?: Observable<string | null>;
+  /** The server refused the socket's token: the sign-in may renew it (the new one arrives on tokenChanges). */
+  onTokenRefused?: (token: string) => void;
   socketFactory?: SocketFactory;
   /** Pauses before reconnect attempts; the last one repeats. */
   backoffMs?: readonly number[];
@@ -240,6 +242,7 @@ export class LiveChannel {
       l.onFrame(frame as SubscriptionFrame);
       return;
     }
+    if (frame.type === 'auth-error' && this.lastToken) this.options.onTokenRefused?.(this.lastToken);
     if (frame.type === 'authed' || frame.type === 'auth-error') this.authAnswered();
     for (const handler of this.handlers.get(frame.type) ?? []) handler(frame);
   }

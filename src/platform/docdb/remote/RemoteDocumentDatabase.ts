@@ -45,6 +45,7 @@ export class RemoteDocumentDatabase extends DocDbFrontend {
       clock: options.clock,
       getToken: getIdToken,
       tokenChanges: auth.idTokenChanges?.(),
+      onTokenRefused: (token) => void options.api.tokenRefused?.(token).catch(() => undefined),
       socketFactory: options.socketFactory,
       backoffMs: options.backoffMs,
     });
