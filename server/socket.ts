@@ -524,8 +524,10 @@ export class SocketHub {
     try {
       this.recheck(sub, initial, cache);
     } catch (e) {
-      logProblem(`A live ${sub.kind} failed`, e);
-      contain('Ending a failed live read', () => this.end(sub, 'internal', 'The live read failed on the server.'));
+      // A refusal with a code (a stored document that does not decode) ends it with its sentence.
+      const code = codeOf(e);
+      if (!code) logProblem(`A live ${sub.kind} failed`, e);
+      contain('Ending a failed live read', () => this.end(sub, code ?? 'internal', code ? (e as Error).message : 'The live read failed on the server.'));
     }
   }
 

@@ -1,5 +1,6 @@
 // Which page sockets hold which installation token, and delivery of push frames to them.
 import type { InstallationTokens } from './installationTokens';
+import { logProblem } from '../log';
 
 /** The little of a page socket the hub needs. */
 export interface PushConnection {
@@ -67,8 +68,13 @@ export class PushHub {
     let n = 0;
     for (const conn of this.byToken.get(token) ?? []) {
       if (conn.uid !== owner || !conn.open) continue;
-      conn.send({ type: 'push', message });
-      n++;
+      try {
+        conn.send({ type: 'push', message });
+        n++;
+      } catch (e) {
+        // One broken socket never stops the delivery to the others.
+        logProblem('A push could not be handed to a socket', e);
+      }
     }
     return n;
   }
