@@ -15,7 +15,6 @@ import {
   AdminWrittenQuizResponsesScreenPlaceholder,
   ApprovedPromoterGatePlaceholder,
   ClaimChatScreenPlaceholder,
-  ExamConfidenceRoadmapScreenPlaceholder,
   ExamHelpThreadScreenPlaceholder,
   GeneralLearnerChatScreenPlaceholder,
   LessonQuestionThreadScreenPlaceholder,
@@ -25,6 +24,7 @@ import {
 import { StaffAccessGate } from '../widgets/staff/StaffAccessGate';
 import { PersonalizedLearningUpdatesScreen } from '../features/notifications/PersonalizedLearningUpdatesScreen';
 import { LessonPagesScreen } from '../features/lessons/LessonPagesScreen';
+import { ExamConfidenceRoadmapScreen } from '../features/roadmap/ExamConfidenceRoadmapScreen';
 import { SubjectChaptersScreen } from '../features/subjects/SubjectChaptersScreen';
 
 export const DEFAULT_NOTIFICATION_TITLE = 'Quillora message';
@@ -45,7 +45,7 @@ const ID_KEYS = new Set<string>([...TARGET_ID_KEYS, 'learnerId', 'ownerId', 'pro
 export const NOTIFICATION_SCREENS: Record<string, ComponentType<any>> = {
   PersonalizedLearningUpdatesScreen,
   OfflineChapterLibraryScreen: OfflineChapterLibraryScreenPlaceholder,
-  ExamConfidenceRoadmapScreen: ExamConfidenceRoadmapScreenPlaceholder,
+  ExamConfidenceRoadmapScreen,
   LessonPagesScreen,
   SubjectChaptersScreen,
   LessonQuestionThreadScreen: LessonQuestionThreadScreenPlaceholder,

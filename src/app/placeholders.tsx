@@ -43,7 +43,6 @@ export function placeholder(screenName: string): ComponentType<Record<string, un
 // Placeholders of screens not built yet:
 export const OfflineChapterLibraryScreenPlaceholder = placeholder('OfflineChapterLibraryScreen');
 export const LearnerChatEntryScreenPlaceholder = placeholder('LearnerChatEntryScreen');
-export const ExamConfidenceRoadmapScreenPlaceholder = placeholder('ExamConfidenceRoadmapScreen');
 export const AskTutorLessonScreenPlaceholder = placeholder('AskTutorLessonScreen');
 export const AskExamQuestionHelpScreenPlaceholder = placeholder('AskExamQuestionHelpScreen');
 export const LessonQuestionThreadScreenPlaceholder = placeholder('LessonQuestionThreadScreen');
@@ -61,6 +60,5 @@ export const CareerGuidanceScreenPlaceholder = placeholder('CareerGuidanceScreen
 export const UniversityDirectoryScreenPlaceholder = placeholder('UniversityDirectoryScreen');
 export const OpportunitiesScreenPlaceholder = placeholder('OpportunitiesScreen');
 export const SavedOpportunitiesScreenPlaceholder = placeholder('SavedOpportunitiesScreen');
-export const StudyScheduleScreenPlaceholder = placeholder('StudyScheduleScreen');
 export const PromoterApplicationScreenPlaceholder = placeholder('PromoterApplicationScreen');
 export const WrittenQuizAnswerScreenPlaceholder = placeholder('WrittenQuizAnswerScreen');

@@ -88,7 +88,7 @@ describe('DashboardScreen', () => {
 
   it.each([
     ['Subjects', 'Subjects'],
-    ['Exam confidence', 'ExamConfidenceRoadmapScreen'],
+    ['Exam confidence', 'Exam Confidence Roadmap'],
     ['Learning updates', 'Personalised Learning Updates'],
     ['Quizzes', 'Subjects'],
     ['Tutor chat', 'LearnerChatEntryScreen'],
@@ -98,7 +98,7 @@ describe('DashboardScreen', () => {
     ['Universities', 'UniversityDirectoryScreen'],
     ['Opportunities', 'OpportunitiesScreen'],
     ['Saved', 'SavedOpportunitiesScreen'],
-    ['Study plan', 'StudyScheduleScreen'],
+    ['Study plan', 'Study Schedule'],
     ['Awards', 'Achievements'],
   ])('the "%s" tile opens %s above the dashboard', async (label, title) => {
     renderScreen(<DashboardScreen />);

@@ -27,12 +27,10 @@ import { appNavigator } from '../../app/navigator';
 import {
   ApprovedPromoterGatePlaceholder,
   CareerGuidanceScreenPlaceholder,
-  ExamConfidenceRoadmapScreenPlaceholder,
   LearnerChatEntryScreenPlaceholder,
   OpportunitiesScreenPlaceholder,
   PromoterApplicationScreenPlaceholder,
   SavedOpportunitiesScreenPlaceholder,
-  StudyScheduleScreenPlaceholder,
   UniversityDirectoryScreenPlaceholder,
 } from '../../app/placeholders';
 import { useObservable } from '../../app/streams';
@@ -44,6 +42,8 @@ import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { ApsCalculatorScreen } from '../aps/ApsCalculatorScreen';
 import { GrowthHubScreen } from '../growth/GrowthHubScreen';
 import { SprintDashboardBanner } from '../sprints/SprintDashboardBanner';
+import { ExamConfidenceRoadmapScreen } from '../roadmap/ExamConfidenceRoadmapScreen';
+import { StudyScheduleScreen } from '../schedule/StudyScheduleScreen';
 import { LearnerNotificationsScreen } from '../notifications/LearnerNotificationsScreen';
 import { PersonalizedLearningUpdatesScreen } from '../notifications/PersonalizedLearningUpdatesScreen';
 import { EnableNotificationsCard } from '../../widgets/notifications/EnableNotificationsCard';
@@ -80,7 +80,7 @@ export const QUICK_TILES: readonly QuickTileSpec[] = [
   {
     label: 'Exam confidence',
     icon: RouteOutlinedIcon,
-    opens: () => <ExamConfidenceRoadmapScreenPlaceholder />,
+    opens: () => <ExamConfidenceRoadmapScreen />,
   },
   {
     label: 'Learning updates',
@@ -99,7 +99,7 @@ export const QUICK_TILES: readonly QuickTileSpec[] = [
   },
   { label: 'Opportunities', icon: WorkOutlineOutlinedIcon, opens: () => <OpportunitiesScreenPlaceholder /> },
   { label: 'Saved', icon: BookmarkBorderOutlinedIcon, opens: () => <SavedOpportunitiesScreenPlaceholder /> },
-  { label: 'Study plan', icon: CalendarTodayOutlinedIcon, opens: () => <StudyScheduleScreenPlaceholder /> },
+  { label: 'Study plan', icon: CalendarTodayOutlinedIcon, opens: () => <StudyScheduleScreen /> },
   { label: 'Awards', icon: EmojiEventsOutlinedIcon, opens: () => <LearnerAchievementsScreen /> },
 ];
 
@@ -253,7 +253,7 @@ export function DashboardScreen() {
         >
           <_HeroCard onTap={openSubjects} />
           <Box sx={{ height: 12 }} />
-          <_HomeConfidenceGrowthCard onOpen={() => _open(<ExamConfidenceRoadmapScreenPlaceholder />)} />
+          <_HomeConfidenceGrowthCard onOpen={() => _open(<ExamConfidenceRoadmapScreen />)} />
           <SprintDashboardBanner />
           <Box sx={{ height: 12 }} />
           <EnableNotificationsCard />
