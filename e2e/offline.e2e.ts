@@ -1,8 +1,8 @@
 // The browser keeps working while the server is away: the demo catalogue it has read still shows, a
 // write made meanwhile waits in the page's queue (kept in IndexedDB) and is on the server once it is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startOwnServer, type OwnServer } from './support';
+import type { Browser } from 'playwright-core';
+import { connectivity, launchBrowser, openPage, startOwnServer, type OwnServer } from './support';
 
 let browser: Browser;
 let own: OwnServer;
@@ -16,20 +16,6 @@ afterAll(async () => {
   await browser?.close();
   await own?.close();
 });
-
-/** Resolves in the page once the database reports this connection state. */
-function connectivity(page: Page, state: 'online' | 'offline'): Promise<void> {
-  return page.evaluate(async (wanted) => {
-    const p = await window.quilloraProbe!;
-    await new Promise<void>((resolve) => {
-      const sub = p.db.connectivity$.subscribe((c) => {
-        if (c !== wanted) return;
-        resolve();
-        queueMicrotask(() => sub.unsubscribe());
-      });
-    });
-  }, state);
-}
 
 describe('the browser without its server', () => {
   it('still shows the catalogue it read and sends a write made meanwhile once the server is back', async () => {

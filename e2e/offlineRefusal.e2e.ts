@@ -2,8 +2,8 @@
 // too large to store and then a normal one; once the server is back the first fails with the server's
 // sentence and is taken back, and the second is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startOwnServer, type OwnServer } from './support';
+import type { Browser } from 'playwright-core';
+import { connectivity, launchBrowser, openPage, startOwnServer, type OwnServer } from './support';
 
 let browser: Browser;
 let own: OwnServer;
@@ -17,19 +17,6 @@ afterAll(async () => {
   await browser?.close();
   await own?.close();
 });
-
-function connectivity(page: Page, state: 'online' | 'offline'): Promise<void> {
-  return page.evaluate(async (wanted) => {
-    const p = await window.quilloraProbe!;
-    await new Promise<void>((resolve) => {
-      const sub = p.db.connectivity$.subscribe((c) => {
-        if (c !== wanted) return;
-        resolve();
-        queueMicrotask(() => sub.unsubscribe());
-      });
-    });
-  }, state);
-}
 
 describe('a queued write the server refuses', () => {
   it('fails with its sentence after reconnecting, and the write queued behind it reaches the server', async () => {

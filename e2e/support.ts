@@ -16,7 +16,8 @@ export function serverUrl(): string {
   return inject('serverUrl');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium switches, such as a fake microphone. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath: string | null = process.env.CHROMIUM_PATH || findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH.');
   const args = [
@@ -27,6 +28,7 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    ...extraArgs,
   ];
   // Chromium's sandbox cannot start as root (containers); everywhere else keep it.
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
@@ -143,4 +145,18 @@ export async function startOwnServer(): Promise<OwnServer> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Resolves in the page once the probe's database reports this connection state. */
+export function connectivity(page: Page, state: 'online' | 'offline'): Promise<void> {
+  return page.evaluate(async (wanted) => {
+    const p = await window.quilloraProbe!;
+    await new Promise<void>((resolve) => {
+      const sub = p.db.connectivity$.subscribe((c) => {
+        if (c !== wanted) return;
+        resolve();
+        queueMicrotask(() => sub.unsubscribe());
+      });
+    });
+  }, state);
 }
