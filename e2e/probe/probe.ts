@@ -7,9 +7,13 @@ import { ExamConfidenceService } from '../../src/services/roadmap/ExamConfidence
 import { OfflineChapterDownloadService } from '../../src/services/offline/OfflineChapterDownloadService';
 import { OfflineLessonDownloadService } from '../../src/services/offline/OfflineLessonDownloadService';
 import { OfflineChapterManifest } from '../../src/models/offline/OfflineChapterPackageModel';
+import { ChatVoiceNoteService } from '../../src/services/chat/ChatVoiceNoteService';
+import { ChatAttachmentService } from '../../src/services/chat/ChatAttachmentService';
+import { ChatS3AttachmentUploadService } from '../../src/services/chat/ChatS3AttachmentUploadService';
+import { fetchAttachmentImage } from '../../src/services/chat/attachmentLinks';
 
 /** Services the tests call on the probe's platform. */
-const probeServices = { ExamConfidenceService, OfflineChapterDownloadService, OfflineLessonDownloadService, OfflineChapterManifest };
+const probeServices = { ExamConfidenceService, OfflineChapterDownloadService, OfflineLessonDownloadService, OfflineChapterManifest, ChatVoiceNoteService, ChatAttachmentService, ChatS3AttachmentUploadService, fetchAttachmentImage };
 
 declare global {
   interface Window {
