@@ -3,6 +3,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import { readFileSync } from 'node:fs';
+import { constants as zlibConstants } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:http';
@@ -140,7 +141,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       origin: '',
     };
     registerSecurityHeaders(app, () => files.origin, () => publicUrl);
-    await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, customTypes: COMPRESSIBLE });
+    // Answers are compressed as they go, so brotli runs at a quick level; built files are stored compressed.
+    await app.register(compress, {
+      global: true,
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      customTypes: COMPRESSIBLE,
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    });
 
     const demoDir = options.demoDir ?? path.join(repoRoot, 'server', 'demo');
     const demo = { enabled: options.demo ?? true, dir: demoDir };

@@ -117,8 +117,10 @@ export async function registerStatic(app: FastifyInstance, o: StaticOptions): Pr
       dotfiles: 'deny',
       // The build keeps source maps for debugging; they are not handed out.
       allowedPath: (pathName) => !pathName.endsWith('.map'),
+      // The build stores brotli and gzip copies: they are sent as stored, not compressed per request.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        const rel = path.relative(o.distDir, filePath).split(path.sep).join('/');
+        const rel = path.relative(o.distDir, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
         res.header('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
         if (rel === 'quillora-sw.js') res.header('service-worker-allowed', '/');
       },

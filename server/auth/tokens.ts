@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
+import { LruCache } from '../docs/LruCache';
 
 export const ID_TOKEN_LIFETIME_MS = 60 * 60_000;
 
@@ -47,6 +48,9 @@ export interface VerifiedToken extends TokenClaims {
 }
 
 export class TokenSigner {
+  // Tokens already checked, so a page's every request does not verify its signature again.
+  private readonly verified = new LruCache<string, VerifiedToken>(4 * 1024 * 1024);
+
   constructor(
     private readonly secret: Uint8Array,
     private readonly now: () => number,
@@ -67,6 +71,12 @@ export class TokenSigner {
 
   /** The claims of a valid, unexpired token, or null. */
   async verify(token: string): Promise<VerifiedToken | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > this.now()) return { ...known };
+      this.verified.delete(token);
+      return null;
+    }
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
@@ -75,7 +85,9 @@ export class TokenSigner {
       });
       if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
       const session = typeof payload.ses === 'number' ? payload.ses : 0;
-      return { uid: payload.sub, email: typeof payload.email === 'string' ? payload.email : '', expiresAt: payload.exp * 1000, session };
+      const claims = { uid: payload.sub, email: typeof payload.email === 'string' ? payload.email : '', expiresAt: payload.exp * 1000, session };
+      this.verified.set(token, claims, 2 * token.length + 200);
+      return { ...claims };
     } catch {
       return null;
     }

@@ -288,15 +288,18 @@ export class QueryIndex {
       return ` AND EXISTS (SELECT 1 FROM doc_index x WHERE x.path = o.path AND x.field = ? AND x.value = ?)`;
     };
     const range = conditions('o', bounds);
+    // The window is chosen on index rows alone; only its documents are read.
     if (driver) {
-      sql = `SELECT d.path, d.fields, d.create_time, d.update_time FROM doc_index e CROSS JOIN doc_index o CROSS JOIN documents d WHERE e.${scope.column} = ? AND e.field = ? AND e.value = ? AND o.path = e.path AND o.field = ? AND ${range.sql}`;
+      sql = `SELECT o.path AS p, o.value AS v, o.doc_key AS k FROM doc_index e CROSS JOIN doc_index o WHERE e.${scope.column} = ? AND e.field = ? AND e.value = ? AND o.path = e.path AND o.field = ? AND ${range.sql}`;
       params.push(scope.value, driver.field, driver.equals![0], orderField, ...range.params);
     } else {
-      sql = `SELECT d.path, d.fields, d.create_time, d.update_time FROM doc_index o CROSS JOIN documents d WHERE o.${scope.column} = ? AND o.field = ? AND ${range.sql}`;
+      sql = `SELECT o.path AS p, o.value AS v, o.doc_key AS k FROM doc_index o WHERE o.${scope.column} = ? AND o.field = ? AND ${range.sql}`;
       params.push(scope.value, orderField, ...range.params);
     }
     for (const l of equalities) if (l !== driver) sql += exists(l);
-    sql += ` AND d.path = o.path ORDER BY o.value ${dir}, o.doc_key ${dir} LIMIT ? OFFSET ?`;
+    sql =
+      `SELECT d.path, d.fields, d.create_time, d.update_time FROM (${sql} ORDER BY o.value ${dir}, o.doc_key ${dir} LIMIT ? OFFSET ?) w ` +
+      `CROSS JOIN documents d WHERE d.path = w.p ORDER BY w.v ${dir}, w.k ${dir}`;
     params.push(count, offset);
     return this.prepared(sql).all(...params) as IndexRow[];
   }
