@@ -18,9 +18,9 @@ import {
   ExamHelpThreadScreenPlaceholder,
   GeneralLearnerChatScreenPlaceholder,
   LessonQuestionThreadScreenPlaceholder,
-  OfflineChapterLibraryScreenPlaceholder,
   PromoterSupportChatScreenPlaceholder,
 } from './placeholders';
+import { OfflineChapterLibraryScreen } from '../features/offline/OfflineChapterLibraryScreen';
 import { StaffAccessGate } from '../widgets/staff/StaffAccessGate';
 import { PersonalizedLearningUpdatesScreen } from '../features/notifications/PersonalizedLearningUpdatesScreen';
 import { LessonPagesScreen } from '../features/lessons/LessonPagesScreen';
@@ -44,7 +44,7 @@ const ID_KEYS = new Set<string>([...TARGET_ID_KEYS, 'learnerId', 'ownerId', 'pro
  */
 export const NOTIFICATION_SCREENS: Record<string, ComponentType<any>> = {
   PersonalizedLearningUpdatesScreen,
-  OfflineChapterLibraryScreen: OfflineChapterLibraryScreenPlaceholder,
+  OfflineChapterLibraryScreen,
   ExamConfidenceRoadmapScreen,
   LessonPagesScreen,
   SubjectChaptersScreen,

@@ -41,7 +41,6 @@ export function placeholder(screenName: string): ComponentType<Record<string, un
 }
 
 // Placeholders of screens not built yet:
-export const OfflineChapterLibraryScreenPlaceholder = placeholder('OfflineChapterLibraryScreen');
 export const LearnerChatEntryScreenPlaceholder = placeholder('LearnerChatEntryScreen');
 export const AskTutorLessonScreenPlaceholder = placeholder('AskTutorLessonScreen');
 export const AskExamQuestionHelpScreenPlaceholder = placeholder('AskExamQuestionHelpScreen');

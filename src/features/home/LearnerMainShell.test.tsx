@@ -41,7 +41,7 @@ describe('LearnerMainShell', () => {
 
   it.each([
     ['Subjects', 'Subjects'],
-    ['Downloads', 'OfflineChapterLibraryScreen'],
+    ['Downloads', 'Offline Chapters'],
     ['Chats', 'LearnerChatEntryScreen'],
     ['Profile', 'Profile'],
   ])('shows only the %s screen once its tab is selected', async (tab, screenName) => {

@@ -10,7 +10,8 @@ import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import PersonOutlineOutlinedIcon from '@mui/icons-material/PersonOutlineOutlined';
 import { useSnackBarsAbove } from '../../app/overlays';
 import { READABLE_COLUMN_WIDTH } from '../../app/theme';
-import { LearnerChatEntryScreenPlaceholder, OfflineChapterLibraryScreenPlaceholder } from '../../app/placeholders';
+import { LearnerChatEntryScreenPlaceholder } from '../../app/placeholders';
+import { OfflineChapterLibraryScreen } from '../offline/OfflineChapterLibraryScreen';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { LearnerStreakService } from '../../services/progress/LearnerStreakService';
 import { LearnerSettingsScreen } from '../settings/LearnerSettingsScreen';
@@ -29,7 +30,7 @@ interface ShellTab {
 export const LEARNER_SHELL_TABS: readonly ShellTab[] = [
   { label: 'Home', icon: HomeOutlinedIcon, screen: DashboardScreen },
   { label: 'Subjects', icon: MenuBookOutlinedIcon, screen: SubjectsScreen },
-  { label: 'Downloads', icon: DownloadOutlinedIcon, screen: OfflineChapterLibraryScreenPlaceholder },
+  { label: 'Downloads', icon: DownloadOutlinedIcon, screen: OfflineChapterLibraryScreen },
   { label: 'Chats', icon: ChatOutlinedIcon, screen: LearnerChatEntryScreenPlaceholder },
   { label: 'Profile', icon: PersonOutlineOutlinedIcon, screen: LearnerSettingsScreen },
 ];

@@ -123,7 +123,8 @@ describe('the chapter list', () => {
     const card = chapterCard('Functions');
     if (notice) expect(within(card).getByText(notice)).toBeInTheDocument();
     else expect(within(card).queryByText(/Coming soon/)).toBeNull();
-    expect(within(card).getAllByRole('button').map((b) => b.textContent)).toEqual([lessons, quiz]);
+    // Every card ends with the offline download button; nothing is stored in these tests.
+    expect(within(card).getAllByRole('button').map((b) => b.textContent)).toEqual([lessons, quiz, 'Make this chapter available offline']);
   });
 
   it('opens the reader of an untitled chapter with an empty title', async () => {

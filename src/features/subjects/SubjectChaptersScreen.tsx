@@ -27,6 +27,7 @@ import { appNavigator } from '../../app/navigator';
 import { showDialog } from '../../app/overlays';
 import { LessonPagesScreen } from '../lessons/LessonPagesScreen';
 import { QuizScreen } from '../quizzes/QuizScreen';
+import { ChapterOfflineDownloadButton } from '../offline/ChapterOfflineDownloadButton';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { textOfFirst } from '../../models/readers';
@@ -375,6 +376,13 @@ function ChapterCard({ index, doc, subjectId, subjectName, onOpen }: ChapterCard
           {quizLaunched ? 'Quiz' : 'Quiz Soon'}
         </Button>
       </Box>
+      <ChapterOfflineDownloadButton
+        subjectId={subjectId}
+        subjectName={subjectName}
+        chapterId={doc.docId}
+        chapterTitle={title}
+        isLaunched={chapterLaunched}
+      />
     </Card>
   );
 }

@@ -19,19 +19,18 @@ export class BrowserLinkOpener implements LinkOpener {
   }
 
   async openFile(path: string, mimeType?: string): Promise<void> {
-    let bytes: Uint8Array;
+    // The tab is opened before anything is awaited: browsers block tabs opened after the tap has passed.
+    const tab = this.win.open('', '_blank');
+    if (!tab) throw new PlatformError('unavailable', 'The browser blocked opening the file.');
+    let blob: Blob;
     try {
-      bytes = await this.files.read(path);
+      blob = await this.files.blob(path, mimeType ?? '');
     } catch (e) {
+      tab.close();
       throw new PlatformError('not-found', `The file could not be opened: ${path}`, e);
     }
-    const blob = new Blob([bytes as BlobPart], mimeType ? { type: mimeType } : {});
     const link = URL.createObjectURL(blob);
-    const opened = this.win.open(link, '_blank');
-    if (!opened) {
-      URL.revokeObjectURL(link);
-      throw new PlatformError('unavailable', 'The browser blocked opening the file.');
-    }
+    tab.location.href = link;
     // The new tab needs the link only while it loads the file.
     setTimeout(() => URL.revokeObjectURL(link), 60_000);
   }

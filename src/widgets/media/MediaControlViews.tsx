@@ -84,12 +84,15 @@ export function MediaJumpButton({
 export function MediaTransportRow({
   playing,
   loading = false,
+  playLabel = 'Play',
   jumpButtonSx,
   onPlayPause,
   onJump,
   children,
 }: {
   playing: boolean;
+  /** The main button's text while paused. */
+  playLabel?: string;
   /** Shows "Loading..." with a spinner and disables the buttons. */
   loading?: boolean;
   jumpButtonSx?: Sx;
@@ -107,7 +110,7 @@ export function MediaTransportRow({
         startIcon={loading ? <CircularProgress size={16} color="inherit" /> : playing ? <PauseIcon /> : <PlayArrowIcon />}
         sx={{ flex: 1 }}
       >
-        {loading ? 'Loading...' : playing ? 'Pause' : 'Play'}
+        {loading ? 'Loading...' : playing ? 'Pause' : playLabel}
       </Button>
       <MediaJumpButton forward disabled={loading} onJump={onJump} sx={jumpButtonSx} />
       {children}

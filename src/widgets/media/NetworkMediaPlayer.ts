@@ -1,6 +1,6 @@
 // The network media player of the full-screen study screens: one audio or video element streaming a web
 // link. Screens drive it through this small interface so tests can hand them a player they control.
-import { PlatformError } from '../../platform';
+import { PlatformError, platform } from '../../platform';
 import { externalLinkProblem } from '../../platform/links/linkRule';
 
 export type NetworkMediaKind = 'audio' | 'video';
@@ -72,6 +72,11 @@ export class ElementNetworkMediaPlayer implements NetworkMediaPlayer {
   prepare(): Promise<void> {
     const problem = externalLinkProblem(this.url);
     if (problem) return Promise.reject(new PlatformError('invalid-argument', problem));
+    return this.load(this.url);
+  }
+
+  /** Loads the element from `src` and waits for its metadata. */
+  protected load(src: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const el = this.element;
       const done = (error: PlatformError | null) => {
@@ -87,7 +92,7 @@ export class ElementNetworkMediaPlayer implements NetworkMediaPlayer {
         done(new PlatformError('media-error', el.error?.message || `The ${this.kind} could not be opened (code ${el.error?.code ?? 0}).`));
       el.addEventListener('loadedmetadata', ok);
       el.addEventListener('error', bad);
-      el.src = this.url;
+      el.src = src;
       el.load();
     });
   }
@@ -144,9 +149,30 @@ export class ElementNetworkMediaPlayer implements NetworkMediaPlayer {
   }
 }
 
-/** Where screens get their players; tests replace `create`. */
+/** A player of a file of the device's file store, through an object URL it makes and revokes on release. */
+export class StoredFileMediaPlayer extends ElementNetworkMediaPlayer {
+  private objectUrl: string | null = null;
+
+  override async prepare(): Promise<void> {
+    const blob = await platform().files.blob(this.url);
+    this.objectUrl ??= URL.createObjectURL(blob);
+    return this.load(this.objectUrl);
+  }
+
+  override async release(): Promise<void> {
+    await super.release();
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
+  }
+}
+
+/** Where screens get their players; tests replace `create` and `createForStoredFile`. */
 export const networkMediaPlayers = {
   create(kind: NetworkMediaKind, url: string): NetworkMediaPlayer {
     return new ElementNetworkMediaPlayer(kind, url);
+  },
+  /** `path`: a file of the file store; its `url` is that path. */
+  createForStoredFile(kind: NetworkMediaKind, path: string): NetworkMediaPlayer {
+    return new StoredFileMediaPlayer(kind, path);
   },
 };
