@@ -160,7 +160,7 @@ function PaperProjectionPanel({ now, twoWeeks, fourWeeks }: { now: ExamPaperProj
   const d2 = Math.max(0, twoWeeks.projectedMarks - twoWeeks.currentMarks);
   const d4 = Math.max(0, fourWeeks.projectedMarks - fourWeeks.currentMarks);
   return (
-    <Accordion disableGutters elevation={0} sx={{ border: '1px solid #E4E7EC', borderRadius: 3, '&:before': { display: 'none' } }}>
+    <Accordion disableGutters elevation={0} slotProps={{ transition: { unmountOnExit: true } }} sx={{ border: '1px solid #E4E7EC', borderRadius: 3, '&:before': { display: 'none' } }}>
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <Box aria-hidden sx={{ width: 14, height: 14, borderRadius: '50%', bgcolor: bandColour(now.currentPercent) }} />
