@@ -8,6 +8,8 @@ import { submitSprintClaim } from './submitSprintClaim';
 import { getOfflineChapterManifest } from './getOfflineChapterManifest';
 import { createS3UploadUrlV2 } from './createS3UploadUrlV2';
 import { confirmS3UploadV2 } from './confirmS3UploadV2';
+import { submitPromoterPayoutClaim } from './submitPromoterPayoutClaim';
+import { syncAllPromoterBonuses } from './syncAllPromoterBonuses';
 
 export { FunctionError } from './FunctionError';
 
@@ -31,7 +33,7 @@ export interface ServerFunction {
   handler(ctx: FunctionContext, data: unknown): Promise<unknown> | unknown;
 }
 
-export const functions: ServerFunction[] = [chooseSprintChapter, recordSprintEngagement, submitSprintAttempt, submitSprintClaim, createS3UploadUrlV2, confirmS3UploadV2, getOfflineChapterManifest];
+export const functions: ServerFunction[] = [chooseSprintChapter, recordSprintEngagement, submitSprintAttempt, submitSprintClaim, createS3UploadUrlV2, confirmS3UploadV2, getOfflineChapterManifest, submitPromoterPayoutClaim, syncAllPromoterBonuses];
 
 export function findFunction(list: ServerFunction[], region: string, name: string): ServerFunction | undefined {
   return list.find((f) => f.region === region && f.name === name);

@@ -26,22 +26,7 @@ export interface OwnSprint {
   status: SprintStatus;
 }
 
-/** The call's arguments as a map; anything else is refused. */
-export function argumentsOf(data: unknown): Record<string, unknown> {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new FunctionError('invalid-argument', 'The call needs a map of arguments.');
-  }
-  return data as Record<string, unknown>;
-}
-
-/** A required text argument that can name a document (no slashes, not empty, not too long). */
-export function idArgument(args: Record<string, unknown>, name: string): string {
-  const value = args[name];
-  if (typeof value !== 'string' || value === '' || value === '.' || value === '..' || value.includes('/') || value.length > 200) {
-    throw new FunctionError('invalid-argument', `${name} must be the id of a document.`);
-  }
-  return value;
-}
+export { argumentsOf, idArgument } from './arguments';
 
 /** The caller's sprint; someone else's sprint is answered exactly like a missing one. */
 export function loadOwnSprint(ctx: FunctionContext, sprintId: string): OwnSprint {

@@ -130,6 +130,9 @@ export const STAFF_ROLES: readonly string[] = ['tutor', 'admin', 'superAdmin'];
 
 export const signedIn: Predicate = (ctx) => ctx.auth !== null;
 export const isStaff: Predicate = (ctx) => ctx.auth !== null && STAFF_ROLES.includes(ctx.auth.role ?? '');
+/** Administrators by stored role; tutors are staff but not administrators. */
+export const ADMIN_ROLES: readonly string[] = ['admin', 'superAdmin'];
+export const isAdmin: Predicate = (ctx) => ctx.auth !== null && ADMIN_ROLES.includes(ctx.auth.role ?? '');
 export const ownerParam =
   (param: string): Predicate =>
   (ctx) =>

@@ -12,6 +12,7 @@ import { conversationRules } from './conversations';
 import { guidanceRules } from './guidance';
 import { roadmapRules } from './roadmap';
 import { offlineRules } from './offline';
+import { promoterRules } from './promoters';
 
 export const areaRules: Rule[][] = [
   usersRules,
@@ -26,6 +27,7 @@ export const areaRules: Rule[][] = [
   conversationRules,
   roadmapRules,
   offlineRules,
+  promoterRules,
 ];
 
 export function buildRules(extra: Rule[] = []): RuleSet {
