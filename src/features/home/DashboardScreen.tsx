@@ -26,12 +26,8 @@ import WorkOutlineOutlinedIcon from '@mui/icons-material/WorkOutlineOutlined';
 import { appNavigator } from '../../app/navigator';
 import {
   ApprovedPromoterGatePlaceholder,
-  CareerGuidanceScreenPlaceholder,
   LearnerChatEntryScreenPlaceholder,
-  OpportunitiesScreenPlaceholder,
   PromoterApplicationScreenPlaceholder,
-  SavedOpportunitiesScreenPlaceholder,
-  UniversityDirectoryScreenPlaceholder,
 } from '../../app/placeholders';
 import { useObservable } from '../../app/streams';
 import {
@@ -40,6 +36,10 @@ import {
 } from '../../services/promoters/PromoterAccessService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { ApsCalculatorScreen } from '../aps/ApsCalculatorScreen';
+import { CareerGuidanceScreen } from '../career/CareerGuidanceScreen';
+import { OpportunitiesScreen } from '../opportunities/OpportunitiesScreen';
+import { SavedOpportunitiesScreen } from '../opportunities/SavedOpportunitiesScreen';
+import { UniversityDirectoryScreen } from '../universities/UniversityDirectoryScreen';
 import { GrowthHubScreen } from '../growth/GrowthHubScreen';
 import { SprintDashboardBanner } from '../sprints/SprintDashboardBanner';
 import { ExamConfidenceRoadmapScreen } from '../roadmap/ExamConfidenceRoadmapScreen';
@@ -91,14 +91,14 @@ export const QUICK_TILES: readonly QuickTileSpec[] = [
   { label: 'Tutor chat', icon: SchoolOutlinedIcon, opens: () => <LearnerChatEntryScreenPlaceholder /> },
   { label: 'Sprints', icon: GroupsOutlinedIcon, opens: () => <GrowthHubScreen /> },
   { label: 'APS', icon: CalculateOutlinedIcon, opens: () => <ApsCalculatorScreen /> },
-  { label: 'Career', icon: AutoStoriesOutlinedIcon, opens: () => <CareerGuidanceScreenPlaceholder /> },
+  { label: 'Career', icon: AutoStoriesOutlinedIcon, opens: () => <CareerGuidanceScreen /> },
   {
     label: 'Universities',
     icon: AccountBalanceOutlinedIcon,
-    opens: () => <UniversityDirectoryScreenPlaceholder />,
+    opens: () => <UniversityDirectoryScreen />,
   },
-  { label: 'Opportunities', icon: WorkOutlineOutlinedIcon, opens: () => <OpportunitiesScreenPlaceholder /> },
-  { label: 'Saved', icon: BookmarkBorderOutlinedIcon, opens: () => <SavedOpportunitiesScreenPlaceholder /> },
+  { label: 'Opportunities', icon: WorkOutlineOutlinedIcon, opens: () => <OpportunitiesScreen /> },
+  { label: 'Saved', icon: BookmarkBorderOutlinedIcon, opens: () => <SavedOpportunitiesScreen /> },
   { label: 'Study plan', icon: CalendarTodayOutlinedIcon, opens: () => <StudyScheduleScreen /> },
   { label: 'Awards', icon: EmojiEventsOutlinedIcon, opens: () => <LearnerAchievementsScreen /> },
 ];
