@@ -8,7 +8,7 @@ const record = (step: string) => recorded.calls.push(step);
 vi.mock('react-dom/client', () => ({
   createRoot: () => {
     record('bindings');
-    return { render: () => record('render'), unmount: () => {} };
+    return { render: () => record('render'), unmount: () => record('unmount') };
   },
 }));
 vi.mock('./platform/browser', () => ({
@@ -17,7 +17,7 @@ vi.mock('./platform/browser', () => ({
     return recorded.platform;
   },
 }));
-vi.mock('./app/KelvaroApp', () => ({ KelvaroApp: () => null }));
+vi.mock('./app/KelvaroApp', () => ({ KelvaroApp: () => null, KelvaroLaunchFrame: () => null }));
 vi.mock('./services/notifications/LocalLearningNotificationService', () => ({
   LocalLearningNotificationService: { initialise: vi.fn() },
 }));
@@ -67,25 +67,43 @@ afterEach(() => {
   Object.assign(config, { appVariant: savedVariant });
 });
 
-const STARTUP_ORDER = [
-  'bindings',
-  'firebase',
-  'db.settings {"persistence":true,"cacheSizeBytes":-1}',
-  'background handler',
+// The launch screen first; then the platform; the five stores together (in any order); then the rest.
+const BEFORE_STORES = ['bindings', 'render', 'firebase', 'db.settings {"persistence":true,"cacheSizeBytes":-1}', 'background handler'];
+const STORES = [
   'device store',
   'open downloaded_files',
+  'open offline_chapter_packages_box_v1',
   'open offline_lesson_packs_box',
   'open offline_quiz_attempts_box',
-  'open offline_chapter_packages_box_v1',
-  'reminders',
-  'render',
-  'push',
 ];
+const AFTER_STORES = ['reminders', 'render', 'push'];
+
+function expectStartupOrder(calls: string[]): void {
+  const n = BEFORE_STORES.length;
+  expect(calls.slice(0, n)).toEqual(BEFORE_STORES);
+  expect(calls.slice(n, n + STORES.length).sort()).toEqual(STORES);
+  expect(calls.slice(n + STORES.length)).toEqual(AFTER_STORES);
+}
 
 describe('main', () => {
   it('runs every start-up step in order and does not wait for push start', async () => {
     await main(container);
-    expect(recorded.calls).toEqual(STARTUP_ORDER);
+    expectStartupOrder(recorded.calls);
+  });
+
+  it('shows the launch screen before the platform, and opens the stores without waiting for each other', async () => {
+    let openDevice!: () => void;
+    (recorded.platform as Platform).boxes.ready = () => {
+      record('device store');
+      return new Promise<void>((resolve) => (openDevice = resolve));
+    };
+    const started = main(container);
+    await vi.waitFor(() => expect(recorded.calls).toContain('open offline_chapter_packages_box_v1'));
+    expect(recorded.calls.slice(0, 3)).toEqual(['bindings', 'render', 'firebase']);
+    expect(recorded.calls).not.toContain('reminders');
+    openDevice();
+    await started;
+    expectStartupOrder(recorded.calls);
   });
 
   it('shows the application only after the reminders are initialised', async () => {
@@ -95,7 +113,8 @@ describe('main', () => {
     );
     const started = main(container);
     await vi.waitFor(() => expect(finish).toBeTypeOf('function'));
-    expect(recorded.calls).not.toContain('render');
+    // Only the launch screen so far.
+    expect(recorded.calls.filter((c) => c === 'render')).toHaveLength(1);
     finish();
     await started;
     expect(recorded.calls.slice(-2)).toEqual(['render', 'push']);
@@ -110,20 +129,21 @@ describe('main', () => {
     error.mockRestore();
   });
 
-  it('stops at a failed store before anything is shown', async () => {
+  it('stops at a failed store before the application is shown, and takes the launch screen away', async () => {
     const p = recorded.platform as Platform;
     const open = p.boxes.openBox;
     p.boxes.openBox = ((name: string) =>
       name === 'offline_quiz_attempts_box' ? Promise.reject(new Error('quota')) : open(name)) as typeof open;
     await expect(main(container)).rejects.toThrow('quota');
     expect(recorded.calls).not.toContain('reminders');
-    expect(recorded.calls).not.toContain('render');
+    expect(recorded.calls.filter((c) => c === 'render')).toHaveLength(1);
+    expect(recorded.calls).toContain('unmount');
   });
 
   it('starts a variant written with spaces and capitals', async () => {
     Object.assign(config, { appVariant: ' Learner ' });
     await main(container);
-    expect(recorded.calls).toEqual(STARTUP_ORDER);
+    expectStartupOrder(recorded.calls);
   });
 
   it('refuses another variant before anything else runs', async () => {

@@ -3,7 +3,7 @@ import { config } from './config';
 import { installPlatform, platform, type BoxStore } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { registerOfflineShell } from './platform/offlineShell';
-import { KelvaroApp } from './app/KelvaroApp';
+import { KelvaroApp, KelvaroLaunchFrame } from './app/KelvaroApp';
 import { StateError, errorText } from './services/errors';
 import { DownloadedFilesStore } from './services/storage/DownloadedFilesStore';
 import { OfflineLessonDownloadService } from './services/offline/OfflineLessonDownloadService';
@@ -23,27 +23,39 @@ export async function _initializeFirebase(): Promise<void> {
 }
 
 /**
- * Prepares the services and device stores strictly in order, then shows the application and starts
- * push messaging without waiting for it. Fails at once, before anything else, on a wrong build variant.
+ * Shows the launch screen at once, prepares the platform, then opens the device stores together and
+ * initialises the reminders, then shows the application (its launch screen counting the time already
+ * shown) and starts push messaging without waiting for it. Fails at once, before anything else, on a
+ * wrong build variant; a failed step leaves nothing shown but the failure.
  */
 export async function main(container: HTMLElement | null = document.getElementById('root')): Promise<Root> {
   if (config.appVariant.trim().toLowerCase() !== 'learner') throw new StateError(WRONG_VARIANT_MESSAGE);
   if (!container) throw new StateError('The page has no element to show the application in.');
   const root = createRoot(container);
-  await _initializeFirebase();
-  platform().db.settings({ persistence: true, cacheSizeBytes: -1 });
-  platform().messaging.setBackgroundMessageHandler(quilloraFirebaseMessagingBackgroundHandler);
-  await initialiseDeviceStore();
-  await DownloadedFilesStore.openBox();
-  await OfflineLessonDownloadService.init();
-  await OfflineChapterDownloadService.init();
+  const launchShownAt = Date.now();
+  root.render(<KelvaroLaunchFrame />);
+  try {
+    await _initializeFirebase();
+    platform().db.settings({ persistence: true, cacheSizeBytes: -1 });
+    platform().messaging.setBackgroundMessageHandler(quilloraFirebaseMessagingBackgroundHandler);
+    // The stores are independent: opened together, start-up waits for the slowest, not for the sum.
+    await Promise.all([
+      initialiseDeviceStore(),
+      DownloadedFilesStore.openBox(),
+      OfflineLessonDownloadService.init(),
+      OfflineChapterDownloadService.init(),
+    ]);
+  } catch (e) {
+    root.unmount();
+    throw e;
+  }
   try {
     await LocalLearningNotificationService.initialise();
   } catch (e) {
     // Reminders are not worth a blank page: the application still shows.
     console.error('Learning reminders could not be initialised', e);
   }
-  root.render(<KelvaroApp />);
+  root.render(<KelvaroApp launchShownAt={launchShownAt} />);
   registerOfflineShell();
   OfflineLessonDownloadService.resendUnsyncedAttempts().catch((e) => console.warn('Offline quiz attempts were not resent', e));
   PushNotificationService.initialiseWithoutPermissionRequest().catch((e) => console.error('Push start failed', e));

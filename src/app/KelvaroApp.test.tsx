@@ -43,6 +43,15 @@ describe('KelvaroApp', () => {
     expect(signInButton()).toBeInTheDocument();
   });
 
+  it('counts the time start-up already showed the launch screen towards its stay', async () => {
+    render(<KelvaroApp launchShownAt={t.clock.now().getTime() - 1500} />);
+    expect(launchScreen()).toBeInTheDocument();
+    await advance(299);
+    expect(launchScreen()).toBeInTheDocument();
+    await advance(1);
+    expect(signInButton()).toBeInTheDocument();
+  });
+
   it('goes straight to the role router for a kept session, before the sign-in stream delivers', async () => {
     t.auth.signInAs({ uid: 'u1' });
     t.auth.holdFirstEmission();

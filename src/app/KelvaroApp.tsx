@@ -58,8 +58,22 @@ function AuthenticationSwitch({ forceLearner }: { forceLearner: boolean }) {
   return <RoleRouterScreen key={user.uid} forceLearner={forceLearner} />;
 }
 
-/** The application root: launch screen first, then the sign-in state, under the update gate. */
-export function KelvaroApp() {
+/** The launch screen alone, shown by start-up while the platform and the device stores open. */
+export function KelvaroLaunchFrame() {
+  return (
+    <ThemeProvider theme={KVProfessionalTheme.lightTheme}>
+      <CssBaseline />
+      <BrandedLaunchScreen />
+    </ThemeProvider>
+  );
+}
+
+/**
+ * The application root: launch screen first, then the sign-in state, under the update gate.
+ * `launchShownAt` (milliseconds since the epoch) is when start-up first showed the launch screen; that
+ * time counts towards its stay.
+ */
+export function KelvaroApp({ launchShownAt }: { launchShownAt?: number } = {}) {
   const [launching, setLaunching] = useState(true);
   const forceLearner = useMemo(() => forceLearnerFor(pageHost()), []);
 
@@ -76,9 +90,11 @@ export function KelvaroApp() {
   }, []);
 
   useEffect(() => {
-    const timer = platform().clock.setTimeout(() => setLaunching(false), LAUNCH_SCREEN_MS);
+    const clock = platform().clock;
+    const shown = launchShownAt === undefined ? 0 : Math.max(0, clock.now().getTime() - launchShownAt);
+    const timer = clock.setTimeout(() => setLaunching(false), Math.max(0, LAUNCH_SCREEN_MS - shown));
     return () => timer.cancel();
-  }, []);
+  }, [launchShownAt]);
 
   // After every rebuilt frame: a notification that arrived before the navigator existed opens now.
   useEffect(() => {
