@@ -42,6 +42,7 @@ import { SavedOpportunitiesScreen } from '../opportunities/SavedOpportunitiesScr
 import { UniversityDirectoryScreen } from '../universities/UniversityDirectoryScreen';
 import { GrowthHubScreen } from '../growth/GrowthHubScreen';
 import { SprintDashboardBanner } from '../sprints/SprintDashboardBanner';
+import { TutorAvailabilityNotice } from '../support/TutorAvailabilityNotice';
 import { ExamConfidenceRoadmapScreen } from '../roadmap/ExamConfidenceRoadmapScreen';
 import { StudyScheduleScreen } from '../schedule/StudyScheduleScreen';
 import { LearnerNotificationsScreen } from '../notifications/LearnerNotificationsScreen';
@@ -257,7 +258,8 @@ export function DashboardScreen() {
           <SprintDashboardBanner />
           <Box sx={{ height: 12 }} />
           <EnableNotificationsCard />
-          {/* The tutor availability notice takes its place here when its area is built. */}
+          <Box sx={{ height: 12 }} />
+          <TutorAvailabilityNotice />
           <Box sx={{ height: 18 }} />
           <Typography variant="h6" component="h2">
             Quick access
