@@ -2,7 +2,7 @@
 // catalogue from it (one-off reads and a live query), signed in as a learner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { createUser, launchBrowser, openPage, serverUrl } from './support';
+import { createUser, launchBrowser, openPage, serverUrl, signInOnProbe } from './support';
 
 let browser: Browser;
 
@@ -71,14 +71,7 @@ describe('the demo catalogue in the browser', () => {
   it('restores the session after a reload and delivers a live query', async () => {
     const account = await createUser();
     const { context, page } = await openPage(browser);
-    await page.goto('/e2e/probe/index.html');
-    await page.evaluate(
-      async ({ email, password }) => {
-        const p = await window.quilloraProbe!;
-        await p.auth.signInWithEmailAndPassword(email, password);
-      },
-      { email: account.email, password: account.password },
-    );
+    await signInOnProbe(page, account);
 
     await page.reload();
     const live = await page.evaluate(async () => {

@@ -2,7 +2,7 @@
 // from their real media, the profile kept on the device, and a squad share read only within the squad.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createUser, launchBrowser, openPage, runServerCli, type TestAccount } from './support';
+import { createUser, launchBrowser, openPage, runServerCli, signInOnProbe, type TestAccount } from './support';
 
 let browser: Browser;
 
@@ -15,14 +15,7 @@ afterAll(async () => {
 
 async function signedInProbe(account: TestAccount): Promise<Page> {
   const { page } = await openPage(browser);
-  await page.goto('/e2e/probe/index.html');
-  await page.evaluate(
-    async ({ email, password }) => {
-      const p = await window.quilloraProbe!;
-      await p.auth.signInWithEmailAndPassword(email, password);
-    },
-    { email: account.email, password: account.password },
-  );
+  await signInOnProbe(page, account);
   return page;
 }
 

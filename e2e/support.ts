@@ -75,6 +75,18 @@ export async function createUser(email?: string, password = 'study-hard-2026'): 
   return { uid: body.uid, email: address, password, idToken: body.idToken };
 }
 
+/** Opens the probe page and signs the account in on its platform. */
+export async function signInOnProbe(page: Page, account: Pick<TestAccount, 'email' | 'password'>): Promise<void> {
+  await page.goto('/e2e/probe/index.html');
+  await page.evaluate(
+    async ({ email, password }) => {
+      const p = await window.quilloraProbe!;
+      await p.auth.signInWithEmailAndPassword(email, password);
+    },
+    { email: account.email, password: account.password },
+  );
+}
+
 export type CliResult = { code: number; stdout: string; stderr: string };
 
 /** Runs an operator tool of `server/cli/` against the test server's data directory; `input` goes to stdin. */

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { FieldValue } from '../../src/platform/docdb/engine/values';
 import { autoId } from '../../src/platform/docdb/engine/path';
 import { SPRINTS_COLLECTION } from '../functions/sprintRecords';
-import { dataDirOf, openServerData, parseArgs, UsageError } from './toolSupport';
+import { dataDirOf, documentIdFlag, openServerData, parseArgs, UsageError } from './toolSupport';
 
 export interface SprintsTool {
   /** Creates an available sprint on the subject for the learner; answers its id. */
@@ -19,15 +19,11 @@ export interface SprintsTool {
 
 export function openSprintsTool(dataDir: string, now: () => number = Date.now): SprintsTool {
   const { db, store, accounts } = openServerData(dataDir, now);
-  const segment = (value: string, flag: string) => {
-    if (value === '' || value.includes('/') || value === '.' || value === '..') throw new UsageError(`${flag} must be a document id.`);
-    return value;
-  };
   return {
     create(learnerEmail, subjectId) {
       const account = accounts.findByEmail(learnerEmail.trim().toLowerCase());
       if (!account) throw new UsageError(`No account with the address ${learnerEmail}.`);
-      const subject = store.get(`subjects/${segment(subjectId, '--subject')}`);
+      const subject = store.get(`subjects/${documentIdFlag(subjectId, '--subject')}`);
       if (!subject) throw new UsageError(`No subject with the id ${subjectId}.`);
       const name = subject.fields['name'] ?? subject.fields['subjectName'];
       const id = autoId();
@@ -51,7 +47,7 @@ export function openSprintsTool(dataDir: string, now: () => number = Date.now): 
       return id;
     },
     complete(sprintId) {
-      const path = `${SPRINTS_COLLECTION}/${segment(sprintId, '--sprint')}`;
+      const path = `${SPRINTS_COLLECTION}/${documentIdFlag(sprintId, '--sprint')}`;
       const sprint = store.get(path);
       if (!sprint) throw new UsageError(`No sprint with the id ${sprintId}.`);
       if (sprint.fields['status'] !== 'active' || typeof sprint.fields['chapterId'] !== 'string') {

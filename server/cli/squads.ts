@@ -8,7 +8,7 @@
 import path from 'node:path';
 import { FieldValue } from '../../src/platform/docdb/engine/values';
 import type { WriteSpec } from '../docs/engine';
-import { dataDirOf, openServerData, parseArgs, UsageError, type ServerData } from './toolSupport';
+import { dataDirOf, documentIdFlag, openServerData, parseArgs, UsageError, type ServerData } from './toolSupport';
 
 export const SQUAD_SUBSCRIPTIONS = 'squad_subscriptions';
 export const SQUAD_MEMBERSHIPS = 'squad_memberships';
@@ -30,11 +30,7 @@ export interface SquadsTool {
   close(): void;
 }
 
-function documentId(value: string, flag: string): string {
-  const v = value.trim();
-  if (v === '' || v.includes('/') || v === '.' || v === '..') throw new UsageError(`${flag} must be a document id.`);
-  return v;
-}
+const documentId = (value: string, flag: string): string => documentIdFlag(value.trim(), flag);
 
 /** The squad a learner joins when none is named: one per subject. */
 export function defaultSquadId(subjectId: string): string {

@@ -23,6 +23,12 @@ export function parseArgs(argv: string[], switches: readonly string[] = []): { c
   return { command, flags };
 }
 
+/** A flag's value that must be one document id: no slash, not "." or "..". */
+export function documentIdFlag(value: string, flag: string): string {
+  if (value === '' || value.includes('/') || value === '.' || value === '..') throw new UsageError(`${flag} must be a document id.`);
+  return value;
+}
+
 /** --data-dir, else QUILLORA_DATA_DIR, else ./.quillora-data; absolute. */
 export function dataDirOf(flags: Record<string, string>): string {
   return path.resolve(flags['data-dir'] ?? process.env.QUILLORA_DATA_DIR ?? './.quillora-data');
