@@ -297,3 +297,28 @@ describe('cachedDocumentsStream', () => {
     expect(doc!.data).toEqual({ _id: 'p1', n: 1 });
   });
 });
+
+describe('lists a caller declines to store, and maps stored in the form cachedMap reads', () => {
+  it('returns a declined list without storing it, so the next call fetches again', async () => {
+    const fetch = vi.fn(async () => [{ n: 1 }]);
+    const declined = await IntelligentDataCache.cachedList('k', fetch, HOUR, { store: () => false });
+    expect(declined).toEqual([{ n: 1 }]);
+    expect((await box()).get('k')).toBeUndefined();
+    await IntelligentDataCache.cachedList('k', fetch, HOUR, { store: (list) => list.length > 0 });
+    await IntelligentDataCache.cachedList('k', fetch, HOUR);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads back a putCachedMap through cachedMap without fetching, and readCachedMap reads either form at any age', async () => {
+    const at = Timestamp.fromMillis(1_700_000_000_000);
+    await IntelligentDataCache.putCachedMap('p', { at, n: 2 });
+    const fetch = vi.fn(async () => ({}));
+    expect(await IntelligentDataCache.cachedMap('p', fetch, HOUR)).toEqual({ at, n: 2 });
+    expect(fetch).not.toHaveBeenCalled();
+    t.clock.advance(5 * HOUR);
+    expect(await IntelligentDataCache.readCachedMap('p')).toEqual({ at, n: 2 });
+    await IntelligentDataCache.putMap('bare', { n: 3 });
+    expect(await IntelligentDataCache.readCachedMap('bare')).toEqual({ n: 3 });
+    expect(await IntelligentDataCache.readCachedMap('none')).toBeNull();
+  });
+});
