@@ -141,6 +141,17 @@ describe('cachedList', () => {
     expect(await IntelligentDataCache.cachedList('k', async () => [], HOUR)).toEqual([{ _id: 'a', tags: ['x'] }]);
   });
 
+  it('decodes a stored entry once, and still hands out copies whose nested lists and maps are their own', async () => {
+    await storeEntry('k', [{ at: { __quilloraType: 'timestamp', millis: 5 }, tags: ['x'], m: { n: 1 } }], 0);
+    const first = await IntelligentDataCache.cachedList('k', async () => [], HOUR);
+    const second = await IntelligentDataCache.cachedList('k', async () => [], HOUR);
+    // The same decoded timestamp (immutable) in both: the stored form was not decoded twice.
+    expect(second[0]!['at']).toBe(first[0]!['at']);
+    (first[0]!['tags'] as string[]).push('y');
+    (first[0]!['m'] as Record<string, number>)['n'] = 2;
+    expect(await IntelligentDataCache.cachedList('k', async () => [], HOUR)).toEqual([{ at: Timestamp.fromMillis(5), tags: ['x'], m: { n: 1 } }]);
+  });
+
   it('gives an empty list for a stored value that is not a list', async () => {
     await storeEntry('k', { not: 'a list' }, 0);
     expect(await IntelligentDataCache.cachedList('k', async () => [{ _id: 'x' }], HOUR)).toEqual([]);

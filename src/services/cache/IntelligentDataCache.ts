@@ -125,6 +125,28 @@ export function decodeCachePayload(value: unknown): unknown {
   return value;
 }
 
+// The decoded payload of each stored entry, made once: a hit then only copies the lists and maps a
+// caller may change (timestamps and points are immutable and shared), instead of decoding the stored
+// form again. A replaced entry is a new object, so it decodes anew.
+const decodedEntries = new WeakMap<CacheEntry, unknown>();
+
+function copyDecoded(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(copyDecoded);
+  if (isPlainMap(value)) {
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(value)) out[k] = copyDecoded(value[k]);
+    return out;
+  }
+  return value;
+}
+
+function decodedValue(entry: CacheEntry): unknown {
+  if (decodedEntries.has(entry)) return decodedEntries.get(entry);
+  const value = decodeCachePayload(entry.value);
+  decodedEntries.set(entry, value);
+  return value;
+}
+
 function asEntry(stored: unknown): CacheEntry | null {
   if (!isPlainMap(stored)) return null;
   return typeof stored['storedAtMillis'] === 'number' ? (stored as unknown as CacheEntry) : null;
@@ -168,7 +190,7 @@ export class IntelligentDataCache {
     const box = await cacheBox();
     const stale = asEntry(box.get(key));
     if (stale && nowMillis() - stale.storedAtMillis < maxAge) {
-      return asListOfMaps(decodeCachePayload(stale.value));
+      return asListOfMaps(copyDecoded(decodedValue(stale)));
     }
     // Lookup and registration happen with no wait in between, so one key never gets two jobs.
     let job = inFlight.get(key);
@@ -196,7 +218,7 @@ export class IntelligentDataCache {
     } catch (error) {
       inFlight.delete(key);
       if (stale) {
-        const value = decodeCachePayload(stale.value);
+        const value = copyDecoded(decodedValue(stale));
         return Array.isArray(value) ? value : [];
       }
       throw error;
@@ -225,7 +247,7 @@ export class IntelligentDataCache {
     const box = await cacheBox();
     const entry = asEntry(box.get(key));
     if (!entry) return null;
-    const value = decodeCachePayload(entry.value);
+    const value = copyDecoded(decodedValue(entry));
     if (isPlainMap(value)) return value;
     return asListOfMaps(value)[0] ?? null;
   }
@@ -241,7 +263,7 @@ export class IntelligentDataCache {
     const box = await cacheBox();
     const entry = asEntry(box.get(key));
     if (!entry || !isPlainMap(entry.value)) return null;
-    return decodeCachePayload(entry.value) as CachedMap;
+    return copyDecoded(decodedValue(entry)) as CachedMap;
   }
 
   /** Forgets the key's running fetch and deletes its stored entry. */
