@@ -7,6 +7,7 @@ import type { DocumentStore } from './docs/DocumentStore';
 import type { SocketHub } from './socket';
 import { messagingRoutes } from './messaging/index';
 import { uploadRoutes } from './uploads/index';
+import { conversationRoutes } from './conversations/index';
 import { inboxRoutes } from './notifications/index';
 
 export interface ServerContext {
@@ -36,4 +37,4 @@ export interface FilesSettings {
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
-export const routeModules: RouteModule[] = [messagingRoutes, uploadRoutes, inboxRoutes];
+export const routeModules: RouteModule[] = [messagingRoutes, uploadRoutes, conversationRoutes, inboxRoutes];

@@ -9,6 +9,8 @@ import { quizRules } from './quizzes';
 import { scheduleRules } from './schedule';
 import { sprintRules } from './sprints';
 import { conversationRules } from './conversations';
+import { chatRules } from './chats';
+import { squadRules } from './squads';
 import { guidanceRules } from './guidance';
 import { roadmapRules } from './roadmap';
 import { offlineRules } from './offline';
@@ -25,6 +27,8 @@ export const areaRules: Rule[][] = [
   sprintRules,
   guidanceRules,
   conversationRules,
+  chatRules,
+  squadRules,
   roadmapRules,
   offlineRules,
   promoterRules,

@@ -1,0 +1,85 @@
+// learner_general_chats: the learner's general and career chats. Reads and the attachment forms come
+// from the conversation table; here the learner's thread and text message forms and staff's reply and
+// close. Nothing is deleted.
+import { isStaff, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
+import { changedFields, isClosedThread, STAFF_SENDER_ROLES } from './conversations';
+
+const CHATS = 'learner_general_chats';
+const OWNER_FIELDS = ['learnerId', 'userId', 'uid', 'ownerId'];
+const CREATION_KEYS = ['threadId', ...OWNER_FIELDS, 'learnerEmail', 'chatType', 'title', 'status', 'chatStatus', 'isOpen', 'lastMessage', 'lastSenderType', 'lastMessageAt', 'createdAt', 'createdAtIso', 'updatedAt', 'updatedAtIso'];
+const LEARNER_MESSAGE_KEYS = [...OWNER_FIELDS, 'learnerEmail', 'chatType', 'title', 'status', 'chatStatus', 'isOpen', 'lastMessage', 'lastSenderType', 'lastMessageAt', 'updatedAt', 'updatedAtIso'];
+const STAFF_KEYS = [
+  // a reply
+  'lastMessage', 'status', 'chatStatus', 'isOpen', 'chatType', 'lastSenderRole', 'answeredAt', 'answeredAtIso', 'updatedAt', 'updatedAtIso', 'lastMessageAt',
+  // a close
+  'closedAt', 'closedAtTimestamp', 'deleteAfter',
+];
+const TEXT_MESSAGE_KEYS = ['threadId', ...OWNER_FIELDS, 'chatType', 'senderId', 'senderEmail', 'senderRole', 'senderType', 'message', 'text', 'type', 'createdAt', 'createdAtIso'];
+const STAFF_MESSAGE_KEYS = ['messageId', 'senderId', 'senderRole', 'senderType', 'type', 'message', 'text', 'read', 'createdAt', 'createdAtIso'];
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const onlyKeys = (fields: Fields, keys: string[]) => Object.keys(fields).every((k) => keys.includes(k));
+const ownedBy = (fields: Fields | null, uid: string) => fields !== null && OWNER_FIELDS.every((k) => fields[k] === uid);
+const isOpenForm = (f: Fields) => f['status'] === 'open' && f['chatStatus'] === 'open' && f['isOpen'] === true;
+
+/** The learner's create (the creation form, or the first message's merge) or merge of an open thread. */
+const learnerWritesThread: Predicate = (ctx) => {
+  const after = ctx.request;
+  if (ctx.auth === null || after === null || ctx.kind === 'delete' || !ownedBy(after, ctx.auth.uid) || !isOpenForm(after)) return false;
+  if (ctx.kind === 'create') {
+    const keys = 'threadId' in after ? CREATION_KEYS : LEARNER_MESSAGE_KEYS;
+    return onlyKeys(after, keys) && (!('threadId' in after) || after['threadId'] === ctx.params.t) && isText(after['chatType']);
+  }
+  const before = ctx.resource!;
+  if (!ownedBy(before, ctx.auth.uid) || isClosedThread(before)) return false;
+  if ('chatType' in before && after['chatType'] !== before['chatType']) return false;
+  return changedFields(before, after).every((k) => LEARNER_MESSAGE_KEYS.includes(k)) && after['lastSenderType'] === 'learner';
+};
+
+/** Staff merge a reply or a close into an existing thread, leaving the learner's fields alone. */
+const staffWritesThread: Predicate = (ctx) =>
+  isStaff(ctx) && ctx.kind === 'update' && ctx.request !== null && changedFields(ctx.resource, ctx.request).every((k) => STAFF_KEYS.includes(k));
+
+/** The thread as the commit leaves it and as stored before: the learner's, and never closed. */
+function learnersOpenThread(ctx: RuleContext): boolean {
+  const uid = ctx.auth!.uid;
+  const path = `${CHATS}/${ctx.params.t}`;
+  const stored = ctx.get(path);
+  const after = ctx.getAfter(path);
+  return after !== null && ownedBy(after, uid) && !isClosedThread(after) && (stored === null || (ownedBy(stored, uid) && !isClosedThread(stored)));
+}
+
+const learnerWritesMessage: Predicate = (ctx) => {
+  const m = ctx.request;
+  if (ctx.auth === null || ctx.kind !== 'create' || m === null || !onlyKeys(m, TEXT_MESSAGE_KEYS)) return false;
+  return (
+    m['type'] === 'text' &&
+    m['senderId'] === ctx.auth.uid &&
+    m['senderRole'] === 'learner' &&
+    m['senderType'] === 'learner' &&
+    ownedBy(m, ctx.auth.uid) &&
+    m['threadId'] === ctx.params.t &&
+    isText(m['message']) &&
+    m['text'] === m['message'] &&
+    learnersOpenThread(ctx)
+  );
+};
+
+// The staff reply screen writes the role word as the sender id too.
+const staffWritesMessage: Predicate = (ctx) => {
+  const m = ctx.request;
+  if (!isStaff(ctx) || ctx.kind !== 'create' || m === null || !onlyKeys(m, STAFF_MESSAGE_KEYS)) return false;
+  return (
+    m['type'] === 'text' &&
+    m['messageId'] === ctx.params.m &&
+    STAFF_SENDER_ROLES.includes(m['senderRole'] as string) &&
+    m['senderType'] === m['senderRole'] &&
+    isText(m['message']) &&
+    ctx.getAfter(`${CHATS}/${ctx.params.t}`) !== null
+  );
+};
+
+export const chatRules: Rule[] = [
+  { match: `${CHATS}/{t}`, write: (ctx) => learnerWritesThread(ctx) || staffWritesThread(ctx) },
+  { match: `${CHATS}/{t}/messages/{m}`, write: (ctx) => learnerWritesMessage(ctx) || staffWritesMessage(ctx) },
+];
