@@ -87,12 +87,21 @@ export function useFakeNetworkMediaPlayers(setup?: (p: FakeNetworkMediaPlayer) =
   restore: () => void;
 } {
   const original = networkMediaPlayers.create;
+  const originalStored = networkMediaPlayers.createForStoredFile;
   const players: FakeNetworkMediaPlayer[] = [];
-  networkMediaPlayers.create = (kind, url) => {
+  const fake = (kind: NetworkMediaKind, url: string) => {
     const p = new FakeNetworkMediaPlayer(kind, url);
     setup?.(p);
     players.push(p);
     return p;
   };
-  return { players, restore: () => (networkMediaPlayers.create = original) };
+  networkMediaPlayers.create = fake;
+  networkMediaPlayers.createForStoredFile = fake;
+  return {
+    players,
+    restore: () => {
+      networkMediaPlayers.create = original;
+      networkMediaPlayers.createForStoredFile = originalStored;
+    },
+  };
 }
