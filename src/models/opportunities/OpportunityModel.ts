@@ -72,6 +72,11 @@ function calendarDay(d: Deadline): [year: number, month: number, day: number] {
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 export class OpportunityModel {
+  // Derived once: boards sort and group thousands of records by these.
+  private kindKey: string | undefined;
+  /** The deadline instant in milliseconds, or null. */
+  readonly deadlineMillis: number | null;
+
   constructor(
     readonly opportunityId: string,
     readonly title: string,
@@ -87,7 +92,9 @@ export class OpportunityModel {
     readonly isActive: boolean,
     readonly status: string,
     readonly featured: boolean,
-  ) {}
+  ) {
+    this.deadlineMillis = deadline === null ? null : deadline.date.getTime();
+  }
 
   static fromDoc(doc: DocumentSnapshot): OpportunityModel {
     return OpportunityModel.fromMap(doc.id, doc.data() ?? {});
@@ -129,9 +136,11 @@ export class OpportunityModel {
 
   /** The kind key: a known kind, else the normalised kind text itself. */
   get groupedType(): string {
-    const normalised = this.displayType.toLowerCase().trim().replaceAll(' ', '_');
-    for (const [text, key] of KIND_RULES) if (normalised.includes(text)) return key;
-    return normalised;
+    if (this.kindKey === undefined) {
+      const normalised = this.displayType.toLowerCase().trim().replaceAll(' ', '_');
+      this.kindKey = KIND_RULES.find(([text]) => normalised.includes(text))?.[1] ?? normalised;
+    }
+    return this.kindKey;
   }
 
   get groupTitle(): string {

@@ -44,21 +44,21 @@ const byCharCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 /** Featured first; then the earlier deadline, those without one last in title order (character codes). */
 export function compareOpportunities(a: OpportunityModel, b: OpportunityModel): number {
   if (a.featured !== b.featured) return a.featured ? -1 : 1;
-  const da = a.deadlineDate;
-  const db = b.deadlineDate;
+  const da = a.deadlineMillis;
+  const db = b.deadlineMillis;
   if (da === null && db === null) return byCharCodes(a.title, b.title);
   if (da === null) return 1;
   if (db === null) return -1;
-  return da.getTime() - db.getTime();
+  return da - db;
 }
 
 /** The records learners may see, sorted for the board. */
 export function activeLearnerOpportunities(
-  documents: readonly DocumentSnapshot[],
+  documents: readonly Pick<DocumentSnapshot, 'id' | 'data'>[],
   now: Date = platform().clock.now(),
 ): OpportunityModel[] {
   return documents
-    .map((doc) => OpportunityModel.fromDoc(doc))
+    .map((doc) => OpportunityModel.fromMap(doc.id, doc.data() ?? {}))
     .filter((r) => r.visibleToLearnersAt(now))
     .sort(compareOpportunities);
 }
