@@ -73,7 +73,7 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 export class OpportunityModel {
   // Derived once: boards sort and group thousands of records by these.
-  private kindKey: string | undefined;
+  private readonly kindKey: string;
   /** The deadline instant in milliseconds, or null. */
   readonly deadlineMillis: number | null;
 
@@ -94,6 +94,8 @@ export class OpportunityModel {
     readonly featured: boolean,
   ) {
     this.deadlineMillis = deadline === null ? null : deadline.date.getTime();
+    const normalised = this.displayType.toLowerCase().trim().replaceAll(' ', '_');
+    this.kindKey = KIND_RULES.find(([text]) => normalised.includes(text))?.[1] ?? normalised;
   }
 
   static fromDoc(doc: DocumentSnapshot): OpportunityModel {
@@ -136,10 +138,6 @@ export class OpportunityModel {
 
   /** The kind key: a known kind, else the normalised kind text itself. */
   get groupedType(): string {
-    if (this.kindKey === undefined) {
-      const normalised = this.displayType.toLowerCase().trim().replaceAll(' ', '_');
-      this.kindKey = KIND_RULES.find(([text]) => normalised.includes(text))?.[1] ?? normalised;
-    }
     return this.kindKey;
   }
 
