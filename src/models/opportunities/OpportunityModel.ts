@@ -149,7 +149,9 @@ export class OpportunityModel {
   isExpiredAt(now: Date): boolean {
     if (this.deadline === null) return false;
     const [year, month, day] = calendarDay(this.deadline);
-    return now.getTime() > localDateTime(year, month, day, 23, 59, 59, 0).getTime();
+    // The Date constructor reads years below 100 as 19xx; those take the slower exact path.
+    const endOfDay = year >= 100 ? new Date(year, month - 1, day, 23, 59, 59, 0) : localDateTime(year, month, day, 23, 59, 59, 0);
+    return now.getTime() > endOfDay.getTime();
   }
 
   get isExpired(): boolean {
