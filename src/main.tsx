@@ -6,8 +6,8 @@ import { registerOfflineShell } from './platform/offlineShell';
 import { KelvaroApp, KelvaroLaunchFrame } from './app/KelvaroApp';
 import { StateError, errorText } from './services/errors';
 import { DownloadedFilesStore } from './services/storage/DownloadedFilesStore';
-import { OfflineLessonDownloadService } from './services/offline/OfflineLessonDownloadService';
-import { OfflineChapterDownloadService } from './services/offline/OfflineChapterDownloadService';
+// The download services' init opens these boxes; start-up opens them without loading those services.
+import { openOfflineChapterBoxes, openOfflineLessonBoxes } from './services/offline/offlineBoxes';
 import { LocalLearningNotificationService } from './services/notifications/LocalLearningNotificationService';
 import {
   PushNotificationService,
@@ -42,8 +42,8 @@ export async function main(container: HTMLElement | null = document.getElementBy
     await Promise.all([
       initialiseDeviceStore(),
       DownloadedFilesStore.openBox(),
-      OfflineLessonDownloadService.init(),
-      OfflineChapterDownloadService.init(),
+      openOfflineLessonBoxes(),
+      openOfflineChapterBoxes(),
     ]);
   } catch (e) {
     root.unmount();
@@ -57,7 +57,12 @@ export async function main(container: HTMLElement | null = document.getElementBy
   }
   root.render(<KelvaroApp launchShownAt={launchShownAt} />);
   registerOfflineShell();
-  OfflineLessonDownloadService.resendUnsyncedAttempts().catch((e) => console.warn('Offline quiz attempts were not resent', e));
+  // Only a signed-in user has attempts to resend, so the sign-in page does not load the download service.
+  if (platform().auth.currentUser) {
+    import('./services/offline/OfflineLessonDownloadService')
+      .then(({ OfflineLessonDownloadService }) => OfflineLessonDownloadService.resendUnsyncedAttempts())
+      .catch((e) => console.warn('Offline quiz attempts were not resent', e));
+  }
   PushNotificationService.initialiseWithoutPermissionRequest().catch((e) => console.error('Push start failed', e));
   return root;
 }

@@ -6,7 +6,7 @@ import type { Subscription } from 'rxjs';
 import { platform } from '../../platform';
 import type { LocalNotificationChannel } from '../../platform';
 import { StateError } from '../errors';
-import { OFFLINE_LESSON_PACKS_BOX } from '../offline/OfflineLessonDownloadService';
+import { OFFLINE_LESSON_PACKS_BOX } from '../offline/offlineBoxes';
 import { OfflineLessonPackModel } from '../../models/offline/OfflineLessonPackModel';
 import { NotificationNavigationService } from './NotificationNavigationService';
 import {

@@ -12,8 +12,9 @@ import type { OfflineLessonPackModel } from '../../models/offline/OfflineLessonP
 import { AppException, errorText } from '../errors';
 import { LocalLearningNotificationService } from '../notifications/LocalLearningNotificationService';
 import { OfflineLessonDownloadService } from './OfflineLessonDownloadService';
+import { OFFLINE_CHAPTER_PACKAGES_BOX, openOfflineChapterBoxes } from './offlineBoxes';
 
-export const OFFLINE_CHAPTER_PACKAGES_BOX = 'offline_chapter_packages_box_v1';
+export { OFFLINE_CHAPTER_PACKAGES_BOX } from './offlineBoxes';
 export const MANIFEST_FUNCTION = 'getOfflineChapterManifest';
 export const MANIFEST_REGION: FunctionRegion = 'africa-south1';
 const STORAGE_MARGIN = 1.18;
@@ -48,8 +49,7 @@ export interface DownloadChapterArgs {
 export class OfflineChapterDownloadService {
   /** Opens the chapter-package box when it is not open yet. */
   static async init(): Promise<void> {
-    const boxes = platform().boxes;
-    if (!boxes.isBoxOpen(OFFLINE_CHAPTER_PACKAGES_BOX)) await boxes.openBox(OFFLINE_CHAPTER_PACKAGES_BOX);
+    await openOfflineChapterBoxes();
   }
 
   static get _box() {

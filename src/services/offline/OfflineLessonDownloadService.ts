@@ -17,11 +17,11 @@ import { LocalLearningNotificationService } from '../notifications/LocalLearning
 import { LearnerStatsService } from '../progress/LearnerStatsService';
 import { textOf } from '../text';
 import { localIsoString } from '../time';
+import { OFFLINE_LESSON_PACKS_BOX, OFFLINE_QUIZ_ATTEMPTS_BOX, openOfflineLessonBoxes } from './offlineBoxes';
 
 export { OfflineDownloadedFileModel };
 
-export const OFFLINE_LESSON_PACKS_BOX = 'offline_lesson_packs_box';
-export const OFFLINE_QUIZ_ATTEMPTS_BOX = 'offline_quiz_attempts_box';
+export { OFFLINE_LESSON_PACKS_BOX, OFFLINE_QUIZ_ATTEMPTS_BOX } from './offlineBoxes';
 export const OFFLINE_PACKS_MIRROR = 'offline_lesson_packs';
 export const OFFLINE_QUIZ_ATTEMPTS_MIRROR = 'offline_quiz_attempts';
 export const OFFLINE_LESSONS_DIR = 'offline_lessons';
@@ -302,9 +302,7 @@ async function deleteIfPresent(path: string): Promise<void> {
 export class OfflineLessonDownloadService {
   /** Opens the lesson-pack box and then the quiz-attempt box, each only when it is not open yet. */
   static async init(): Promise<void> {
-    const boxes = platform().boxes;
-    if (!boxes.isBoxOpen(OFFLINE_LESSON_PACKS_BOX)) await boxes.openBox(OFFLINE_LESSON_PACKS_BOX);
-    if (!boxes.isBoxOpen(OFFLINE_QUIZ_ATTEMPTS_BOX)) await boxes.openBox(OFFLINE_QUIZ_ATTEMPTS_BOX);
+    await openOfflineLessonBoxes();
   }
 
   static get _packBox() {
