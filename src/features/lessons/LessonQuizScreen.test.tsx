@@ -4,7 +4,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorHost, appNavigator } from '../../app/navigator';
 import { OverlayHost, pendingSnackBarMessages, resetOverlays } from '../../app/overlays';
-import { WrittenQuizAnswerScreenPlaceholder } from '../../app/placeholders';
+import { WrittenQuizAnswerScreen } from '../quizzes/WrittenQuizAnswerScreen';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { QUIZ_ATTEMPTS_COLLECTION } from '../../services/quizzes/LessonQuizService';
@@ -160,7 +160,7 @@ describe('LessonQuizScreen', () => {
     expect(within(card('b-second')).queryByRole('button', { name: 'Type written answer' })).not.toBeInTheDocument();
     await userEvent.click(within(card('a-first')).getByRole('button', { name: 'Type written answer' }));
     const opened = push.mock.calls.at(-1)![0] as ReactElement;
-    expect(opened.type).toBe(WrittenQuizAnswerScreenPlaceholder);
+    expect(opened.type).toBe(WrittenQuizAnswerScreen);
     expect(opened.props).toEqual({
       subjectId: 'maths',
       chapterId: 'functions',

@@ -16,7 +16,7 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { appNavigator } from '../../app/navigator';
 import { showSnackBar, useSnackBarsAbove } from '../../app/overlays';
-import { WrittenQuizAnswerScreenPlaceholder } from '../../app/placeholders';
+import { WrittenQuizAnswerScreen } from '../quizzes/WrittenQuizAnswerScreen';
 import { useObservable } from '../../app/streams';
 import { errorText } from '../../services/errors';
 import { LessonQuizService, type LessonQuizPage } from '../../services/quizzes/LessonQuizService';
@@ -170,7 +170,7 @@ export function LessonQuizScreen(props: LessonQuizScreenProps) {
 
 function openWrittenAnswer(page: LessonQuizPage, q: LessonQuizQuestion): void {
   void appNavigator.push(
-    <WrittenQuizAnswerScreenPlaceholder
+    <WrittenQuizAnswerScreen
       subjectId={page.subjectId}
       chapterId={page.chapterId}
       lessonPageId={page.lessonPageId}

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorHost, appNavigator } from '../../app/navigator';
 import { OverlayHost, pendingSnackBarMessages, resetOverlays } from '../../app/overlays';
-import { WrittenQuizAnswerScreenPlaceholder } from '../../app/placeholders';
+import { WrittenQuizAnswerScreen } from './WrittenQuizAnswerScreen';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { FullscreenQuizImageScreen, QuizScreen } from './QuizScreen';
@@ -108,7 +108,7 @@ describe('QuizScreen answering and submitting', () => {
     expect(within(card('q2')).queryByRole('button', { name: 'Type written answer' })).not.toBeInTheDocument();
     await userEvent.click(within(card('q1')).getByRole('button', { name: 'Type written answer' }));
     const opened = push.mock.calls.at(-1)![0] as ReactElement;
-    expect(opened.type).toBe(WrittenQuizAnswerScreenPlaceholder);
+    expect(opened.type).toBe(WrittenQuizAnswerScreen);
     expect(opened.props).toEqual({
       subjectId: 'maths',
       chapterId: 'functions',

@@ -24,7 +24,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { appNavigator } from '../../app/navigator';
 import { showSnackBar, useSnackBarsAbove } from '../../app/overlays';
-import { WrittenQuizAnswerScreenPlaceholder } from '../../app/placeholders';
+import { WrittenQuizAnswerScreen } from './WrittenQuizAnswerScreen';
 import { useObservable } from '../../app/streams';
 import type { QuizModel } from '../../models/catalogue/QuizModel';
 import type { FieldMap } from '../../models/readers';
@@ -210,7 +210,7 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
             onChoose={(index) => chooseAnswer(q.id, index)}
             onWrittenAnswer={() =>
               void appNavigator.push(
-                <WrittenQuizAnswerScreenPlaceholder
+                <WrittenQuizAnswerScreen
                   subjectId={subjectId}
                   chapterId={chapterId}
                   lessonPageId={lessonId}
