@@ -9,17 +9,13 @@ import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { AuthError } from '../auth/AccountService';
 import { FieldValue } from '../../src/platform/docdb/engine/values';
+import { localIsoText } from '../localTime';
 import { tokenDocId } from '../messaging/installationTokens';
 import { dataDirOf, openServerData, parseArgs, UsageError } from './toolSupport';
 
 export { parseArgs, UsageError };
 
 export const ROLES = ['learner', 'tutor', 'admin', 'superAdmin'] as const;
-
-function localIso(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
-}
 
 function role(value: string | undefined): (typeof ROLES)[number] {
   if (!value || !(ROLES as readonly string[]).includes(value)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}.`);
@@ -45,7 +41,7 @@ export function openUsersTool(dataDir: string, now: () => number = Date.now): Us
   return {
     async add(email, password, r) {
       const account = await accounts.createAccount(email, password);
-      const at = localIso(new Date(now()));
+      const at = localIsoText(new Date(now()));
       store.commit([
         {
           kind: 'set',

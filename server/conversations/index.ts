@@ -5,9 +5,11 @@ import type { Fields } from '../docs/engine';
 import { logProblem } from '../log';
 import { inboxEntryWrite, type InboxEntryInput } from '../notifications/index';
 import type { RouteModule } from '../routes';
+import { startReplyRelease } from './scheduledReplies';
 import { activeStaffUids } from './staff';
 
 export { activeStaffUids } from './staff';
+export { releaseDueReplies } from './scheduledReplies';
 
 const GENERAL_CHAT_MESSAGE = /^learner_general_chats\/([^/]+)\/messages\/[^/]+$/;
 export const MESSAGE_PREVIEW_CHARS = 200;
@@ -51,6 +53,7 @@ export function announceLearnerMessages(db: DocumentAccess, changes: DocChange[]
 }
 
 export const conversationRoutes: RouteModule = (_app, ctx) => {
+  startReplyRelease(_app, ctx);
   ctx.store.onCommit((changes) => {
     if (!changes.some((c) => GENERAL_CHAT_MESSAGE.test(c.path))) return;
     // After the commit and its own listeners: the entries are a commit of their own.

@@ -15,6 +15,7 @@ import { guidanceRules } from './guidance';
 import { roadmapRules } from './roadmap';
 import { offlineRules } from './offline';
 import { promoterRules } from './promoters';
+import { supportRules } from './support';
 
 export const areaRules: Rule[][] = [
   usersRules,
@@ -32,6 +33,7 @@ export const areaRules: Rule[][] = [
   roadmapRules,
   offlineRules,
   promoterRules,
+  supportRules,
 ];
 
 export function buildRules(extra: Rule[] = []): RuleSet {
