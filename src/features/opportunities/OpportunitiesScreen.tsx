@@ -4,7 +4,6 @@ import { useMemo, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -165,7 +164,8 @@ function _OpportunityCard({ record, onToggle }: { record: OpportunityModel; onTo
       aria-label={title}
       data-featured={record.featured}
     >
-      <CardActionArea component="div" onClick={() => openOpportunity(record)} sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
+      {/* A tap anywhere else on the card opens it; keyboards reach the same through "View". */}
+      <Box onClick={() => openOpportunity(record)} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, cursor: 'pointer' }}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: '#EAF0FB', color: 'primary.main', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
             <Icon sx={{ fontSize: 20 }} />
@@ -195,7 +195,7 @@ function _OpportunityCard({ record, onToggle }: { record: OpportunityModel; onTo
             View
           </Button>
         </Box>
-      </CardActionArea>
+      </Box>
     </Card>
   );
 }
