@@ -1,0 +1,70 @@
+// A learner sees when tutors answer on the dashboard, with the live announcements below, opens the full
+// hours, and sees a change of the published hours at once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPage, startOwnServer, type OwnServer } from './support';
+
+let browser: Browser;
+let own: OwnServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  own = await startOwnServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await own?.close();
+});
+
+const allDay = [{ startMinutes: 0, endMinutes: 1439 }];
+
+describe('tutor availability', () => {
+  it('shows the demo hours on the dashboard, opens them in full and follows a change at once', async () => {
+    const { context, page, errors } = await openPage(browser, own.url);
+    const email = `hours${Date.now()}@example.org`;
+    await fetch(`${own.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'study-hard-2026' }),
+    });
+    await page.goto('/');
+    await page.getByLabel('Email Address').waitFor({ timeout: 15_000 });
+    await page.getByLabel('Email Address').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill('study-hard-2026');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+
+    const notice = page.getByTestId('tutor-availability-notice');
+    await notice.waitFor({ timeout: 15_000 });
+    // The demo hours, whatever the time of day the test runs at.
+    await expect(notice.textContent()).resolves.toMatch(
+      /^(Tutors are available now\. Average response is about 15 minutes—continue learning while you wait\.|Tutors answer today at .+\. You can still send your question now\.|Tutors have no published interval today\. You can still send your question now\.)$/,
+    );
+    // The active announcements sit right below the notice.
+    const announcement = page.getByText('Live revision: Functions and graphs');
+    await announcement.waitFor({ timeout: 15_000 });
+    const [noticeBox, announcementBox] = await Promise.all([notice.boundingBox(), announcement.boundingBox()]);
+    expect(announcementBox!.y).toBeGreaterThan(noticeBox!.y);
+
+    await notice.click();
+    await page.getByRole('heading', { name: 'Tutor availability' }).waitFor();
+    await expect(page.getByRole('region', { name: 'Weekdays' }).textContent()).resolves.toContain('11:30 AM – 2:00 PM and 8:00 PM – 10:30 PM');
+    await expect(page.getByRole('region', { name: 'Weekends' }).textContent()).resolves.toContain('Saturday: 9:00 AM – 12:00 PM');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    own.server.context.store.commit([
+      {
+        kind: 'set',
+        path: 'tutor_availability/current',
+        merge: true,
+        fields: { weekdayIntervals: allDay, saturdayIntervals: allDay, sundayIntervals: allDay, averageResponseMinutes: 7 },
+      },
+    ]);
+    await page.getByText('Tutors are available now. Average response is about 7 minutes—continue learning while you wait.').waitFor({ timeout: 5000 });
+    own.server.context.store.commit([
+      { kind: 'set', path: 'tutor_availability/current', merge: true, fields: { publicHolidayMode: true, publicHolidayIntervals: [] } },
+    ]);
+    await page.getByText('Tutors have no published interval today. You can still send your question now.').waitFor({ timeout: 5000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
