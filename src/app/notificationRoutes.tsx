@@ -16,7 +16,6 @@ import {
   ApprovedPromoterGatePlaceholder,
   ClaimChatScreenPlaceholder,
   ExamHelpThreadScreenPlaceholder,
-  GeneralLearnerChatScreenPlaceholder,
   LessonQuestionThreadScreenPlaceholder,
   PromoterSupportChatScreenPlaceholder,
 } from './placeholders';
@@ -26,6 +25,7 @@ import { PersonalizedLearningUpdatesScreen } from '../features/notifications/Per
 import { LessonPagesScreen } from '../features/lessons/LessonPagesScreen';
 import { ExamConfidenceRoadmapScreen } from '../features/roadmap/ExamConfidenceRoadmapScreen';
 import { SubjectChaptersScreen } from '../features/subjects/SubjectChaptersScreen';
+import { GeneralLearnerChatScreen } from '../features/chat/GeneralLearnerChatScreen';
 
 export const DEFAULT_NOTIFICATION_TITLE = 'Quillora message';
 export const DEFAULT_CHAT_TYPE = 'general_tutor';
@@ -50,7 +50,7 @@ export const NOTIFICATION_SCREENS: Record<string, ComponentType<any>> = {
   SubjectChaptersScreen,
   LessonQuestionThreadScreen: LessonQuestionThreadScreenPlaceholder,
   ExamHelpThreadScreen: ExamHelpThreadScreenPlaceholder,
-  GeneralLearnerChatScreen: GeneralLearnerChatScreenPlaceholder,
+  GeneralLearnerChatScreen,
   PromoterSupportChatScreen: PromoterSupportChatScreenPlaceholder,
   ApprovedPromoterGate: ApprovedPromoterGatePlaceholder,
   AdminWrittenQuizResponsesScreen: AdminWrittenQuizResponsesScreenPlaceholder,

@@ -41,12 +41,10 @@ export function placeholder(screenName: string): ComponentType<Record<string, un
 }
 
 // Placeholders of screens not built yet:
-export const LearnerChatEntryScreenPlaceholder = placeholder('LearnerChatEntryScreen');
 export const AskTutorLessonScreenPlaceholder = placeholder('AskTutorLessonScreen');
 export const AskExamQuestionHelpScreenPlaceholder = placeholder('AskExamQuestionHelpScreen');
 export const LessonQuestionThreadScreenPlaceholder = placeholder('LessonQuestionThreadScreen');
 export const ExamHelpThreadScreenPlaceholder = placeholder('ExamHelpThreadScreen');
-export const GeneralLearnerChatScreenPlaceholder = placeholder('GeneralLearnerChatScreen');
 export const PromoterSupportChatScreenPlaceholder = placeholder('PromoterSupportChatScreen');
 export const ApprovedPromoterGatePlaceholder = placeholder('ApprovedPromoterGate');
 export const AdminWrittenQuizResponsesScreenPlaceholder = placeholder('AdminWrittenQuizResponsesScreen');
@@ -57,3 +55,6 @@ export const AdminPromoterApplicationsScreenPlaceholder = placeholder('AdminProm
 export const AdminReferralManagementScreenPlaceholder = placeholder('AdminReferralManagementScreen');
 export const PromoterApplicationScreenPlaceholder = placeholder('PromoterApplicationScreen');
 export const WrittenQuizAnswerScreenPlaceholder = placeholder('WrittenQuizAnswerScreen');
+export const MyLessonQuestionsScreenPlaceholder = placeholder('MyLessonQuestionsScreen');
+export const MyExamHelpRequestsScreenPlaceholder = placeholder('MyExamHelpRequestsScreen');
+export const WrittenQuizQueryInboxScreenPlaceholder = placeholder('WrittenQuizQueryInboxScreen');

@@ -91,7 +91,7 @@ describe('DashboardScreen', () => {
     ['Exam confidence', 'Exam Confidence Roadmap'],
     ['Learning updates', 'Personalised Learning Updates'],
     ['Quizzes', 'Subjects'],
-    ['Tutor chat', 'LearnerChatEntryScreen'],
+    ['Tutor chat', 'Tutor Support'],
     ['Sprints', 'Challenges'],
     ['APS', 'APS Calculator'],
     ['Career', 'Career Guidance'],

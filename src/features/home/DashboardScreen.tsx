@@ -24,11 +24,8 @@ import RouteOutlinedIcon from '@mui/icons-material/RouteOutlined';
 import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
 import WorkOutlineOutlinedIcon from '@mui/icons-material/WorkOutlineOutlined';
 import { appNavigator } from '../../app/navigator';
-import {
-  ApprovedPromoterGatePlaceholder,
-  LearnerChatEntryScreenPlaceholder,
-  PromoterApplicationScreenPlaceholder,
-} from '../../app/placeholders';
+import { ApprovedPromoterGatePlaceholder, PromoterApplicationScreenPlaceholder } from '../../app/placeholders';
+import { LearnerChatEntryScreen } from '../chat/LearnerChatEntryScreen';
 import { useObservable } from '../../app/streams';
 import {
   PromoterAccessService,
@@ -89,7 +86,7 @@ export const QUICK_TILES: readonly QuickTileSpec[] = [
     opens: () => <PersonalizedLearningUpdatesScreen notificationId="" />,
   },
   { label: 'Quizzes', icon: QuizOutlinedIcon, opens: () => <SubjectsScreen /> },
-  { label: 'Tutor chat', icon: SchoolOutlinedIcon, opens: () => <LearnerChatEntryScreenPlaceholder /> },
+  { label: 'Tutor chat', icon: SchoolOutlinedIcon, opens: () => <LearnerChatEntryScreen /> },
   { label: 'Sprints', icon: GroupsOutlinedIcon, opens: () => <GrowthHubScreen /> },
   { label: 'APS', icon: CalculateOutlinedIcon, opens: () => <ApsCalculatorScreen /> },
   { label: 'Career', icon: AutoStoriesOutlinedIcon, opens: () => <CareerGuidanceScreen /> },

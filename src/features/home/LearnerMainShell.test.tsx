@@ -42,7 +42,7 @@ describe('LearnerMainShell', () => {
   it.each([
     ['Subjects', 'Subjects'],
     ['Downloads', 'Offline Chapters'],
-    ['Chats', 'LearnerChatEntryScreen'],
+    ['Chats', 'Tutor Support'],
     ['Profile', 'Profile'],
   ])('shows only the %s screen once its tab is selected', async (tab, screenName) => {
     render(<LearnerMainShell />);

@@ -10,7 +10,7 @@ import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import PersonOutlineOutlinedIcon from '@mui/icons-material/PersonOutlineOutlined';
 import { useSnackBarsAbove } from '../../app/overlays';
 import { READABLE_COLUMN_WIDTH } from '../../app/theme';
-import { LearnerChatEntryScreenPlaceholder } from '../../app/placeholders';
+import { LearnerChatEntryScreen } from '../chat/LearnerChatEntryScreen';
 import { OfflineChapterLibraryScreen } from '../offline/OfflineChapterLibraryScreen';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { LearnerStreakService } from '../../services/progress/LearnerStreakService';
@@ -31,7 +31,7 @@ export const LEARNER_SHELL_TABS: readonly ShellTab[] = [
   { label: 'Home', icon: HomeOutlinedIcon, screen: DashboardScreen },
   { label: 'Subjects', icon: MenuBookOutlinedIcon, screen: SubjectsScreen },
   { label: 'Downloads', icon: DownloadOutlinedIcon, screen: OfflineChapterLibraryScreen },
-  { label: 'Chats', icon: ChatOutlinedIcon, screen: LearnerChatEntryScreenPlaceholder },
+  { label: 'Chats', icon: ChatOutlinedIcon, screen: LearnerChatEntryScreen },
   { label: 'Profile', icon: PersonOutlineOutlinedIcon, screen: LearnerSettingsScreen },
 ];
 

@@ -121,7 +121,7 @@ describe('LearnerNotificationsScreen', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     renderScreen(<LearnerNotificationsScreen />);
     await userEvent.click(await screen.findByText('Chat'));
-    expect(screen.getAllByRole('heading', { level: 1 }).at(-1)!.textContent).toBe('GeneralLearnerChatScreen');
+    expect(screen.getAllByRole('heading', { level: 1 }).at(-1)!.textContent).toBe('General Tutor Chat');
     await vi.waitFor(() => expect(warn).toHaveBeenCalled());
     vi.restoreAllMocks();
   });
