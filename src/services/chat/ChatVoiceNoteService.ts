@@ -52,6 +52,11 @@ export function buildWavFile(samples: Uint8Array | readonly Uint8Array[]): Uint8
   return wav;
 }
 
+/** The recording's length in whole seconds, rounded up, from a file built by buildWavFile. */
+export function wavDurationSeconds(wav: Uint8Array): number {
+  return Math.ceil(Math.max(0, wav.length - WAV_HEADER_BYTES) / (SAMPLE_RATE * 2));
+}
+
 export class ChatVoiceNoteService {
   private chunks: Uint8Array[] = [];
   private subscription: Subscription | null = null;

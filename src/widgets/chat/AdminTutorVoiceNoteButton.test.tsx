@@ -56,6 +56,21 @@ describe('AdminTutorVoiceNoteButton', () => {
     expect(recorder().microphoneOpen).toBe(false);
   });
 
+  it('sends into a written-quiz query thread as an audio message of whole seconds rounded up', async () => {
+    await t.db.doc('users/t1').set({ role: 'tutor' });
+    await t.db.doc('quiz_query_threads/r1').set({ learnerId: 'l1', responseId: 'r1', status: 'open', isOpen: true, unreadForLearner: 0 });
+    show({ collection: 'quiz_query_threads', threadId: 'r1', senderName: 'Tutor T' });
+    await press('Record voice note');
+    // 1.5 s of 16 kHz 16-bit samples.
+    recorder().emit(new Uint8Array(48_000));
+    await press('Send voice note');
+    const sent = (await t.db.collection('quiz_query_threads/r1/messages').get()).docs.map((d) => d.data());
+    expect(sent).toEqual([expect.objectContaining({ type: 'audio', text: 'Voice note', durationSeconds: 2, senderName: 'Tutor T', senderRole: 'tutor' })]);
+    expect(sent[0]!['attachmentUrl']).toMatch(/^https:\/\/f\.example\/files\/k\/voice-note-\d+\.wav$/);
+    expect((await t.db.doc('quiz_query_threads/r1').get()).data()).toMatchObject({ status: 'answered', lastMessageType: 'audio', unreadForLearner: 1 });
+    expect(await t.db.collection('quiz_query_threads/r1/attachments').get()).toMatchObject({ size: 0 });
+  });
+
   it('while disabled it cannot start, but a running recording can still be cancelled', async () => {
     function Harness() {
       const [enabled, setEnabled] = useState(true);

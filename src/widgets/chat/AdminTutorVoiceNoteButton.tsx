@@ -13,12 +13,15 @@ import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform';
 import { errorText, withoutExceptionPrefix } from '../../services/errors';
 import { ChatAttachmentService } from '../../services/chat/ChatAttachmentService';
-import { ChatVoiceNoteService, type ChatVoiceNoteUploadResult } from '../../services/chat/ChatVoiceNoteService';
+import { ChatVoiceNoteService, wavDurationSeconds, type ChatVoiceNoteUploadResult } from '../../services/chat/ChatVoiceNoteService';
+import { QUIZ_QUERY_THREADS, QuizQueryThreadService } from '../../services/quizzes/QuizQueryThreadService';
 
 export interface AdminTutorVoiceNoteButtonProps {
   collection: string;
   threadId: string;
   senderRole: string;
+  /** The name the note carries where the thread's messages name their sender (query threads). */
+  senderName?: string;
   enabled: boolean;
   onSent?: (result: ChatVoiceNoteUploadResult) => void | Promise<void>;
 }
@@ -32,7 +35,29 @@ export function formatDuration(seconds: number): string {
 const cleanError = (e: unknown) => withoutExceptionPrefix(errorText(e));
 const RED = '#d32f2f';
 
-export function AdminTutorVoiceNoteButton({ collection, threadId, senderRole, enabled, onSent }: AdminTutorVoiceNoteButtonProps) {
+/**
+ * Sends an uploaded note into its thread: query threads take it as an audio message (their screen cannot
+ * show attachments), every other thread as an attachment message.
+ */
+async function sendVoiceNote(p: AdminTutorVoiceNoteButtonProps, result: ChatVoiceNoteUploadResult, wav: Uint8Array): Promise<void> {
+  if (p.collection === QUIZ_QUERY_THREADS) {
+    await new QuizQueryThreadService().sendAudioMessage(p.senderName ?? '', p.senderRole, p.threadId, result.url, wavDurationSeconds(wav));
+    return;
+  }
+  await ChatAttachmentService.createAttachmentMessage({
+    chatCollection: p.collection,
+    threadId: p.threadId,
+    senderRole: p.senderRole,
+    fileName: result.fileName,
+    sizeBytes: result.sizeBytes,
+    s3Key: result.s3Key,
+    url: result.url,
+    caption: 'Voice note',
+  });
+}
+
+export function AdminTutorVoiceNoteButton(props: AdminTutorVoiceNoteButtonProps) {
+  const { collection, threadId, enabled, onSent } = props;
   const [service] = useState(() => new ChatVoiceNoteService());
   const [recording, setRecording] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -82,16 +107,7 @@ export function AdminTutorVoiceNoteButton({ collection, threadId, senderRole, en
       if (!mounted.current) return;
       setRecording(false);
       const result = await service.uploadVoiceNote(collection, threadId, wav);
-      await ChatAttachmentService.createAttachmentMessage({
-        chatCollection: collection,
-        threadId,
-        senderRole,
-        fileName: result.fileName,
-        sizeBytes: result.sizeBytes,
-        s3Key: result.s3Key,
-        url: result.url,
-        caption: 'Voice note',
-      });
+      await sendVoiceNote(props, result, wav);
       await onSent?.(result);
       if (mounted.current) void showSnackBar('Voice note sent.');
     } catch (e) {
