@@ -2,7 +2,7 @@
 // away, two exam papers that once shared one offline file, and the dashboard on a desktop window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createUser, launchBrowser, openPage, serverUrl, startOwnServer, type OwnServer } from './support';
+import { createUser, launchBrowser, openPage, serverUrl, signInThroughPage, startOwnServer, type OwnServer } from './support';
 
 let browser: Browser;
 let own: OwnServer;
@@ -17,19 +17,9 @@ afterAll(async () => {
 });
 
 async function registerAndSignIn(page: Page, base: string): Promise<string> {
-  const email = `finish${Date.now()}${Math.floor(Math.random() * 1000)}@example.org`;
-  const answer = await fetch(`${base}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'study-hard-2026' }),
-  });
-  const { uid } = (await answer.json()) as { uid: string };
-  await page.goto('/');
-  await page.getByLabel('Email Address').waitFor({ timeout: 15_000 });
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('study-hard-2026');
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  return uid;
+  const account = await createUser(undefined, undefined, base);
+  await signInThroughPage(page, account);
+  return account.uid;
 }
 
 async function openMathematics(page: Page): Promise<void> {
@@ -134,11 +124,7 @@ describe('finished screens', () => {
     const account = await createUser();
     const { context, page, errors } = await openPage(browser, serverUrl());
     await page.setViewportSize({ width: 1280, height: 900 });
-    await page.goto('/');
-    await page.getByLabel('Email Address').waitFor({ timeout: 15_000 });
-    await page.getByLabel('Email Address').fill(account.email);
-    await page.getByLabel('Password', { exact: true }).fill(account.password);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInThroughPage(page, account);
     const grid = page.getByTestId('quick-access-grid');
     await grid.waitFor({ timeout: 15_000 });
     const boxes = await grid.evaluate((g) => [g, ...Array.from(g.children)].map((e) => e.getBoundingClientRect().toJSON() as DOMRect));

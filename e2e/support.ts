@@ -59,11 +59,11 @@ export interface TestAccount {
 
 let accountCount = 0;
 
-/** Registers a learner account through the server's API. */
-export async function createUser(email?: string, password = 'study-hard-2026'): Promise<TestAccount> {
+/** Registers a learner account through the server's API (the shared test server unless `base` names another). */
+export async function createUser(email?: string, password = 'study-hard-2026', base = serverUrl()): Promise<TestAccount> {
   accountCount += 1;
   const address = email ?? `learner${Date.now()}${accountCount}@example.org`;
-  const answer = await fetch(`${serverUrl()}/api/auth/register`, {
+  const answer = await fetch(`${base}/api/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: address, password }),
@@ -85,6 +85,15 @@ export async function signInOnProbe(page: Page, account: Pick<TestAccount, 'emai
     },
     { email: account.email, password: account.password },
   );
+}
+
+/** Opens the application and signs the account in through the login screen. */
+export async function signInThroughPage(page: Page, account: Pick<TestAccount, 'email' | 'password'>): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email Address').waitFor({ timeout: 15_000 });
+  await page.getByLabel('Email Address').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
 export type CliResult = { code: number; stdout: string; stderr: string };

@@ -2,7 +2,7 @@
 // hours, and sees a change of the published hours at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, startOwnServer, type OwnServer } from './support';
+import { createUser, launchBrowser, openPage, signInThroughPage, startOwnServer, type OwnServer } from './support';
 
 let browser: Browser;
 let own: OwnServer;
@@ -21,17 +21,7 @@ const allDay = [{ startMinutes: 0, endMinutes: 1439 }];
 describe('tutor availability', () => {
   it('shows the demo hours on the dashboard, opens them in full and follows a change at once', async () => {
     const { context, page, errors } = await openPage(browser, own.url);
-    const email = `hours${Date.now()}@example.org`;
-    await fetch(`${own.url}/api/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'study-hard-2026' }),
-    });
-    await page.goto('/');
-    await page.getByLabel('Email Address').waitFor({ timeout: 15_000 });
-    await page.getByLabel('Email Address').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill('study-hard-2026');
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInThroughPage(page, await createUser(undefined, undefined, own.url));
 
     const notice = page.getByTestId('tutor-availability-notice');
     await notice.waitFor({ timeout: 15_000 });
