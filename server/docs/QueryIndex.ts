@@ -3,6 +3,7 @@
 // document's own transaction. A query is planned onto these rows so that it reads only the documents
 // it can return; whatever the rows cannot decide is still checked by the engine on the documents.
 import type { Sqlite } from '../storage/Database';
+import { LruCache } from './LruCache';
 import type BetterSqlite3 from 'better-sqlite3';
 import { encodeIndexKey, encodePathKey, typeBounds } from '../../src/platform/docdb/engine/indexKey';
 import {
@@ -41,6 +42,8 @@ const META_KEY = 'doc_index_version';
 const MAX_DEPTH = 32;
 /** Up to this many index rows, a filter's documents are few enough to fetch and sort all of them. */
 const SMALL = 1000;
+/** How long a counted selectivity steers plans before it is counted again. */
+const COUNT_REUSE_MS = 5000;
 
 /** The index's name for a field path (`__name__` is the document's own path). */
 export function fieldKey(parts: readonly string[]): string {
@@ -124,6 +127,7 @@ export type Plan =
 
 export class QueryIndex {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly counts = new LruCache<string, { n: number; at: number }>(1024 * 1024);
   private readonly stmt;
 
   constructor(private readonly db: Sqlite) {
@@ -215,8 +219,21 @@ export class QueryIndex {
     return s;
   }
 
-  /** Rows of one lookup in a scope, counted up to `bound`. */
+  /**
+   * Rows of one lookup in a scope, counted up to `bound`. Counts only steer the plan (every plan gives
+   * the same result), so one is reused for a few seconds instead of counting on every query.
+   */
   private countUpTo(scope: Scope, l: Lookup, bound: number): number {
+    const key = `${scope.column}\u0000${scope.value}\u0000${l.field}\u0000${bound}\u0000${JSON.stringify(conditionsKey(l))}`;
+    const now = Date.now();
+    const known = this.counts.get(key);
+    if (known && now - known.at < COUNT_REUSE_MS) return known.n;
+    const n = this.count(scope, l, bound);
+    this.counts.set(key, { n, at: now }, key.length * 2 + 64);
+    return n;
+  }
+
+  private count(scope: Scope, l: Lookup, bound: number): number {
     const where = conditions('e', l);
     const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM doc_index e WHERE e.${scope.column} = ? AND e.field = ? AND ${where.sql} LIMIT ?)`;
     return (this.prepared(sql).get(scope.value, l.field, ...where.params, bound) as { n: number }).n;
@@ -325,6 +342,11 @@ function narrow(into: Lookup, l: Lookup): void {
     const c = into.high ? Buffer.compare(l.high.key, into.high.key) : -1;
     if (c < 0 || (c === 0 && !l.high.inclusive)) into.high = l.high;
   }
+}
+
+function conditionsKey(l: Lookup): unknown {
+  const hex = (b?: Buffer) => b?.toString('hex');
+  return [l.equals?.map((b) => hex(b)), hex(l.low?.key), l.low?.inclusive, hex(l.high?.key), l.high?.inclusive];
 }
 
 function conditions(alias: string, l: Lookup): { sql: string; params: Buffer[] } {
