@@ -1,0 +1,107 @@
+// The app's staff and workflow services against the real server's rules: what an admin's screens do
+// passes, and the same calls by a tutor are refused.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { SystemClock } from '../../src/platform/clock/SystemClock';
+import { RemoteAuth } from '../../src/platform/auth/RemoteAuth';
+import { ServerApi } from '../../src/platform/serverApi';
+import type { SocketLike } from '../../src/platform/docdb/remote/LiveChannel';
+import { RemoteDocumentDatabase } from '../../src/platform/docdb/remote/RemoteDocumentDatabase';
+import { installTestPlatform } from '../../src/platform/testing';
+import { PromoterTrackingWorkflowService as Workflow } from '../../src/services/promoters/PromoterTrackingWorkflowService';
+import { PayoutCycleExtensionService } from '../../src/services/promoters/PayoutCycleExtensionService';
+import { WalletRewardService } from '../../src/services/wallet/WalletRewardService';
+import type { WriteSpec } from '../docs/engine';
+import { startTestServer, type TestServer } from '../testSupport';
+
+let server: TestServer;
+const closers: (() => void)[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer({ clock: Date.now });
+});
+afterAll(async () => {
+  for (const close of closers) close();
+  await server.stop();
+});
+
+/** Signs a new account in as a page would and makes the app's services use it. */
+async function signedInAs(role: string): Promise<string> {
+  const clock = new SystemClock();
+  const api = new ServerApi({ baseUrl: server.url });
+  const auth = new RemoteAuth({ api, clock, storage: null, events: null });
+  const db = new RemoteDocumentDatabase({ api, auth, clock, socketFactory: (url) => new WebSocket(url) as unknown as SocketLike, backoffMs: [20, 40] });
+  await auth.createUserWithEmailAndPassword(`${role}${Date.now()}${Math.random()}@example.org`, 'matric-2026');
+  const uid = auth.currentUser!.uid;
+  server.context.store.commit([{ kind: 'set', path: `users/${uid}`, fields: { role } }]);
+  closers.push(() => (db.close(), auth.dispose()));
+  installTestPlatform({ db, auth });
+  return uid;
+}
+
+const put = (writes: WriteSpec[]) => server.context.store.commit(writes);
+const fields = (path: string) => server.context.store.get(path)?.fields ?? null;
+
+function seed(promoter: string, learner: string) {
+  const old = '2026-01-01T10:00:00';
+  const writes: WriteSpec[] = [];
+  for (let i = 0; i < 20; i++) {
+    writes.push({ kind: 'set', path: `subscription_transactions/${promoter}-t${i}`, fields: { referralOwnerType: 'promoter', referralOwnerId: promoter, learnerId: `${learner}${i}`, plan: 'premium', billingCycle: 'monthly', createdAt: old, amount: 99 } });
+  }
+  writes.push({ kind: 'set', path: `payout_claims/${promoter}-c1`, fields: { ownerId: promoter, promoterId: promoter, ownerType: 'promoter', status: 'pending', amount: 140 } });
+  put(writes);
+}
+
+describe("an admin's flows pass the rules", () => {
+  it('sync, validate, approve, pay, extend and reset', async () => {
+    const admin = await signedInAs('admin');
+    const promoter = `p${Date.now()}`;
+    seed(promoter, 'l');
+    expect(await Workflow.syncPromoterSubscriptionsFromTransactions()).toBe(20);
+    expect(fields(`promoter_wallets/${promoter}`)).toMatchObject({ cashbackAvailableBalance: 0, openClaimBalance: 140 });
+    await Workflow.rejectPromoterSubscription(`${promoter}-t0`, admin, '');
+    await expect(Workflow.validatePromoterSubscription(`${promoter}-t0`, admin, '')).rejects.toThrow('This promoter subscription has already been paid or rejected.');
+    put([{ kind: 'set', path: `subscription_transactions/${promoter}-t20`, fields: { referralOwnerType: 'promoter', referralOwnerId: promoter, learnerId: 'l20', plan: 'premium', billingCycle: 'monthly', createdAt: '2026-01-01T10:00:00' } }]);
+    expect(await Workflow.syncPromoterSubscriptionsFromTransactions()).toBe(1);
+
+    expect(await WalletRewardService.updateClaimStatusAndWallet('', `${promoter}-c1`, 'approved', admin, '')).toBe('pending');
+    expect(await WalletRewardService.updateClaimStatusAndWallet('Paid via PayShap', `${promoter}-c1`, 'paid', admin, '')).toBe('approved');
+    const paid = server.context.store.query({ collection: 'referral_tracking', filters: [{ field: 'claimId', op: '==', value: `${promoter}-c1` }], orderBy: [] });
+    expect(paid).toHaveLength(20);
+    expect(fields(`promoter_referral_rewards/${promoter}-t1`)).toMatchObject({ status: 'paid', isPaidBatch: true });
+    expect(fields(`promoter_wallets/${promoter}`)).toMatchObject({ paidBalance: 140, paidMonthlyReferrals: 20 });
+    const notices = server.context.store.query({ collection: `users/${promoter}/notifications`, filters: [], orderBy: [] });
+    expect(notices.map((n) => n.fields['type']).sort()).toEqual(['promoter_claim_approved', 'promoter_claim_paid']);
+
+    await PayoutCycleExtensionService.extendClaimDeadline('Bank holiday', 25);
+    await PayoutCycleExtensionService.resetToDefault();
+    expect(fields('payout_cycle_config/promoter_claim_window')).toMatchObject({ enabled: false, updatedBy: admin });
+    expect(server.context.store.query({ collection: 'admin_audit_logs', filters: [{ field: 'createdBy', op: '==', value: admin }], orderBy: [] })).toHaveLength(2);
+  }, 30_000);
+
+  it('a bonus claim returned by an admin makes its milestone claimable again', async () => {
+    const admin = await signedInAs('superAdmin');
+    const promoter = `b${Date.now()}`;
+    put([
+      { kind: 'set', path: `promoter_bonus_milestones/${promoter}::250`, fields: { promoterId: promoter, amount: 500, status: 'claimed', claimId: `${promoter}-c` } },
+      { kind: 'set', path: `payout_claims/${promoter}-c`, fields: { ownerId: promoter, ownerType: 'promoter', status: 'pending', amount: 500, claimType: 'promoter_bonus', bonusMilestoneId: `${promoter}::250` } },
+    ]);
+    await WalletRewardService.updateClaimStatusAndWallet('', `${promoter}-c`, 'rejected', admin, '');
+    expect(fields(`promoter_bonus_milestones/${promoter}::250`)).toMatchObject({ status: 'claimable', claimId: null });
+    expect(fields(`promoter_wallets/${promoter}`)).toMatchObject({ bonusClaimableBalance: 500 });
+  }, 30_000);
+});
+
+describe("a tutor's calls are refused", () => {
+  it('deciding a claim, validating a record and extending the deadline change nothing', async () => {
+    const tutor = await signedInAs('tutor');
+    const promoter = `t${Date.now()}`;
+    seed(promoter, 'm');
+    put([{ kind: 'set', path: `referral_tracking/${promoter}-r`, fields: { referrerUid: promoter, referrerType: 'promoter', status: 'pending_validation', billingCycle: 'monthly' } }]);
+    await expect(WalletRewardService.updateClaimStatusAndWallet('', `${promoter}-c1`, 'approved', tutor, '')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(Workflow.validatePromoterSubscription(`${promoter}-r`, tutor, '')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(PayoutCycleExtensionService.extendClaimDeadline('', 25)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(fields(`payout_claims/${promoter}-c1`)).toMatchObject({ status: 'pending' });
+    expect(fields(`referral_tracking/${promoter}-r`)).toMatchObject({ status: 'pending_validation' });
+  }, 30_000);
+});
