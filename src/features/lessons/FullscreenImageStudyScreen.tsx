@@ -12,6 +12,7 @@ import HeadphonesIcon from '@mui/icons-material/Headphones';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { appNavigator } from '../../app/navigator';
+import { useSnackBarsAbove } from '../../app/overlays';
 import { READABLE_COLUMN_WIDTH } from '../../app/theme';
 import { platform } from '../../platform';
 import { errorText } from '../../services/errors';
@@ -46,6 +47,8 @@ export function FullscreenImageStudyScreen({ imageUrl, audioUrl, title }: { imag
   const hasAudio = audioUrl.trim() !== '';
   const orientation = useOrientation();
   const [panelVisible, setPanelVisible] = useState(true);
+  // A message rises above the audio panel while it is shown.
+  const audioPanel = useSnackBarsAbove();
   // Only absolute web links are loaded; anything else shows as an image that could not load.
   const [imageFailed, setImageFailed] = useState(() => !isWebLink(imageUrl));
   const hideTimer = useRef<{ cancel(): void } | null>(null);
@@ -132,6 +135,7 @@ export function FullscreenImageStudyScreen({ imageUrl, audioUrl, title }: { imag
         {hasAudio && (
           <Box
             data-testid="audio-panel"
+            ref={panelVisible ? audioPanel : undefined}
             data-visible={panelVisible}
             aria-hidden={!panelVisible || undefined}
             inert={!panelVisible}
