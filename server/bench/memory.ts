@@ -7,7 +7,7 @@ import path from 'node:path';
 import { openDatabase } from '../storage/Database';
 import { encodeStoredFields } from '../docs/engine';
 
-const DOCUMENTS = 1_000_000;
+const DOCUMENTS = Number(process.env.QUILLORA_BENCH_DOCUMENTS ?? 1_000_000);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'quillora-memory-'));
 try {
   const db = openDatabase(dataDir);

@@ -137,6 +137,7 @@ export class QueryIndex {
         'INSERT INTO doc_index (path, field, collection_path, collection_id, value, doc_key) VALUES (?, ?, ?, ?, ?, ?) ' +
           'ON CONFLICT(path, field) DO UPDATE SET value = excluded.value',
       ),
+      insert: db.prepare('INSERT INTO doc_index (path, field, collection_path, collection_id, value, doc_key) VALUES (?, ?, ?, ?, ?, ?)'),
       remove: db.prepare('DELETE FROM doc_index WHERE path = ? AND field = ?'),
       removeAll: db.prepare('DELETE FROM doc_index WHERE path = ?'),
       version: db.prepare('SELECT value FROM meta WHERE key = ?'),
@@ -152,8 +153,10 @@ export class QueryIndex {
     const row = this.stmt.version.get(META_KEY) as { value: string } | undefined;
     if (row?.value === INDEX_VERSION) return;
     const total = (this.db.prepare('SELECT COUNT(*) AS n FROM documents').get() as { n: number }).n;
-    const batch = this.db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path > ? ORDER BY path LIMIT 2000');
-    this.db.exec('DELETE FROM doc_index');
+    const batch = this.db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path > ? ORDER BY path LIMIT 5000');
+    // Rows go in first and the lookup indexes are built once after, which is far quicker than keeping
+    // them up to date row by row.
+    this.db.exec('DROP INDEX IF EXISTS doc_index_by_collection; DROP INDEX IF EXISTS doc_index_by_group; DELETE FROM doc_index');
     if (total > 0) progress(`Indexing ${total} stored documents...`);
     let done = 0;
     let last = '';
@@ -164,7 +167,12 @@ export class QueryIndex {
       this.db.transaction(() => {
         for (const r of rows) {
           const fields = decode(r);
-          if (fields) this.insertAll(r.path, fields);
+          if (!fields) continue;
+          const collection = parentPath(r.path);
+          const group = collectionIdOf(r.path);
+          const entries = indexEntries(r.path, fields);
+          const docKey = entries.get(DOCUMENT_ID_FIELD)!;
+          for (const [field, value] of entries) this.stmt.insert.run(r.path, field, collection, group, value, docKey);
         }
       })();
       done += rows.length;
@@ -174,6 +182,7 @@ export class QueryIndex {
         progress(`Indexed ${done} of ${total} documents.`);
       }
     }
+    this.db.exec(SCHEMA);
     this.stmt.setVersion.run(META_KEY, INDEX_VERSION);
     if (total > 0) progress(`Indexed ${done} documents.`);
   }
