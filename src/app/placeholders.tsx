@@ -54,7 +54,5 @@ export const ClaimChatScreenPlaceholder = placeholder('ClaimChatScreen');
 export const AdminPromoterApplicationsScreenPlaceholder = placeholder('AdminPromoterApplicationsScreen');
 export const AdminReferralManagementScreenPlaceholder = placeholder('AdminReferralManagementScreen');
 export const PromoterApplicationScreenPlaceholder = placeholder('PromoterApplicationScreen');
-export const WrittenQuizAnswerScreenPlaceholder = placeholder('WrittenQuizAnswerScreen');
 export const MyLessonQuestionsScreenPlaceholder = placeholder('MyLessonQuestionsScreen');
 export const MyExamHelpRequestsScreenPlaceholder = placeholder('MyExamHelpRequestsScreen');
-export const WrittenQuizQueryInboxScreenPlaceholder = placeholder('WrittenQuizQueryInboxScreen');

@@ -204,7 +204,7 @@ describe('LearnerChatEntryScreen', () => {
     for (const [card, screenTitle] of [
       ['My Lesson Questions', 'MyLessonQuestionsScreen'],
       ['My Exam Help', 'MyExamHelpRequestsScreen'],
-      ['Written Quiz Queries', 'WrittenQuizQueryInboxScreen'],
+      ['Written Quiz Queries', 'Written Quiz Queries'],
       ['General Tutor Chat', 'General Tutor Chat'],
       ['Career Advice', 'Career Advice Chat'],
       ['Squad Questions', 'Squad Questions'],
