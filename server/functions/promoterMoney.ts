@@ -7,6 +7,7 @@ import { localIsoText } from '../localTime';
 import type { FilterSpec } from '../../src/platform/docdb/engine/query';
 import { PayoutCycleExtensionConfig } from '../../src/services/promoters/PayoutCycleRules';
 import { PromoterWalletSummary } from '../../src/services/wallet/PromoterWalletSummary';
+import { textOr } from '../../src/models/readers';
 
 export const WALLET_COLLECTIONS = ['promoter_wallets', 'promoters', 'promoter_dashboards'] as const;
 export const PAYOUT_CLAIMS = 'payout_claims';
@@ -16,7 +17,7 @@ export const CLAIM_TIME_ZONE = 'Africa/Johannesburg';
 /** The engine's limit is 500 writes per commit. */
 export const MAX_WRITES_PER_COMMIT = 450;
 
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
+const textOf = (v: unknown) => textOr(v);
 
 /** Rand as whole cents, so 0.1 + 0.2 compares equal to 0.3. */
 export function cents(amount: number): number {

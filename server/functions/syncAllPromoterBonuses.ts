@@ -2,7 +2,7 @@
 // complete 1,000 (R2,000). Milestones have permanent ids and, once made, never change here.
 import { FieldValue } from '../../src/platform/docdb/engine/values';
 import { promoterIdFrom } from '../../src/models/promoters/ReferralTrackingRecord';
-import { firstPresent } from '../../src/models/readers';
+import { firstPresent, textOr } from '../../src/models/readers';
 import type { Fields, WriteSpec } from '../docs/engine';
 import { ADMIN_ROLES } from '../rules/engine';
 import { isDocumentId } from './arguments';
@@ -21,7 +21,7 @@ export function milestonesReached(total: number): { milestone: number; amount: n
   return out;
 }
 
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
+const textOf = (v: unknown) => textOr(v);
 
 export const syncAllPromoterBonuses: ServerFunction = {
   name: 'syncAllPromoterBonuses',

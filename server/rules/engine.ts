@@ -146,6 +146,12 @@ export const all =
   (ctx) =>
     predicates.every((p) => p(ctx));
 
+/** The keys whose values differ between two versions of a document (keys on one side only included). */
+export function changedKeys(before: Fields, after: Fields): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => !(k in before && k in after && sameValue(before[k], after[k])));
+}
+
 /** Structural equality of stored values (plain data, arrays, and value objects via isEqual). */
 export function sameValue(a: unknown, b: unknown): boolean {
   // Object.is: a frozen 0 is not kept by writing -0.

@@ -3,7 +3,7 @@
 // Inbox entries are written by staff (whole, well-formed entries) and the server; their owner reads them,
 // marks them read and deletes them.
 import { Timestamp } from '../docs/engine';
-import { isStaff, ownerParam, sameValue, type Fields, type Predicate, type Rule } from './engine';
+import { changedKeys, isStaff, ownerParam, type Fields, type Predicate, type Rule } from './engine';
 
 type TokenOwner = (token: unknown) => string | null;
 
@@ -49,12 +49,6 @@ const wellFormedEntry = (id: string, entry: Fields) =>
   ['title', 'message', 'type', 'createdAtText'].every((key) => isText(entry[key]));
 
 const READ_MARK_KEYS = ['read', 'readAt'];
-
-/** Keys whose value differs between the two versions (present on one side only included). */
-function changedKeys(before: Fields, after: Fields): string[] {
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((k) => !(k in before && k in after && sameValue(before[k], after[k])));
-}
 
 const marksRead = (entry: Fields) => entry['read'] === true && isText(entry['readAt']);
 

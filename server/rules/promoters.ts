@@ -3,19 +3,14 @@
 // own; tutors get nothing here. The server's functions write what no client may.
 import { Timestamp } from '../docs/engine';
 import { normalizeStatus, promoterIdFrom } from '../../src/models/promoters/ReferralTrackingRecord';
-import { firstPresent } from '../../src/models/readers';
+import { firstPresent, textOr } from '../../src/models/readers';
 import { claimTransitionAllowed, DECISION_KEYS } from '../../src/services/wallet/ClaimTransitions';
 import { BONUS_CLAIM_TYPE, RETURNED_CLAIM_STATUSES } from '../../src/services/wallet/PromoterWalletSummary';
-import { any, isAdmin, sameValue, signedIn, type Fields, type Predicate, type Rule } from './engine';
+import { any, changedKeys, isAdmin, sameValue, signedIn, type Fields, type Predicate, type Rule } from './engine';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const textOf = (v: unknown) => (isText(v) ? v : v === undefined || v === null ? '' : String(v));
+const textOf = (v: unknown) => textOr(v);
 const statusOf = (f: Fields | null) => textOf(f?.['status']).toLowerCase().trim();
-
-function changedKeys(before: Fields, after: Fields): string[] {
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((k) => !(k in before && k in after && sameValue(before[k], after[k])));
-}
 
 const ownsDocId: Predicate = (ctx) => ctx.auth !== null && ctx.auth.uid === ctx.params['id'];
 
