@@ -43,13 +43,14 @@ const aProgramme = (id: string, fields: Record<string, unknown>) =>
     ...fields,
   });
 
-const subjectField = (n: number) => screen.getByRole('combobox', { name: `Subject ${n}` });
-const markField = (n: number) => screen.getByRole('textbox', { name: `Mark % of subject ${n}` });
+// Label and text queries: role queries over twenty options per row are slow in a test document.
+const subjectField = (n: number) => screen.getByLabelText(`Subject ${n}`, { selector: 'select' });
+const markField = (n: number) => screen.getByLabelText(`Mark % of subject ${n}`);
 const estimate = () => screen.getByLabelText('Current APS estimate value').textContent;
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const button = (name: string | RegExp) => screen.getByText(name, { selector: 'button' });
 
 function typeCourse(course: string) {
-  fireEvent.change(screen.getByRole('textbox', { name: 'Desired course' }), { target: { value: course } });
+  fireEvent.change(screen.getByLabelText('Desired course'), { target: { value: course } });
 }
 
 function enterMarks(marks: [string, string][]) {

@@ -1,6 +1,6 @@
 // The APS calculator: a wanted course and Grade 12 marks in, a live estimate, and the matching programmes
 // with their status, shortfalls and target marks, plus same-faculty alternatives, out.
-import { useRef, useState, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -130,9 +130,16 @@ export function ApsCalculatorScreen() {
   const estimate = marks.size >= SUBJECTS_COUNTED ? _calculateGeneralAps(marks, false) : generalAps;
   const hasResults = bestMatches.length > 0 || similarAlternatives.length > 0;
 
-  const updateRow = (key: number, change: Partial<SubjectMarkRowInput>) =>
-    setRows((current) => current.map((r) => (r.key === key ? { ...r, ...change } : r)));
-  const removeRow = (key: number) => setRows((current) => (current.length > 1 ? current.filter((r) => r.key !== key) : current));
+  // Stable, so typing in one row redraws only that row.
+  const updateRow = useCallback(
+    (key: number, change: Partial<SubjectMarkRowInput>) =>
+      setRows((current) => current.map((r) => (r.key === key ? { ...r, ...change } : r))),
+    [],
+  );
+  const removeRow = useCallback(
+    (key: number) => setRows((current) => (current.length > 1 ? current.filter((r) => r.key !== key) : current)),
+    [],
+  );
 
   const calculate = async () => {
     if (calculating.current) return;
@@ -241,8 +248,8 @@ export function ApsCalculatorScreen() {
                 markBeside={width >= MARK_BESIDE_FROM}
                 canRemove={rows.length > 1}
                 selectRef={index === 0 ? firstSubjectField : undefined}
-                onChange={(change) => updateRow(row.key, change)}
-                onRemove={() => removeRow(row.key)}
+                onChange={updateRow}
+                onRemove={removeRow}
               />
             ))}
             <Button startIcon={<AddIcon />} onClick={() => setRows((current) => [...current, emptyRow()])}>
@@ -339,7 +346,7 @@ function _SectionCard({ title, subtitle, icon, children }: { title: string; subt
   );
 }
 
-function _subjectInputRow({
+const _subjectInputRow = memo(function _subjectInputRow({
   row,
   position,
   markBeside,
@@ -353,9 +360,10 @@ function _subjectInputRow({
   markBeside: boolean;
   canRemove: boolean;
   selectRef?: Ref<HTMLSelectElement>;
-  onChange: (change: Partial<SubjectMarkRowInput>) => void;
-  onRemove: () => void;
+  onChange: (key: number, change: Partial<SubjectMarkRowInput>) => void;
+  onRemove: (key: number) => void;
 }) {
+  const change = (c: Partial<SubjectMarkRowInput>) => onChange(row.key, c);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pb: 2, borderBottom: '1px solid #EEF0F3' }}>
       <Box sx={{ display: 'flex', flexDirection: markBeside ? 'row' : 'column', gap: 1 }}>
@@ -364,7 +372,7 @@ function _subjectInputRow({
           fullWidth
           label={`Subject ${position}`}
           value={row.subject ?? ''}
-          onChange={(e) => onChange({ subject: e.target.value === '' ? null : e.target.value })}
+          onChange={(e) => change({ subject: e.target.value === '' ? null : e.target.value })}
           slotProps={{ select: { native: true }, inputLabel: { shrink: true }, htmlInput: { ref: selectRef } }}
         >
           <option value="" disabled>
@@ -380,7 +388,7 @@ function _subjectInputRow({
           label="Mark %"
           placeholder="70"
           value={row.markText}
-          onChange={(e) => onChange({ markText: e.target.value })}
+          onChange={(e) => change({ markText: e.target.value })}
           sx={markBeside ? { width: 110, flexShrink: 0 } : undefined}
           fullWidth={!markBeside}
           slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': `Mark % of subject ${position}` } }}
@@ -391,17 +399,17 @@ function _subjectInputRow({
           label="Custom subject name"
           placeholder="Enter subject name"
           value={row.customNameText}
-          onChange={(e) => onChange({ customNameText: e.target.value })}
+          onChange={(e) => change({ customNameText: e.target.value })}
         />
       )}
       <Box>
-        <Button color="error" startIcon={<DeleteOutlineIcon />} disabled={!canRemove} onClick={onRemove}>
+        <Button color="error" startIcon={<DeleteOutlineIcon />} disabled={!canRemove} onClick={() => onRemove(row.key)}>
           Remove subject
         </Button>
       </Box>
     </Box>
   );
-}
+});
 
 function _resultsSection({
   course,
