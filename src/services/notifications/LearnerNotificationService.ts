@@ -22,6 +22,8 @@ export interface SendNotificationOptions {
   chatType?: string | null;
   route?: string | null;
   extraData?: DocumentData;
+  /** Leaves `chatType` out (the promoter notices are written without it). */
+  withoutChatType?: boolean;
 }
 
 function inboxOf(uid: string) {
@@ -39,7 +41,7 @@ export class LearnerNotificationService {
     title: string,
     message: string,
     type: string,
-    { referenceId = null, chatType = null, route = null, extraData = {} }: SendNotificationOptions = {},
+    { referenceId = null, chatType = null, route = null, extraData = {}, withoutChatType = false }: SendNotificationOptions = {},
   ): Promise<void> {
     if (uid.trim() === '') return;
     const ref = inboxOf(uid).doc();
@@ -51,7 +53,7 @@ export class LearnerNotificationService {
       type,
       referenceId: referenceId ?? null,
       threadId: referenceId ?? null,
-      chatType: chatType ?? null,
+      ...(withoutChatType ? {} : { chatType: chatType ?? null }),
       route: route ?? null,
       read: false,
       createdAt: FieldValue.serverTimestamp(),

@@ -19,6 +19,7 @@ import {
 } from '../../models/promoters/ReferralTrackingRecord';
 import type { FieldMap } from '../../models/readers';
 import { AppException } from '../errors';
+import { LearnerNotificationService } from '../notifications/LearnerNotificationService';
 import { localIsoString } from '../time';
 import { PromoterWalletSummary, paidGroupsForAmount, FIRST_CLAIM_MINIMUM, MONTHLY_GROUP, YEARLY_GROUP } from '../wallet/PromoterWalletSummary';
 
@@ -135,23 +136,7 @@ export class PromoterTrackingWorkflowService {
 
   /** A promoter notice in the inbox format, route "promoter_dashboard"; a blank user id writes nothing. */
   static async notifyUser(userId: string, title: string, message: string, type: string, referenceId: string, extra: DocumentData = {}): Promise<void> {
-    if (userId.trim() === '') return;
-    const ref = db().collection('users').doc(userId).collection('notifications').doc();
-    const fields: DocumentData = {
-      notificationId: ref.id,
-      title,
-      message,
-      body: message,
-      type,
-      referenceId,
-      threadId: referenceId,
-      route: PROMOTER_ROUTE,
-      read: false,
-      createdAt: FieldValue.serverTimestamp(),
-      createdAtText: nowIso(),
-    };
-    for (const [k, v] of Object.entries(extra)) if (v !== undefined) fields[k] = v;
-    await ref.set(fields);
+    await LearnerNotificationService.sendNotification(userId, title, message, type, { referenceId, route: PROMOTER_ROUTE, extraData: extra, withoutChatType: true });
   }
 
   /**

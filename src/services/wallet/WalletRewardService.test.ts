@@ -54,6 +54,9 @@ describe('updateClaimStatusAndWallet', () => {
       }),
     ]);
     expect(await stored('promoter_wallets/p1')).toMatchObject({ paidBalance: 140, cashbackAvailableBalance: 0 });
+    // The promoter notices carry no chat type.
+    expect((await notices())[0]).not.toHaveProperty('chatType');
+    expect((await notices())[0]).toMatchObject({ threadId: 'c1', read: false, body: (await notices())[0]!['message'] });
   });
 
   it('paying a bonus claim settles its milestone and touches no record', async () => {
