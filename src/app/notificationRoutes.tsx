@@ -12,7 +12,6 @@ import {
   AdminPromoterApplicationsScreenPlaceholder,
   AdminPromoterSupportChatScreenPlaceholder,
   AdminReferralManagementScreenPlaceholder,
-  AdminWrittenQuizResponsesScreenPlaceholder,
   ApprovedPromoterGatePlaceholder,
   ClaimChatScreenPlaceholder,
   ExamHelpThreadScreenPlaceholder,
@@ -21,6 +20,7 @@ import {
 } from './placeholders';
 import { OfflineChapterLibraryScreen } from '../features/offline/OfflineChapterLibraryScreen';
 import { StaffAccessGate } from '../widgets/staff/StaffAccessGate';
+import { AdminWrittenQuizResponsesScreen } from '../features/admin/AdminWrittenQuizResponsesScreen';
 import { PersonalizedLearningUpdatesScreen } from '../features/notifications/PersonalizedLearningUpdatesScreen';
 import { LessonPagesScreen } from '../features/lessons/LessonPagesScreen';
 import { ExamConfidenceRoadmapScreen } from '../features/roadmap/ExamConfidenceRoadmapScreen';
@@ -53,7 +53,7 @@ export const NOTIFICATION_SCREENS: Record<string, ComponentType<any>> = {
   GeneralLearnerChatScreen,
   PromoterSupportChatScreen: PromoterSupportChatScreenPlaceholder,
   ApprovedPromoterGate: ApprovedPromoterGatePlaceholder,
-  AdminWrittenQuizResponsesScreen: AdminWrittenQuizResponsesScreenPlaceholder,
+  AdminWrittenQuizResponsesScreen,
   AdminGeneralChatThreadScreen: AdminGeneralChatThreadScreenPlaceholder,
   AdminPromoterSupportChatScreen: AdminPromoterSupportChatScreenPlaceholder,
   ClaimChatScreen: ClaimChatScreenPlaceholder,

@@ -47,7 +47,6 @@ export const LessonQuestionThreadScreenPlaceholder = placeholder('LessonQuestion
 export const ExamHelpThreadScreenPlaceholder = placeholder('ExamHelpThreadScreen');
 export const PromoterSupportChatScreenPlaceholder = placeholder('PromoterSupportChatScreen');
 export const ApprovedPromoterGatePlaceholder = placeholder('ApprovedPromoterGate');
-export const AdminWrittenQuizResponsesScreenPlaceholder = placeholder('AdminWrittenQuizResponsesScreen');
 export const AdminGeneralChatThreadScreenPlaceholder = placeholder('AdminGeneralChatThreadScreen');
 export const AdminPromoterSupportChatScreenPlaceholder = placeholder('AdminPromoterSupportChatScreen');
 export const ClaimChatScreenPlaceholder = placeholder('ClaimChatScreen');
