@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startOwnServer, type OwnServer } from './support';
+import { launchBrowser, openPage, startOwnServer, toneWav, type OwnServer } from './support';
 
 let browser: Browser;
 let own: OwnServer;
@@ -20,26 +20,6 @@ afterAll(async () => {
   await browser?.close();
   await own?.close();
 });
-
-/** A WAV file (16-bit mono PCM at 16 kHz) with a tone, `seconds` long. */
-function wav(seconds: number): Buffer {
-  const samples = seconds * 16000;
-  const b = Buffer.alloc(44 + samples * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + samples * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(16000, 24);
-  b.writeUInt32LE(32000, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) b.writeInt16LE(Math.round(8000 * Math.sin((i * 2 * Math.PI * 440) / 16000) + ((i * 7919) % 97)), 44 + i * 2);
-  return b;
-}
 
 const CHAPTER = 'subjects/mathematics/chapters/offline-e2e';
 
@@ -83,7 +63,7 @@ function offlineFolder(page: Page, uid: string): Promise<Record<string, number>>
 
 describe('offline chapter downloads', () => {
   it('resume from the stored length after the server went away and the page was reloaded', async () => {
-    const file = wav(150); // 4.8 MB
+    const file = toneWav(150); // 4.8 MB
     seedChapter(file);
     const { context, page } = await openPage(browser, own.url);
     await page.goto('/e2e/probe/index.html');

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, openPage, startOwnServer, type OwnServer } from './support';
+import { launchBrowser, openPage, startOwnServer, toneWav, type OwnServer } from './support';
 
 let browser: Browser;
 let own: OwnServer;
@@ -29,21 +29,7 @@ const TONE = 'offline-road-tone.wav';
  * stopping the server cuts its download in the middle.
  */
 function biggerTutorAudio(): void {
-  const samples = 16000 * 750;
-  const b = Buffer.alloc(44 + samples * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + samples * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(16000, 24);
-  b.writeUInt32LE(32000, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) b.writeInt16LE(Math.round(6000 * Math.sin((i * 2 * Math.PI * 330) / 16000)), 44 + i * 2);
+  const b = toneWav(750, 330);
   const dir = path.join(own.server.context.dataDir, 'media');
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, TONE), b);

@@ -181,3 +181,23 @@ export function connectivity(page: Page, state: 'online' | 'offline'): Promise<v
     });
   }, state);
 }
+
+/** A WAV file (16-bit mono PCM at 16 kHz) holding a tone of `hz` for `seconds`. */
+export function toneWav(seconds: number, hz = 440): Buffer {
+  const samples = Math.round(seconds * 16000);
+  const b = Buffer.alloc(44 + samples * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + samples * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(16000, 24);
+  b.writeUInt32LE(32000, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) b.writeInt16LE(Math.round(6000 * Math.sin((i * 2 * Math.PI * hz) / 16000)) + ((i * 7919) % 97), 44 + i * 2);
+  return b;
+}

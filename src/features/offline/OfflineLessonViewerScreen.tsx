@@ -12,9 +12,6 @@ import Radio from '@mui/material/Radio';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import HeadphonesIcon from '@mui/icons-material/Headphones';
@@ -39,7 +36,7 @@ import { OfflineLessonDownloadService } from '../../services/offline/OfflineLess
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
 import { ZoomPanArea } from '../../widgets/media/ZoomPanArea';
-import { OfflineFullscreenVideoScreen, OfflineImage, OfflineImageStudyModeScreen, ownStoredPath } from './OfflineMediaScreens';
+import { BlackAppBar, OfflineFullscreenVideoScreen, OfflineImage, OfflineImageStudyModeScreen, ownStoredPath } from './OfflineMediaScreens';
 import {
   _nextAudioFileForImage,
   _quizImagePath,
@@ -188,16 +185,7 @@ export function OfflineVideoLaunchCard({ file }: { file: OfflineDownloadedFileMo
 function QuizImageFullscreen({ path, label }: { path: string; label: string }) {
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000000', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ bgcolor: '#000000', color: '#FFFFFF' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" sx={{ color: '#FFFFFF', mr: 1 }} onClick={() => appNavigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {label}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BlackAppBar title={label} />
       <Box sx={{ flex: 1, position: 'relative' }}>
         <ZoomPanArea minScale={1} maxScale={6} label={label}>
           <OfflineImage path={path} alt={label} onFailed={() => undefined} style={{ maxHeight: '100%', margin: 'auto' }} />

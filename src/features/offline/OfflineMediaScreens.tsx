@@ -321,6 +321,22 @@ export function OfflineFullscreenVideoScreen({ record }: { record: OfflineDownlo
   );
 }
 
+/** The black app bar of the full-screen study pages, its Back closing the page. */
+export function BlackAppBar({ title }: { title: string }) {
+  return (
+    <AppBar position="static" sx={{ bgcolor: '#000000', color: '#FFFFFF' }}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="Back" sx={{ color: '#FFFFFF', mr: 1 }} onClick={() => appNavigator.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1">
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
 function useLandscape(): boolean {
   const read = () => typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
   const [landscape, setLandscape] = useState(read);
@@ -376,16 +392,7 @@ export function OfflineImageStudyModeScreen({ title, imagePath, audio }: Offline
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000000', display: 'flex', flexDirection: 'column' }} data-testid="offline-study-mode">
       {!landscape && (
-        <AppBar position="static" sx={{ bgcolor: '#000000', color: '#FFFFFF' }}>
-          <Toolbar>
-            <IconButton edge="start" aria-label="Back" sx={{ color: '#FFFFFF', mr: 1 }} onClick={() => appNavigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" component="h1">
-              {heading}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <BlackAppBar title={heading} />
       )}
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         <OfflineInteractiveImage path={imagePath} onTap={hasAudio ? _togglePlaybackControls : undefined} />
