@@ -138,6 +138,14 @@ describe('OfflineLessonViewerScreen', () => {
     expect(attempt).toMatchObject({ score: 1, totalMarks: 2, percentage: 50, answers: { q1: 'A', q2: 'B' }, packId: 'u1::lesson::maths::ch1::p1' });
   });
 
+  it('lets two questions of one id share an answer, so the quiz cannot be submitted', async () => {
+    const twins = [quizzes[0], { ...quizzes[0], question: 'Again?' }];
+    renderScreen(<OfflineLessonViewerScreen pack={pack({ quizzes: twins })} />);
+    await userEvent.click(within(screen.getByTestId('offline-question-1')).getByText('B. no'));
+    expect(within(screen.getByTestId('offline-question-2')).getByRole('radio', { name: 'B. no' })).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Submit Offline Quiz' })).toBeDisabled();
+  });
+
   it('does not call a failed save saved', async () => {
     vi.spyOn(L, 'saveOfflineQuizAttempt').mockRejectedValue(new Error('box closed'));
     renderScreen(<OfflineLessonViewerScreen pack={pack({ quizzes: [quizzes[0]] })} />);

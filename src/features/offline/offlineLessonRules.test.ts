@@ -70,7 +70,7 @@ describe('offline quiz marking', () => {
     expect(marksForQuestion({ marks })).toBe(n);
   });
 
-  it('scores exact letters only, shares answers of shared ids and shows halves rounded up', () => {
+  it('scores exact letters only and shows halves rounded up', () => {
     const p = pack({
       quizzes: [
         { quizId: 'a', options: { A: 'x', B: 'y', E: 'z', a: 'lower' }, correctAnswer: 'B', marks: 1 },
