@@ -7,6 +7,7 @@ import { inboxEntryWrite, type InboxEntryInput } from '../notifications/index';
 import type { RouteModule } from '../routes';
 import { startReplyRelease } from './scheduledReplies';
 import { activeStaffUids } from './staff';
+import { announceQuizQueriesAfterCommits } from './quizQueryNotices';
 
 export { activeStaffUids } from './staff';
 export { releaseDueReplies } from './scheduledReplies';
@@ -54,6 +55,8 @@ export function announceLearnerMessages(db: DocumentAccess, changes: DocChange[]
 
 export const conversationRoutes: RouteModule = (_app, ctx) => {
   startReplyRelease(_app, ctx);
+  const stopQuizQueries = announceQuizQueriesAfterCommits(ctx);
+  _app.addHook('onClose', async () => stopQuizQueries());
   ctx.store.onCommit((changes) => {
     if (!changes.some((c) => GENERAL_CHAT_MESSAGE.test(c.path))) return;
     // After the commit and its own listeners: the entries are a commit of their own.

@@ -11,6 +11,8 @@ export interface ThreadCollection {
   ownerRole: string;
   /** Stored roles that take part in every thread of the collection. */
   staffRoles: readonly string[];
+  /** Its area writes the threads and messages itself: the table gives reads and uploads only. */
+  readsOnly?: boolean;
 }
 
 const TUTORS = ['tutor', 'admin', 'superAdmin'] as const;
@@ -21,6 +23,7 @@ export const THREAD_COLLECTIONS: readonly ThreadCollection[] = [
   { collection: 'exam_question_help', ownerField: 'learnerId', ownerRole: 'learner', staffRoles: TUTORS },
   { collection: 'learner_general_chats', ownerField: 'learnerId', ownerRole: 'learner', staffRoles: TUTORS },
   { collection: 'promoter_support_chats', ownerField: 'promoterId', ownerRole: 'promoter', staffRoles: ADMINS },
+  { collection: 'quiz_query_threads', ownerField: 'learnerId', ownerRole: 'learner', staffRoles: TUTORS, readsOnly: true },
 ];
 
 /** The sender roles staff write under; the screens choose one, both mark a staff message. */
@@ -178,7 +181,8 @@ function listsBelowThread(row: ThreadCollection): Predicate {
 }
 
 function rowOfMirror(record: Fields | null): ThreadCollection | undefined {
-  return record && isText(record['chatCollection']) ? threadCollection(record['chatCollection']) : undefined;
+  const row = record && isText(record['chatCollection']) ? threadCollection(record['chatCollection']) : undefined;
+  return row?.readsOnly ? undefined : row;
 }
 
 // chat_attachments/{m}: the mirror of every attachment record, keyed by message id, naming its thread.
@@ -196,7 +200,11 @@ const writesMirror: Predicate = (ctx) => {
 };
 
 export const conversationRules: Rule[] = [
-  ...THREAD_COLLECTIONS.flatMap((row): Rule[] => [
+  ...THREAD_COLLECTIONS.filter((row) => row.readsOnly).flatMap((row): Rule[] => [
+    { match: `${row.collection}/{t}`, read: readsThread(row), list: signedIn },
+    { match: `${row.collection}/{t}/messages/{m}`, read: readsBelowThread(row), list: listsBelowThread(row) },
+  ]),
+  ...THREAD_COLLECTIONS.filter((row) => !row.readsOnly).flatMap((row): Rule[] => [
     { match: `${row.collection}/{t}`, read: readsThread(row), list: signedIn, write: mergesAttachmentFields(row) },
     { match: `${row.collection}/{t}/messages/{m}`, read: readsBelowThread(row), list: listsBelowThread(row), write: writesAttachmentMessage(row) },
     {

@@ -11,6 +11,7 @@ import { sprintRules } from './sprints';
 import { conversationRules } from './conversations';
 import { chatRules } from './chats';
 import { squadRules } from './squads';
+import { quizQueryRules } from './quizQueries';
 import { guidanceRules } from './guidance';
 import { roadmapRules } from './roadmap';
 import { offlineRules } from './offline';
@@ -30,6 +31,7 @@ export const areaRules: Rule[][] = [
   conversationRules,
   chatRules,
   squadRules,
+  quizQueryRules,
   roadmapRules,
   offlineRules,
   promoterRules,
