@@ -10,7 +10,11 @@ export const FIRST_PAGE_LIMIT_BYTES = 200 * 1024;
 /** Files served compressed: text that shrinks. */
 export const PRECOMPRESSED = /\.(js|mjs|css|html|svg|json|webmanifest|txt|wasm)$/;
 
-/** The entry chunk of index.html and every chunk and style sheet it imports statically. */
+/**
+ * What the sign-in route loads: the entry chunk of index.html, the chunks start-up fetches on its own
+ * (the entry's dynamic imports), and every chunk and style sheet those import statically. Screens
+ * fetched later (the signed-in side, notification screens) are not counted.
+ */
 export function firstPageFiles(bundle) {
   const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
   const entry = chunks.find((c) => c.isEntry && c.facadeModuleId && path.basename(c.facadeModuleId) === 'index.html' && !c.facadeModuleId.includes('e2e'))
@@ -27,6 +31,7 @@ export function firstPageFiles(bundle) {
     for (const f of c.imports) visit(f);
   };
   visit(entry.fileName);
+  for (const f of entry.dynamicImports ?? []) visit(f);
   return [...seen];
 }
 

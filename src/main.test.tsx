@@ -17,7 +17,7 @@ vi.mock('./platform/browser', () => ({
     return recorded.platform;
   },
 }));
-vi.mock('./app/KelvaroApp', () => ({ KelvaroApp: () => null, KelvaroLaunchFrame: () => null }));
+vi.mock('./app/KelvaroApp', () => ({ KelvaroApp: () => null }));
 vi.mock('./services/notifications/LocalLearningNotificationService', () => ({
   LocalLearningNotificationService: { initialise: vi.fn() },
 }));

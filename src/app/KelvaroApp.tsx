@@ -58,16 +58,6 @@ function AuthenticationSwitch({ forceLearner }: { forceLearner: boolean }) {
   return <RoleRouterScreen key={user.uid} forceLearner={forceLearner} />;
 }
 
-/** The launch screen alone, shown by start-up while the platform and the device stores open. */
-export function KelvaroLaunchFrame() {
-  return (
-    <ThemeProvider theme={KVProfessionalTheme.lightTheme}>
-      <CssBaseline />
-      <BrandedLaunchScreen />
-    </ThemeProvider>
-  );
-}
-
 /**
  * The application root: launch screen first, then the sign-in state, under the update gate.
  * `launchShownAt` (milliseconds since the epoch) is when start-up first showed the launch screen; that
