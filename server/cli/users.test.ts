@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
-import { main, openUsersTool, parseArgs, UsageError } from './users';
+import { main, openUsersTool, parseArgs, subjectList, UsageError } from './users';
+import { openServerData } from './toolSupport';
 import { startTestServer, tempDir } from '../testSupport';
 
 const dirs: string[] = [];
@@ -46,6 +47,40 @@ describe('the users tool', () => {
     const dataDir = tempDir();
     dirs.push(dataDir);
     expect(await main([...argv, '--data-dir', dataDir])).toBe(code);
+  });
+
+  it('routes a tutor’s subjects with active assignments and ends the ones set-subjects leaves out', async () => {
+    const dataDir = tempDir();
+    dirs.push(dataDir);
+    const seed = openServerData(dataDir, Date.now);
+    seed.store.commit(['mathematics', 'physical_sciences'].map((id) => ({ kind: 'set' as const, path: `subjects/${id}`, fields: { name: id } })));
+    seed.db.close();
+    const tool = openUsersTool(dataDir);
+    const uid = await tool.add('t@example.com', 'tutor-pass', 'tutor');
+    tool.setSubjects('t@example.com', ['mathematics', 'physical_sciences']);
+    tool.setSubjects('t@example.com', ['physical_sciences']);
+    expect(() => tool.setSubjects('t@example.com', ['history'])).toThrow('No subject with the id history.');
+    tool.close();
+    const data = openServerData(dataDir, Date.now);
+    const rows = data.store.query({ collection: 'tutor_subject_assignments', filters: [], orderBy: [] }).map((d) => d.fields);
+    data.db.close();
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ tutorId: uid, subjectId: 'mathematics', isActive: false }),
+        expect.objectContaining({ tutorId: uid, subjectId: 'physical_sciences', isActive: true }),
+      ]),
+    );
+    expect(rows).toHaveLength(2);
+  });
+
+  it.each<[string | undefined, string[] | string]>([
+    [' mathematics, physical_sciences ,mathematics', ['mathematics', 'physical_sciences']],
+    [' , ', '--subjects needs at least one subject id, e.g. --subjects mathematics,physical_sciences.'],
+    [undefined, '--subjects needs at least one subject id, e.g. --subjects mathematics,physical_sciences.'],
+    ['a/b', 'a/b is not a subject id.'],
+  ])('reads --subjects %j', (value, expected) => {
+    if (Array.isArray(expected)) expect(subjectList(value)).toEqual(expected);
+    else expect(() => subjectList(value)).toThrow(expected);
   });
 
   it('reads flags in both forms', () => {

@@ -1,9 +1,10 @@
 // Staff accounts exist only this way:
-//   npm run users -- add --email E --role tutor|admin|superAdmin|learner   (password asked, or read from stdin)
+//   npm run users -- add --email E --role tutor|admin|superAdmin|learner [--subjects S1,S2]   (password asked, or read from stdin)
 //   npm run users -- list
 //   npm run users -- set-role --email E --role R
 //   npm run users -- deactivate --email E   (also ends its refresh tokens and push installations)
 //   npm run users -- activate --email E
+//   npm run users -- set-subjects --email E --subjects mathematics,physical_sciences   (the subjects whose queries reach a tutor)
 // Works on QUILLORA_DATA_DIR (default ./.quillora-data) or --data-dir.
 import { createInterface } from 'node:readline';
 import path from 'node:path';
@@ -22,8 +23,19 @@ function role(value: string | undefined): (typeof ROLES)[number] {
   return value as (typeof ROLES)[number];
 }
 
+/** Subject ids of a --subjects list: comma-separated, trimmed, each once. */
+export function subjectList(value: string | undefined): string[] {
+  const ids = [...new Set((value ?? '').split(',').map((s) => s.trim()).filter((s) => s !== ''))];
+  if (ids.length === 0) throw new UsageError('--subjects needs at least one subject id, e.g. --subjects mathematics,physical_sciences.');
+  const bad = ids.find((id) => id.includes('/') || id === '.' || id === '..');
+  if (bad !== undefined) throw new UsageError(`${bad} is not a subject id.`);
+  return ids;
+}
+
 export interface UsersTool {
   add(email: string, password: string, role: string): Promise<string>;
+  /** The subjects whose written-quiz queries reach the account: active assignments, the others ended. */
+  setSubjects(email: string, subjectIds: readonly string[]): void;
   list(): { uid: string; email: string; role: string; isActive: boolean }[];
   setRole(email: string, role: string): void;
   deactivate(email: string): void;
@@ -95,6 +107,23 @@ export function openUsersTool(dataDir: string, now: () => number = Date.now): Us
       ]);
       accounts.revokeRefreshTokens(uid);
     },
+    setSubjects(email, subjectIds) {
+      const uid = uidOf(email);
+      const unknown = subjectIds.find((id) => !store.get(`subjects/${id}`));
+      if (unknown !== undefined) throw new UsageError(`No subject with the id ${unknown}.`);
+      const held = store.query({ collection: 'tutor_subject_assignments', filters: [{ field: 'tutorId', op: '==', value: uid }], orderBy: [] });
+      const updatedAt = FieldValue.serverTimestamp();
+      store.commit([
+        ...held
+          .filter((d) => !subjectIds.includes(String(d.fields.subjectId)))
+          .map((d) => ({ kind: 'set' as const, path: d.path, merge: true, fields: { isActive: false, updatedAt } })),
+        ...subjectIds.map((subjectId) => ({
+          kind: 'set' as const,
+          path: `tutor_subject_assignments/${uid}_${subjectId}`,
+          fields: { tutorId: uid, subjectId, isActive: true, updatedAt },
+        })),
+      ]);
+    },
     activate(email) {
       const uid = uidOf(email);
       store.commit([{ kind: 'set', path: `users/${uid}`, merge: true, fields: { isActive: true, updatedAtTimestamp: FieldValue.serverTimestamp() } }]);
@@ -141,10 +170,12 @@ export async function main(argv: string[]): Promise<number> {
       case 'add': {
         if (!flags.email) throw new UsageError('add needs --email.');
         const r = role(flags.role);
+        const subjects = flags.subjects === undefined ? null : subjectList(flags.subjects);
         const password = await readPassword();
         tool = openUsersTool(dataDir);
         const uid = await tool.add(flags.email, password, r);
-        console.log(`Added ${flags.email.trim().toLowerCase()} as ${r} (${uid}).`);
+        if (subjects) tool.setSubjects(flags.email, subjects);
+        console.log(`Added ${flags.email.trim().toLowerCase()} as ${r} (${uid})${subjects ? ` for ${subjects.join(', ')}` : ''}.`);
         return 0;
       }
       case 'list':
@@ -163,6 +194,14 @@ export async function main(argv: string[]): Promise<number> {
         tool.deactivate(flags.email);
         console.log(`${flags.email} is deactivated.`);
         return 0;
+      case 'set-subjects': {
+        if (!flags.email) throw new UsageError('set-subjects needs --email.');
+        const subjects = subjectList(flags.subjects);
+        tool = openUsersTool(dataDir);
+        tool.setSubjects(flags.email, subjects);
+        console.log(`${flags.email} now answers queries of ${subjects.join(', ')}.`);
+        return 0;
+      }
       case 'activate':
         if (!flags.email) throw new UsageError('activate needs --email.');
         tool = openUsersTool(dataDir);
@@ -170,7 +209,7 @@ export async function main(argv: string[]): Promise<number> {
         console.log(`${flags.email} is active again.`);
         return 0;
       default:
-        throw new UsageError(`Commands: add --email E --role ${ROLES.join('|')}; list; set-role --email E --role R; deactivate --email E; activate --email E.`);
+        throw new UsageError(`Commands: add --email E --role ${ROLES.join('|')}; list; set-role --email E --role R; deactivate --email E; activate --email E; set-subjects --email E --subjects S1,S2.`);
     }
   } catch (e) {
     if (e instanceof UsageError || e instanceof AuthError) {
