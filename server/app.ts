@@ -141,11 +141,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       origin: '',
     };
     registerSecurityHeaders(app, () => files.origin, () => publicUrl);
-    // Answers are compressed as they go, so brotli runs at a quick level; built files are stored compressed.
+    // Built files are stored compressed. Answers are compressed as they go, at a quick brotli level, and
+    // only from 8 KB: below that, compressing costs both ends more time than the smaller answer saves.
     await app.register(compress, {
       global: true,
       encodings: ['br', 'gzip'],
-      threshold: 1024,
+      threshold: 8192,
       customTypes: COMPRESSIBLE,
       brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
     });
