@@ -160,12 +160,15 @@ export class QuizQueryThreadService {
     let batch = this.db.batch();
     let inBatch = 0;
     let written = 0;
+    // One read per subject: the threads of a subject share its tutors.
+    const tutorsOf = new Map<string, string[]>();
     for (const doc of snap.docs) {
       const thread = doc.data();
       if (thread['type'] !== QUIZ_QUERY_TYPE) continue;
       const subjectId = textOr(thread['subjectId']).trim();
       if (subjectId === '') continue;
-      const ids = await this.assignedTutorIdsForSubject(subjectId);
+      let ids = tutorsOf.get(subjectId);
+      if (!ids) tutorsOf.set(subjectId, (ids = await this.assignedTutorIdsForSubject(subjectId)));
       if (sameTutorIds(thread['assignedTutorIds'], ids)) continue;
       batch.set(doc.ref, { assignedTutorIds: ids, tutorRoutingUpdatedAt: FieldValue.serverTimestamp() }, { merge: true });
       inBatch++;
