@@ -9,6 +9,7 @@ import { messagingRoutes } from './messaging/index';
 import { uploadRoutes } from './uploads/index';
 import { conversationRoutes } from './conversations/index';
 import { inboxRoutes } from './notifications/index';
+import { promoterNoticeRoutes } from './promoters/notices';
 
 export interface ServerContext {
   store: DocumentStore;
@@ -37,4 +38,4 @@ export interface FilesSettings {
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
-export const routeModules: RouteModule[] = [messagingRoutes, uploadRoutes, conversationRoutes, inboxRoutes];
+export const routeModules: RouteModule[] = [messagingRoutes, uploadRoutes, conversationRoutes, inboxRoutes, promoterNoticeRoutes];

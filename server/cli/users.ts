@@ -5,6 +5,7 @@
 //   npm run users -- deactivate --email E   (also ends its refresh tokens and push installations)
 //   npm run users -- activate --email E
 //   npm run users -- set-subjects --email E --subjects mathematics,physical_sciences   (the subjects whose queries reach a tutor)
+//   npm run users -- promoter --email E   (an approved demo promoter with referrals; prints the code)
 // Works on QUILLORA_DATA_DIR (default ./.quillora-data) or --data-dir.
 import { createInterface } from 'node:readline';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { AuthError } from '../auth/AccountService';
 import { FieldValue } from '../../src/platform/docdb/engine/values';
 import { localIsoText } from '../localTime';
 import { tokenDocId } from '../messaging/installationTokens';
+import { makeDemoPromoter } from './demoPromoter';
 import { dataDirOf, openServerData, parseArgs, UsageError } from './toolSupport';
 
 export { parseArgs, UsageError };
@@ -40,6 +42,8 @@ export interface UsersTool {
   setRole(email: string, role: string): void;
   deactivate(email: string): void;
   activate(email: string): void;
+  /** Makes the account an approved demo promoter; gives its promoter code. */
+  makePromoter(email: string): string;
   close(): void;
 }
 
@@ -128,6 +132,11 @@ export function openUsersTool(dataDir: string, now: () => number = Date.now): Us
       const uid = uidOf(email);
       store.commit([{ kind: 'set', path: `users/${uid}`, merge: true, fields: { isActive: true, updatedAtTimestamp: FieldValue.serverTimestamp() } }]);
     },
+    makePromoter(email) {
+      const uid = uidOf(email);
+      if (!store.get(`users/${uid}`)) throw new UsageError(`${email} has no profile yet: sign in to the app once first.`);
+      return makeDemoPromoter(store, uid, now());
+    },
     close() {
       db.close();
     },
@@ -208,8 +217,15 @@ export async function main(argv: string[]): Promise<number> {
         tool.activate(flags.email);
         console.log(`${flags.email} is active again.`);
         return 0;
+      case 'promoter': {
+        if (!flags.email) throw new UsageError('promoter needs --email.');
+        tool = openUsersTool(dataDir);
+        const code = tool.makePromoter(flags.email);
+        console.log(`${flags.email} is an approved promoter with the code ${code}.`);
+        return 0;
+      }
       default:
-        throw new UsageError(`Commands: add --email E --role ${ROLES.join('|')}; list; set-role --email E --role R; deactivate --email E; activate --email E; set-subjects --email E --subjects S1,S2.`);
+        throw new UsageError(`Commands: add --email E --role ${ROLES.join('|')}; list; set-role --email E --role R; deactivate --email E; activate --email E; promoter --email E; set-subjects --email E --subjects S1,S2.`);
     }
   } catch (e) {
     if (e instanceof UsageError || e instanceof AuthError) {

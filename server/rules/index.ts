@@ -17,6 +17,7 @@ import { roadmapRules } from './roadmap';
 import { offlineRules } from './offline';
 import { promoterRules } from './promoters';
 import { supportRules } from './support';
+import { promoterApplicationRules } from './promoterApplications';
 
 export const areaRules: Rule[][] = [
   usersRules,
@@ -36,6 +37,7 @@ export const areaRules: Rule[][] = [
   offlineRules,
   promoterRules,
   supportRules,
+  promoterApplicationRules,
 ];
 
 export function buildRules(extra: Rule[] = []): RuleSet {

@@ -18,17 +18,31 @@ const PRIVILEGED: Record<string, unknown | typeof absent> = {
   promoterStatus: 'not_applied',
   promoterApplicationStatus: 'not_applied',
   promoterCode: absent,
+  promoterApplicationId: absent,
 };
+
+/** Roles an owner may not give up for "learner": staff roles change only through staff. */
+const ROLES_ONLY_STAFF_CHANGE = ['tutor', 'admin', 'superAdmin'];
+
+/** What the promoter application may write in place of a stored value: pending, its own id, learner. */
+function applicationWrites(name: string, was: unknown, now: unknown, uid: string | undefined): boolean {
+  if (name === 'promoterApplicationStatus') return now === 'pending';
+  if (name === 'promoterApplicationId') return uid !== undefined && now === uid;
+  if (name === 'role') return now === 'learner' && !(typeof was === 'string' && ROLES_ONLY_STAFF_CHANGE.includes(was));
+  return false;
+}
 
 function field(fields: Fields | null, name: string): unknown {
   return fields && Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : absent;
 }
 
-export function privilegedFieldsKept(before: Fields | null, after: Fields): boolean {
+/** `uid`: the owner writing, whose promoter application may set its own fields. */
+export function privilegedFieldsKept(before: Fields | null, after: Fields, uid?: string): boolean {
   for (const [name, byDefault] of Object.entries(PRIVILEGED)) {
     const was = field(before, name);
     const now = field(after, name);
     if (was === absent ? now === absent : now !== absent && sameValue(was, now)) continue;
+    if (now !== absent && applicationWrites(name, was, now, uid)) continue;
     const nothingStored = was === absent || was === null;
     if (byDefault !== absent && nothingStored && sameValue(now, byDefault)) continue;
     return false;
@@ -55,7 +69,7 @@ const ownerWritesProfile: Predicate = (ctx) =>
   ctx.auth.uid === ctx.params.uid &&
   ctx.kind !== 'delete' &&
   ctx.request !== null &&
-  privilegedFieldsKept(ctx.resource, ctx.request) &&
+  privilegedFieldsKept(ctx.resource, ctx.request, ctx.auth.uid) &&
   namesOwnAccount(ctx);
 
 export const usersRules: Rule[] = [

@@ -12,7 +12,6 @@ import {
   AdminPromoterApplicationsScreenPlaceholder,
   AdminPromoterSupportChatScreenPlaceholder,
   AdminReferralManagementScreenPlaceholder,
-  ApprovedPromoterGatePlaceholder,
   ClaimChatScreenPlaceholder,
   ExamHelpThreadScreenPlaceholder,
   LessonQuestionThreadScreenPlaceholder,
@@ -26,6 +25,7 @@ import { LessonPagesScreen } from '../features/lessons/LessonPagesScreen';
 import { ExamConfidenceRoadmapScreen } from '../features/roadmap/ExamConfidenceRoadmapScreen';
 import { SubjectChaptersScreen } from '../features/subjects/SubjectChaptersScreen';
 import { GeneralLearnerChatScreen } from '../features/chat/GeneralLearnerChatScreen';
+import { ApprovedPromoterGate } from '../features/promoters/ApprovedPromoterGate';
 
 export const DEFAULT_NOTIFICATION_TITLE = 'Quillora message';
 export const DEFAULT_CHAT_TYPE = 'general_tutor';
@@ -52,7 +52,7 @@ export const NOTIFICATION_SCREENS: Record<string, ComponentType<any>> = {
   ExamHelpThreadScreen: ExamHelpThreadScreenPlaceholder,
   GeneralLearnerChatScreen,
   PromoterSupportChatScreen: PromoterSupportChatScreenPlaceholder,
-  ApprovedPromoterGate: ApprovedPromoterGatePlaceholder,
+  ApprovedPromoterGate,
   AdminWrittenQuizResponsesScreen,
   AdminGeneralChatThreadScreen: AdminGeneralChatThreadScreenPlaceholder,
   AdminPromoterSupportChatScreen: AdminPromoterSupportChatScreenPlaceholder,

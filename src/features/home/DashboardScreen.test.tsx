@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { appNavigator } from '../../app/navigator';
 import { resetOverlays } from '../../app/overlays';
@@ -120,8 +120,8 @@ describe('DashboardScreen', () => {
     const user = (fields: Record<string, unknown>) => t.db.collection('users').doc('u1').set(fields);
 
     it.each([
-      [{}, 'Become a promoter', 'PromoterApplicationScreen'],
-      [{ promoterApplicationStatus: 'Pending' }, 'Application pending', 'PromoterApplicationScreen'],
+      [{}, 'Become a promoter', 'Apply as Promoter'],
+      [{ promoterApplicationStatus: 'Pending' }, 'Application pending', 'Apply as Promoter'],
       [
         {
           isPromoter: true,
@@ -130,20 +130,20 @@ describe('DashboardScreen', () => {
           promoterCode: 'PROMO123456',
         },
         'Promoter dashboard',
-        'ApprovedPromoterGate',
+        'Promoter Dashboard',
       ],
       // The looser profile rule does not count here: without a code the user is not approved.
       [
         { isPromoter: true, promoterStatus: 'approved', promoterApplicationStatus: 'approved' },
         'Become a promoter',
-        'PromoterApplicationScreen',
+        'Apply as Promoter',
       ],
     ])('for %j reads "%s" and opens %s', async (fields, label, target) => {
       await user(fields);
       renderScreen(<DashboardScreen />);
       const tile = await within(grid()).findByRole('button', { name: label });
       await userEvent.click(tile);
-      expect(topHeading()).toBe(target);
+      await waitFor(() => expect(topHeading()).toBe(target));
     });
 
     it('changes as the user document changes', async () => {

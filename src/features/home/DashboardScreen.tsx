@@ -24,7 +24,8 @@ import RouteOutlinedIcon from '@mui/icons-material/RouteOutlined';
 import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
 import WorkOutlineOutlinedIcon from '@mui/icons-material/WorkOutlineOutlined';
 import { appNavigator } from '../../app/navigator';
-import { ApprovedPromoterGatePlaceholder, PromoterApplicationScreenPlaceholder } from '../../app/placeholders';
+import { ApprovedPromoterGate } from '../promoters/ApprovedPromoterGate';
+import { PromoterApplicationScreen } from '../promoters/PromoterApplicationScreen';
 import { LearnerChatEntryScreen } from '../chat/LearnerChatEntryScreen';
 import { useObservable } from '../../app/streams';
 import {
@@ -107,20 +108,20 @@ export function promoterTile(access: PromoterAccessState | undefined): QuickTile
     return {
       label: 'Promoter dashboard',
       icon: DashboardCustomizeOutlinedIcon,
-      opens: () => <ApprovedPromoterGatePlaceholder />,
+      opens: () => <ApprovedPromoterGate />,
     };
   }
   if (access?.applicationStatus === 'pending') {
     return {
       label: 'Application pending',
       icon: HourglassTopRoundedIcon,
-      opens: () => <PromoterApplicationScreenPlaceholder />,
+      opens: () => <PromoterApplicationScreen />,
     };
   }
   return {
     label: 'Become a promoter',
     icon: CampaignOutlinedIcon,
-    opens: () => <PromoterApplicationScreenPlaceholder />,
+    opens: () => <PromoterApplicationScreen />,
   };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { appNavigator } from '../../app/navigator';
 import { resetOverlays } from '../../app/overlays';
@@ -56,7 +56,7 @@ describe('LearnerSettingsScreen', () => {
   it('invites a learner to apply and opens the application', async () => {
     renderScreen(<LearnerSettingsScreen />);
     await userEvent.click(await screen.findByRole('button', { name: 'Become a Promoter' }));
-    expect(topHeading()).toBe('PromoterApplicationScreen');
+    expect(topHeading()).toBe('Apply as Promoter');
   });
 
   it('opens the approval gate, never the promoter dashboard, for a user this screen labels a promoter', async () => {
@@ -66,7 +66,7 @@ describe('LearnerSettingsScreen', () => {
     const card = await screen.findByRole('button', { name: 'Promoter Dashboard' });
     expect(card).toHaveTextContent('Track promoter referrals, wallet rewards and claims');
     await userEvent.click(card);
-    expect(topHeading()).toBe('ApprovedPromoterGate');
+    await waitFor(() => expect(topHeading()).toBe('Promoter access'));
   });
 
   it('switches the promoter card when the user document changes', async () => {

@@ -12,14 +12,12 @@ import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined
 import PersonOutlineOutlinedIcon from '@mui/icons-material/PersonOutlineOutlined';
 import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
-import {
-  ApprovedPromoterGatePlaceholder,
-  PromoterApplicationScreenPlaceholder,
-} from '../../app/placeholders';
 import { platform } from '../../platform';
 import type { DocumentSnapshot } from '../../platform/docdb';
 import type { FieldMap } from '../../models/readers';
 import { FirebaseAuthService } from '../../services/auth/FirebaseAuthService';
+import { ApprovedPromoterGate } from '../promoters/ApprovedPromoterGate';
+import { PromoterApplicationScreen } from '../promoters/PromoterApplicationScreen';
 import { USERS_COLLECTION } from '../../services/auth/UserProfileService';
 import { errorText } from '../../services/errors';
 import { textOf } from '../../services/text';
@@ -131,7 +129,7 @@ export function LearnerSettingsScreen() {
             }
             action={() =>
               void appNavigator.push(
-                approved ? <ApprovedPromoterGatePlaceholder /> : <PromoterApplicationScreenPlaceholder />,
+                approved ? <ApprovedPromoterGate /> : <PromoterApplicationScreen />,
               )
             }
           />
