@@ -99,11 +99,11 @@ export async function signInThroughPage(page: Page, account: Pick<TestAccount, '
 export type CliResult = { code: number; stdout: string; stderr: string };
 
 /** Runs an operator tool of `server/cli/` against the test server's data directory; `input` goes to stdin. */
-export function runServerCli(tool: 'users' | 'sprints' | 'squads', args: string[], input = ''): Promise<CliResult> {
+export function runServerCli(tool: 'users' | 'sprints' | 'squads', args: string[], input = '', dataDir: string = inject('dataDir')): Promise<CliResult> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['tsx', path.join(root, 'server', 'cli', `${tool}.ts`), ...args], {
       cwd: root,
-      env: { ...process.env, QUILLORA_DATA_DIR: inject('dataDir') },
+      env: { ...process.env, QUILLORA_DATA_DIR: dataDir },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -123,6 +123,7 @@ export function runUsersCli(args: string[], input = ''): Promise<CliResult> {
 
 export interface OwnServer {
   url: string;
+  dataDir: string;
   /** Direct access to the stored documents (checks only; tests write through the page). */
   readonly server: RunningServer;
   /** Closes the server and every connection to it, as a lost network would. */
@@ -137,18 +138,21 @@ export interface OwnServer {
  * demo data, that the test can stop and start again: the browser's offline switch does not close open
  * websockets, a stopped server does.
  */
-export async function startOwnServer(): Promise<OwnServer> {
+/** `clockAt`: the server's clock starts at this moment and runs on from there. */
+export async function startOwnServer(options: { clockAt?: Date } = {}): Promise<OwnServer> {
   // Loaded here so the tests that do not need a server of their own do not load it.
   const [{ startServer }, { e2eDist }] = await Promise.all([import('../server/app'), import('./globalSetup')]);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quillora-e2e-own-'));
-  const options = { host: '127.0.0.1', dataDir, demo: true, distDir: e2eDist };
-  let running: RunningServer | null = await startServer({ ...options, port: 0 });
+  const offset = options.clockAt ? options.clockAt.getTime() - Date.now() : 0;
+  const settings = { host: '127.0.0.1', dataDir, demo: true, distDir: e2eDist, ...(offset ? { clock: () => Date.now() + offset } : {}) };
+  let running: RunningServer | null = await startServer({ ...settings, port: 0 });
   const port = running.port;
   // The files origin comes back on its own port too (the next port may be taken).
   const filesPort = Number(new URL(running.context.files.origin).port);
   const url = `http://127.0.0.1:${port}`;
   return {
     url,
+    dataDir,
     get server() {
       if (!running) throw new Error('The server is stopped.');
       return running;
@@ -158,7 +162,7 @@ export async function startOwnServer(): Promise<OwnServer> {
       running = null;
     },
     async restart() {
-      if (!running) running = await startServer({ ...options, port, filesPort });
+      if (!running) running = await startServer({ ...settings, port, filesPort });
     },
     async close() {
       await running?.close();
