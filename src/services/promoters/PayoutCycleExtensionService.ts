@@ -27,6 +27,12 @@ async function writeConfig(map: DocumentData, audit: DocumentData): Promise<void
   await batch.commit();
 }
 
+/** The entered day brought into 17 .. the last day of the current month. */
+export function extensionDayStored(day: number, now: Date): number {
+  const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+  return Math.min(Math.max(Math.trunc(day), DEFAULT_CLAIM_END_DAY), last);
+}
+
 export class PayoutCycleExtensionService {
   /** The primary document live; when it is missing or empty, the mirror read once per snapshot. */
   static configStream(): Observable<PayoutCycleExtensionConfig> {
@@ -41,10 +47,10 @@ export class PayoutCycleExtensionService {
       );
   }
 
-  static async extendClaimDeadline(adminNote: string, day: number): Promise<void> {
+  /** Answers the day stored. */
+  static async extendClaimDeadline(adminNote: string, day: number): Promise<number> {
     const now = platform().clock.now();
-    const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
-    const clamped = Math.min(Math.max(Math.trunc(day), DEFAULT_CLAIM_END_DAY), last);
+    const clamped = extensionDayStored(day, now);
     const end = new Date(now.getFullYear(), now.getMonth(), clamped, 23, 59, 59, 0);
     const endIso = localIsoString(end);
     const who = actor();
@@ -66,6 +72,7 @@ export class PayoutCycleExtensionService {
       },
       auditEntry('promoter_claim_deadline_extended', `Promoter claim deadline extended to day ${clamped}.`, { effectiveEndDay: clamped, extendedUntil: endIso, adminNote }, who, now),
     );
+    return clamped;
   }
 
   static async resetToDefault(): Promise<void> {
