@@ -157,7 +157,9 @@ describe('the road a page takes', () => {
     async () => {
       report(await run('memory.ts', {}, 300_000), (r) => {
         const m = r.memory;
-        lines.push(`  server memory with ${m.documents} documents: ${fmt(m.rssMb)} MB resident after queries (target < 300 MB); first start indexed them in ${fmt(m.indexSeconds)} s`);
+        lines.push(
+          `  server memory with ${m.documents} documents: ${fmt(m.rssMb)} MB resident after queries (target < 300 MB); the first start indexed them in ${fmt(m.indexSeconds)} s (${fmt(m.firstRssMb)} MB after it)`,
+        );
       });
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
