@@ -99,7 +99,7 @@ describe('general chat rules', () => {
 
   it('staff reply and close as the staff screen writes them; the closed chat takes nothing more', async () => {
     const reply = commit(tutor.idToken, [
-      set('learner_general_chats/t1/messages/r1', { messageId: 'r1', senderId: 'admin', senderRole: 'admin', senderType: 'admin', type: 'text', message: 'Hi', text: 'Hi', read: false, createdAt: FieldValue.serverTimestamp(), createdAtIso: 'x' }),
+      set('learner_general_chats/t1/messages/r1', { messageId: 'r1', senderId: 'admin', senderUid: tutor.uid, senderRole: 'admin', senderType: 'admin', type: 'text', message: 'Hi', text: 'Hi', read: false, createdAt: FieldValue.serverTimestamp(), createdAtIso: 'x' }),
       set('learner_general_chats/t1', { lastMessage: 'Hi', status: 'answered', chatStatus: 'answered', isOpen: true, lastSenderRole: 'admin', answeredAt: FieldValue.serverTimestamp(), answeredAtIso: 'x' }, true),
     ]);
     expect((await reply).status).toBe(200);

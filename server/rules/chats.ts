@@ -1,6 +1,7 @@
 // learner_general_chats: the learner's general and career chats. Reads and the attachment forms come
 // from the conversation table; here the learner's thread and text message forms and staff's reply and
-// close. Nothing is deleted.
+// close. Nothing is deleted, nothing is written into a closed thread, and only staff close one.
+import { Timestamp } from '../docs/engine';
 import { isStaff, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
 import { changedFields, isClosedThread, STAFF_SENDER_ROLES } from './conversations';
 
@@ -15,7 +16,9 @@ const STAFF_KEYS = [
   'closedAt', 'closedAtTimestamp', 'deleteAfter',
 ];
 const TEXT_MESSAGE_KEYS = ['threadId', ...OWNER_FIELDS, 'chatType', 'senderId', 'senderEmail', 'senderRole', 'senderType', 'message', 'text', 'type', 'createdAt', 'createdAtIso'];
-const STAFF_MESSAGE_KEYS = ['messageId', 'senderId', 'senderRole', 'senderType', 'type', 'message', 'text', 'read', 'createdAt', 'createdAtIso'];
+const STAFF_MESSAGE_KEYS = ['messageId', 'senderId', 'senderUid', 'senderRole', 'senderType', 'type', 'message', 'text', 'read', 'createdAt', 'createdAtIso'];
+/** The longest text message; the app refuses longer ones before writing. */
+export const MAX_CHAT_MESSAGE_CHARS = 4000;
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const onlyKeys = (fields: Fields, keys: string[]) => Object.keys(fields).every((k) => keys.includes(k));
@@ -36,9 +39,16 @@ const learnerWritesThread: Predicate = (ctx) => {
   return changedFields(before, after).every((k) => LEARNER_MESSAGE_KEYS.includes(k)) && after['lastSenderType'] === 'learner';
 };
 
-/** Staff merge a reply or a close into an existing thread, leaving the learner's fields alone. */
-const staffWritesThread: Predicate = (ctx) =>
-  isStaff(ctx) && ctx.kind === 'update' && ctx.request !== null && changedFields(ctx.resource, ctx.request).every((k) => STAFF_KEYS.includes(k));
+const isStaffWord = (v: unknown) => STAFF_SENDER_ROLES.includes(v as string);
+const isRepliedForm = (f: Fields) => f['status'] === 'answered' && f['chatStatus'] === 'answered' && f['isOpen'] === true && isStaffWord(f['lastSenderRole']);
+const isClosedForm = (f: Fields) => f['status'] === 'closed' && f['chatStatus'] === 'closed' && f['isOpen'] === false;
+
+/** Staff merge a reply or a close into an existing open thread, leaving the learner's fields alone. */
+const staffWritesThread: Predicate = (ctx) => {
+  const after = ctx.request;
+  if (!isStaff(ctx) || ctx.kind !== 'update' || after === null || ctx.resource === null || isClosedThread(ctx.resource)) return false;
+  return changedFields(ctx.resource, after).every((k) => STAFF_KEYS.includes(k)) && (isRepliedForm(after) || isClosedForm(after));
+};
 
 /** The thread as the commit leaves it and as stored before: the learner's, and never closed. */
 function learnersOpenThread(ctx: RuleContext): boolean {
@@ -65,17 +75,34 @@ const learnerWritesMessage: Predicate = (ctx) => {
   );
 };
 
-// The staff reply screen writes the role word as the sender id too.
+/** The thread exists and is open both before and after the commit. */
+function openBeforeAndAfter(ctx: RuleContext): boolean {
+  const path = `${CHATS}/${ctx.params.t}`;
+  const stored = ctx.get(path);
+  const after = ctx.getAfter(path);
+  return stored !== null && after !== null && !isClosedThread(stored) && !isClosedThread(after);
+}
+
+// The staff reply screen writes the role word as the sender id, so the writer's own id goes in senderUid.
 const staffWritesMessage: Predicate = (ctx) => {
   const m = ctx.request;
   if (!isStaff(ctx) || ctx.kind !== 'create' || m === null || !onlyKeys(m, STAFF_MESSAGE_KEYS)) return false;
+  const text = m['message'];
   return (
     m['type'] === 'text' &&
     m['messageId'] === ctx.params.m &&
-    STAFF_SENDER_ROLES.includes(m['senderRole'] as string) &&
+    m['senderUid'] === ctx.auth!.uid &&
+    isStaffWord(m['senderRole']) &&
     m['senderType'] === m['senderRole'] &&
-    isText(m['message']) &&
-    ctx.getAfter(`${CHATS}/${ctx.params.t}`) !== null
+    m['senderId'] === m['senderRole'] &&
+    isText(text) &&
+    text.trim() !== '' &&
+    text.length <= MAX_CHAT_MESSAGE_CHARS &&
+    m['text'] === text &&
+    m['read'] === false &&
+    m['createdAt'] instanceof Timestamp &&
+    isText(m['createdAtIso']) &&
+    openBeforeAndAfter(ctx)
   );
 };
 
