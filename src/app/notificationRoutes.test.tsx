@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { installTestPlatform } from '../platform/testing';
 import { NotificationNavigationService } from '../services/notifications/NotificationNavigationService';
-import { ExamHelpThreadScreenPlaceholder } from './placeholders';
+import { ExamHelpThreadScreen } from '../features/exams/ExamHelpThreadScreen';
 import { cleanup, render, screen } from '@testing-library/react';
 import { NOTIFICATION_SCREENS, notificationElement, notificationRowScreens, registerNotificationRoutes, routeNotification, notificationRouteValues } from './notificationRoutes';
 
@@ -19,8 +19,8 @@ describe('notification routing table', () => {
     ['roadmap', { type: 'local_learning_reminder', route: 'exam_confidence_roadmap' }, 3, 'ExamConfidenceRoadmapScreen', {}],
     ['lesson with subject and chapter', { route: 'lesson', subjectId: 'maths', chapterId: 'ch1', chapterName: 'Functions', lessonPageId: 'p1' }, 4, 'LessonPagesScreen', { subjectId: 'maths', subjectName: '', chapterId: 'ch1', chapterName: 'Functions' }],
     ['subject', { route: 'subject', subjectId: 'maths', subjectName: 'Mathematics' }, 5, 'SubjectChaptersScreen', { subjectId: 'maths', subjectName: 'Mathematics' }],
-    ['lesson tutor reply', { type: 'lesson_tutor_reply', questionId: 'q1', threadTitle: 'Parabolas', title: 'ignored' }, 6, 'LessonQuestionThreadScreen', thread({ questionId: 'q1', title: 'Parabolas', tutorMode: false })],
-    ['exam tutor reply, title from title', { type: 'exam_tutor_reply', helpId: 'h1', title: 'Paper 1', learnerId: 'L9' }, 7, 'ExamHelpThreadScreen', { helpId: 'h1', learnerId: 'L9', title: 'Paper 1', tutorMode: false }],
+    ['lesson tutor reply', { type: 'lesson_tutor_reply', questionId: 'q1', threadTitle: 'Parabolas', title: 'ignored' }, 6, 'LessonQuestionThreadScreen', thread({ questionId: 'q1', title: 'Parabolas', asTutor: false })],
+    ['exam tutor reply, title from title', { type: 'exam_tutor_reply', helpId: 'h1', title: 'Paper 1', learnerId: 'L9' }, 7, 'ExamHelpThreadScreen', { helpId: 'h1', learnerId: 'L9', title: 'Paper 1', asTutor: false }],
     ['general chat', { type: 'general_chat', threadId: 't1' }, 8, 'GeneralLearnerChatScreen', { chatType: 'general_tutor', title: 'General Tutor Chat', subtitle: 'Quillora support', startNewThread: false, threadId: null }],
     ['general chat asking for career advice', { type: 'general_chat', chatType: 'career_advice' }, 8, 'GeneralLearnerChatScreen', { chatType: 'career_advice', title: 'Career Advice Chat', subtitle: 'Quillora support', startNewThread: false, threadId: null }],
     ['career chat whatever chatType says', { type: 'career_chat', chatType: 'general_tutor' }, 8, 'GeneralLearnerChatScreen', { chatType: 'career_advice', title: 'Career Advice Chat', subtitle: 'Quillora support', startNewThread: false, threadId: null }],
@@ -29,10 +29,10 @@ describe('notification routing table', () => {
     ['claim approved', { type: 'promoter_claim_approved' }, 10, 'ApprovedPromoterGate', {}],
     ['claim returned', { type: 'promoter_claim_returned' }, 10, 'ApprovedPromoterGate', {}],
     ['application approved with the dashboard route', { type: 'promoter_application_approved', route: 'promoter_dashboard' }, 11, 'ApprovedPromoterGate', {}],
-    ['staff lesson question', { type: 'lesson_question_admin', referenceId: 'q2' }, 12, 'LessonQuestionThreadScreen', thread({ questionId: 'q2', tutorMode: true })],
-    ['learner lesson question to staff', { type: 'lesson_learner_question', questionId: 'q3' }, 12, 'LessonQuestionThreadScreen', thread({ questionId: 'q3', tutorMode: true })],
-    ['staff exam help', { type: 'exam_help_admin', helpId: 'h2' }, 13, 'ExamHelpThreadScreen', thread({ helpId: 'h2', tutorMode: true })],
-    ['learner exam question to staff', { type: 'exam_learner_question', referenceId: 'h3' }, 13, 'ExamHelpThreadScreen', thread({ helpId: 'h3', tutorMode: true })],
+    ['staff lesson question', { type: 'lesson_question_admin', referenceId: 'q2' }, 12, 'LessonQuestionThreadScreen', thread({ questionId: 'q2', asTutor: true })],
+    ['learner lesson question to staff', { type: 'lesson_learner_question', questionId: 'q3' }, 12, 'LessonQuestionThreadScreen', thread({ questionId: 'q3', asTutor: true })],
+    ['staff exam help', { type: 'exam_help_admin', helpId: 'h2' }, 13, 'ExamHelpThreadScreen', thread({ helpId: 'h2', asTutor: true })],
+    ['learner exam question to staff', { type: 'exam_learner_question', referenceId: 'h3' }, 13, 'ExamHelpThreadScreen', thread({ helpId: 'h3', asTutor: true })],
     ['quiz query for staff', { type: 'quiz_query_admin' }, 14, 'AdminWrittenQuizResponsesScreen', {}],
     ['written quiz query', { type: 'written_quiz_query', referenceId: 'x' }, 15, 'AdminWrittenQuizResponsesScreen', {}],
     ['staff learner chat, default chat type', { type: 'learner_chat_admin', threadId: 't9' }, 16, 'AdminGeneralChatThreadScreen', { threadId: 't9', title: 'Quillora message', learnerId: UID, chatType: 'general_tutor', senderRole: 'admin' }],
@@ -76,10 +76,10 @@ describe('notification routing table', () => {
 
   describe('ids that are not one path segment count as absent', () => {
     it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof routeNotification>>]>([
-      ['the next target key is taken', { type: 'lesson_tutor_reply', referenceId: 'a/b', threadId: 't1' }, { row: 6, props: thread({ questionId: 't1', tutorMode: false }) }],
+      ['the next target key is taken', { type: 'lesson_tutor_reply', referenceId: 'a/b', threadId: 't1' }, { row: 6, props: thread({ questionId: 't1', asTutor: false }) }],
       ['no usable target id at all', { type: 'exam_tutor_reply', helpId: '..' }, { row: 21, props: { notificationId: '' } }],
       ['a reserved id', { type: 'promoter_support', chatId: '__x__' }, { row: 21 }],
-      ['the learner id falls back to the signed-in user', { type: 'lesson_tutor_reply', questionId: 'q', learnerId: 'x/../y' }, { row: 6, props: thread({ questionId: 'q', tutorMode: false }) }],
+      ['the learner id falls back to the signed-in user', { type: 'lesson_tutor_reply', questionId: 'q', learnerId: 'x/../y' }, { row: 6, props: thread({ questionId: 'q', asTutor: false }) }],
       ['the owner falls back to the promoter', { type: 'payout_claim_admin', claimId: 'c', ownerId: 'o/x', promoterId: 'P' }, { row: 18, props: { claimId: 'c', ownerId: 'P', isAdmin: true } }],
       ['a lesson route with a bad chapter id', { route: 'lesson', subjectId: 'maths', chapterId: 'a/b' }, { row: 21 }],
       ['the highlight falls back to the target id', { referenceId: 'r1', notificationId: 'n/1' }, { row: 21, props: { notificationId: 'r1' } }],
@@ -100,8 +100,8 @@ describe('registered with the navigation service', () => {
     NotificationNavigationService.open({ type: 'exam_tutor_reply', referenceId: 'h1', title: 'Paper 2' });
     NotificationNavigationService.navigatorKey.current = null;
     expect(pushed).toHaveLength(1);
-    expect(pushed[0]!.type).toBe(ExamHelpThreadScreenPlaceholder);
-    expect(pushed[0]!.props).toEqual({ helpId: 'h1', learnerId: 'me', title: 'Paper 2', tutorMode: false });
+    expect(pushed[0]!.type).toBe(ExamHelpThreadScreen);
+    expect(pushed[0]!.props).toEqual({ helpId: 'h1', learnerId: 'me', title: 'Paper 2', asTutor: false });
   });
 
   it('has a component for the screen of each of the 21 rows', () => {

@@ -13,8 +13,6 @@ import {
   AdminPromoterSupportChatScreenPlaceholder,
   AdminReferralManagementScreenPlaceholder,
   ClaimChatScreenPlaceholder,
-  ExamHelpThreadScreenPlaceholder,
-  LessonQuestionThreadScreenPlaceholder,
   PromoterSupportChatScreenPlaceholder,
 } from './placeholders';
 import { OfflineChapterLibraryScreen } from '../features/offline/OfflineChapterLibraryScreen';
@@ -25,6 +23,8 @@ import { LessonPagesScreen } from '../features/lessons/LessonPagesScreen';
 import { ExamConfidenceRoadmapScreen } from '../features/roadmap/ExamConfidenceRoadmapScreen';
 import { SubjectChaptersScreen } from '../features/subjects/SubjectChaptersScreen';
 import { GeneralLearnerChatScreen } from '../features/chat/GeneralLearnerChatScreen';
+import { LessonQuestionThreadScreen } from '../features/chat/LessonQuestionThreadScreen';
+import { ExamHelpThreadScreen } from '../features/exams/ExamHelpThreadScreen';
 import { ApprovedPromoterGate } from '../features/promoters/ApprovedPromoterGate';
 
 export const DEFAULT_NOTIFICATION_TITLE = 'Quillora message';
@@ -48,8 +48,8 @@ export const NOTIFICATION_SCREENS: Record<string, ComponentType<any>> = {
   ExamConfidenceRoadmapScreen,
   LessonPagesScreen,
   SubjectChaptersScreen,
-  LessonQuestionThreadScreen: LessonQuestionThreadScreenPlaceholder,
-  ExamHelpThreadScreen: ExamHelpThreadScreenPlaceholder,
+  LessonQuestionThreadScreen,
+  ExamHelpThreadScreen,
   GeneralLearnerChatScreen,
   PromoterSupportChatScreen: PromoterSupportChatScreenPlaceholder,
   ApprovedPromoterGate,
@@ -130,10 +130,10 @@ interface Row {
 
 const text = (d: NotificationRouteValues, key: string) => notificationValue(d.payload, key) ?? '';
 const none = () => ({});
-const thread = (tutorMode: boolean) => (d: NotificationRouteValues) => ({
+const thread = (asTutor: boolean) => (d: NotificationRouteValues) => ({
   learnerId: d.learnerId,
   title: d.title,
-  tutorMode,
+  asTutor,
 });
 const isCareerChat = (d: NotificationRouteValues) =>
   d.type === 'career_chat' || notificationValue(d.payload, 'chatType') === CAREER_CHAT_TYPE;

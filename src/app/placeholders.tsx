@@ -41,10 +41,6 @@ export function placeholder(screenName: string): ComponentType<Record<string, un
 }
 
 // Placeholders of screens not built yet:
-export const AskTutorLessonScreenPlaceholder = placeholder('AskTutorLessonScreen');
-export const AskExamQuestionHelpScreenPlaceholder = placeholder('AskExamQuestionHelpScreen');
-export const LessonQuestionThreadScreenPlaceholder = placeholder('LessonQuestionThreadScreen');
-export const ExamHelpThreadScreenPlaceholder = placeholder('ExamHelpThreadScreen');
 export const PromoterSupportChatScreenPlaceholder = placeholder('PromoterSupportChatScreen');
 export const AdminGeneralChatThreadScreenPlaceholder = placeholder('AdminGeneralChatThreadScreen');
 export const AdminPromoterSupportChatScreenPlaceholder = placeholder('AdminPromoterSupportChatScreen');
@@ -52,5 +48,3 @@ export const ClaimChatScreenPlaceholder = placeholder('ClaimChatScreen');
 export const AdminPromoterApplicationsScreenPlaceholder = placeholder('AdminPromoterApplicationsScreen');
 export const AdminReferralManagementScreenPlaceholder = placeholder('AdminReferralManagementScreen');
 export const PromoterSupportScreenPlaceholder = placeholder('PromoterSupportScreen');
-export const MyLessonQuestionsScreenPlaceholder = placeholder('MyLessonQuestionsScreen');
-export const MyExamHelpRequestsScreenPlaceholder = placeholder('MyExamHelpRequestsScreen');

@@ -202,8 +202,8 @@ describe('LearnerChatEntryScreen', () => {
     expect(shown).toEqual(titles);
     const heading = () => screen.getAllByRole('heading', { level: 1 }).at(-1)!.textContent;
     for (const [card, screenTitle] of [
-      ['My Lesson Questions', 'MyLessonQuestionsScreen'],
-      ['My Exam Help', 'MyExamHelpRequestsScreen'],
+      ['My Lesson Questions', 'My Tutor Questions'],
+      ['My Exam Help', 'My Exam Help'],
       ['Written Quiz Queries', 'Written Quiz Queries'],
       ['General Tutor Chat', 'General Tutor Chat'],
       ['Career Advice', 'Career Advice Chat'],

@@ -14,10 +14,11 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SchoolIcon from '@mui/icons-material/School';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { appNavigator } from '../../app/navigator';
-import { MyExamHelpRequestsScreenPlaceholder, MyLessonQuestionsScreenPlaceholder } from '../../app/placeholders';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { SquadQuestionsScreen } from '../squads/SquadQuestionsScreen';
 import { WrittenQuizQueryInboxScreen } from '../quizzes/WrittenQuizQueryInboxScreen';
+import { MyExamHelpRequestsScreen } from '../exams/MyExamHelpRequestsScreen';
+import { MyLessonQuestionsScreen } from './MyLessonQuestionsScreen';
 import { GeneralLearnerChatListScreen } from './GeneralLearnerChatListScreen';
 
 interface OptionCard {
@@ -29,8 +30,8 @@ interface OptionCard {
 
 const CARDS: readonly OptionCard[] = [
   { title: 'Squad Questions', subtitle: 'Open lesson and exam question threads shared with your study squad.', icon: GroupsIcon, opens: () => <SquadQuestionsScreen /> },
-  { title: 'My Lesson Questions', subtitle: 'View questions you asked from lesson pages and tutor replies.', icon: HistoryEduIcon, opens: () => <MyLessonQuestionsScreenPlaceholder /> },
-  { title: 'My Exam Help', subtitle: 'View exam-paper questions you asked and tutor answers.', icon: PictureAsPdfIcon, opens: () => <MyExamHelpRequestsScreenPlaceholder /> },
+  { title: 'My Lesson Questions', subtitle: 'View questions you asked from lesson pages and tutor replies.', icon: HistoryEduIcon, opens: () => <MyLessonQuestionsScreen /> },
+  { title: 'My Exam Help', subtitle: 'View exam-paper questions you asked and tutor answers.', icon: PictureAsPdfIcon, opens: () => <MyExamHelpRequestsScreen /> },
   { title: 'Written Quiz Queries', subtitle: 'View written quiz answer queries and tutor replies.', icon: EditNoteIcon, opens: () => <WrittenQuizQueryInboxScreen /> },
   {
     title: 'General Tutor Chat',

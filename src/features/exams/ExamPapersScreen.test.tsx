@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { NavigatorHost, appNavigator } from '../../app/navigator';
 import { OverlayHost, pendingSnackBarMessages, resetOverlays } from '../../app/overlays';
-import { AskExamQuestionHelpScreenPlaceholder } from '../../app/placeholders';
+import { AskExamQuestionHelpScreen } from './AskExamQuestionHelpScreen';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { ExamPaperModel } from '../../models/catalogue/ExamPaperModel';
 import { ExamPapersScreen } from './ExamPapersScreen';
@@ -131,7 +131,7 @@ describe('opening papers and memos', () => {
     await openScreen();
     await userEvent.click(button('Ask Tutor About This Paper Question'));
     const pushed = push.mock.calls.at(-1)![0] as ReactElement<{ paper: ExamPaperModel }>;
-    expect(pushed.type).toBe(AskExamQuestionHelpScreenPlaceholder);
+    expect(pushed.type).toBe(AskExamQuestionHelpScreen);
     expect(pushed.props.paper.paperId).toBe('p1');
   });
 });

@@ -11,7 +11,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
-import { AskExamQuestionHelpScreenPlaceholder } from '../../app/placeholders';
+import { AskExamQuestionHelpScreen } from './AskExamQuestionHelpScreen';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import type { ExamPaperModel } from '../../models/catalogue/ExamPaperModel';
@@ -48,7 +48,7 @@ export function openMemo(paper: ExamPaperModel): void {
 
 /** Shows the form that asks a tutor about a question of the paper. */
 export function askTutor(paper: ExamPaperModel): void {
-  void appNavigator.push(<AskExamQuestionHelpScreenPlaceholder paper={paper} />);
+  void appNavigator.push(<AskExamQuestionHelpScreen paper={paper} />);
 }
 
 export function ExamPapersScreen({ subjectId, subjectName }: { subjectId: string; subjectName: string }) {

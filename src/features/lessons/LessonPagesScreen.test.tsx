@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { appNavigator } from '../../app/navigator';
 import { OverlayHost, pendingSnackBarMessages, resetOverlays } from '../../app/overlays';
-import { AskTutorLessonScreenPlaceholder } from '../../app/placeholders';
+import { AskTutorLessonScreen } from '../chat/AskTutorLessonScreen';
 import { LessonQuizScreen } from './LessonQuizScreen';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
@@ -228,7 +228,7 @@ describe('LessonPagesScreen', () => {
     const [quiz, ask] = push.mock.calls.map((c) => c[0] as ReactElement);
     expect(quiz!.type).toBe(LessonQuizScreen);
     expect(quiz!.props).toEqual({ subjectId: 'maths', chapterId: 'functions', chapterTitle: 'Functions', lessonPageId: 'p1', lessonPageTitle: '' });
-    expect(ask!.type).toBe(AskTutorLessonScreenPlaceholder);
+    expect(ask!.type).toBe(AskTutorLessonScreen);
     expect(ask!.props).toEqual({
       subjectId: 'maths',
       subjectName: 'Mathematics',

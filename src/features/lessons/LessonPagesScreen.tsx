@@ -21,7 +21,6 @@ import QuizIcon from '@mui/icons-material/Quiz';
 import DownloadIcon from '@mui/icons-material/Download';
 import { appNavigator } from '../../app/navigator';
 import { showModalBottomSheet, showSnackBar, useSnackBarsAbove } from '../../app/overlays';
-import { AskTutorLessonScreenPlaceholder } from '../../app/placeholders';
 import { LessonQuizScreen } from './LessonQuizScreen';
 import { useObservable } from '../../app/streams';
 import type { CachedFirestoreDocument } from '../../services/cache/CachedFirestoreDocument';
@@ -30,6 +29,7 @@ import { errorText } from '../../services/errors';
 import { LessonBlockRenderer, LessonMediaScreensProvider, type LessonMediaScreens } from '../../widgets/lessons/LessonBlockRenderer';
 import { FullscreenImageStudyScreen } from './FullscreenImageStudyScreen';
 import { FullscreenVideoPlayerScreen } from './FullscreenVideoPlayerScreen';
+import { AskTutorLessonScreen } from '../chat/AskTutorLessonScreen';
 import {
   blockViewKey,
   clampedIndex,
@@ -322,7 +322,7 @@ function LessonPageCard({ page, position, pageCount, chapter, session, scrollPos
 
   const askTutor = () =>
     void appNavigator.push(
-      <AskTutorLessonScreenPlaceholder
+      <AskTutorLessonScreen
         subjectId={chapter.subjectId}
         subjectName={subjectNameOrId(chapter.subjectId, chapter.subjectName)}
         chapterId={chapter.chapterId}

@@ -93,10 +93,10 @@ export function inboxRoute(entryId: string, fields: FieldMap, signedInUid: strin
   }
   if (kind === 'career_chat') return { row: 5, screen: 'GeneralLearnerChatScreen', props: chat('career_advice', 'Career support chat') };
   if ((LESSON_KINDS.includes(kind) || route === 'lesson_question_thread') && targetId !== '') {
-    return { row: 6, screen: 'LessonQuestionThreadScreen', props: { questionId: targetId, learnerId, title: title || 'Lesson Question', tutorMode: false } };
+    return { row: 6, screen: 'LessonQuestionThreadScreen', props: { questionId: targetId, learnerId, title: title || 'Lesson Question', asTutor: false } };
   }
   if ((EXAM_KINDS.includes(kind) || route === 'exam_help_thread') && targetId !== '') {
-    return { row: 7, screen: 'ExamHelpThreadScreen', props: { helpId: targetId, learnerId, title: title || 'Exam Help', tutorMode: false } };
+    return { row: 7, screen: 'ExamHelpThreadScreen', props: { helpId: targetId, learnerId, title: title || 'Exam Help', asTutor: false } };
   }
   if ((kind === 'promoter_support' || route === 'promoter_support_chat') && targetId !== '') {
     return { row: 8, screen: 'PromoterSupportChatScreen', props: { chatId: targetId } };
