@@ -23,6 +23,9 @@ const COLLECTIONS = [
   'payout_cycle_config',
   'admin_audit_logs',
   'subscription_transactions',
+  'promoter_applications',
+  'promoter_codes',
+  'promoter_audit_logs',
 ];
 
 function snapshot(): string {
@@ -97,6 +100,12 @@ beforeEach(() => {
     set(`payout_claims/other1`, { ownerId: o, promoterId: o, ownerType: 'promoter', status: 'pending', amount: 70 }),
     set('subscription_transactions/tx1', { referralOwnerType: 'promoter', referralOwnerId: p, learnerId: who.learner.uid, plan: 'premium', billingCycle: 'monthly' }),
     set('admin_audit_logs/a1', { actionType: 'claim_status_updated', adminId: who.admin.uid }),
+    // Blank statuses are undecided too (and raise no admin notice while the table runs).
+    set(`promoter_applications/${who.learner.uid}`, { applicationId: who.learner.uid, userId: who.learner.uid, status: '' }),
+    set(`promoter_applications/${who.tutor.uid}`, { applicationId: who.tutor.uid, userId: who.tutor.uid }),
+    set(`promoter_applications/${o}`, { applicationId: o, userId: o, status: 'approved', promoterCode: 'PROMO654321' }),
+    set('promoter_codes/PROMO654321', { userId: o, createdAt: '2026-03-01T10:00:00.000' }),
+    set('promoter_audit_logs/l1', { action: 'promoter_approved', promoterId: o }),
   ]);
 });
 
@@ -107,6 +116,19 @@ const decision = (s: Session, to: string) => ({ status: to, displayStatus: 'x', 
 
 const P = () => who.promoter.uid;
 const O = () => who.other.uid;
+const L = () => who.learner.uid;
+
+/** The writes of a staff approval of `uid`'s application with `code`; `user` replaces the user merge. */
+function approval(uid: string, code: string, user: WriteFields = {}): WriteSpec[] {
+  const now = '2026-03-12T10:00:00.000';
+  return [
+    set(`promoter_codes/${code}`, { userId: uid, createdAt: now }),
+    set(`promoter_applications/${uid}`, { status: 'approved', approvedAt: now, promoterCode: code, updatedAt: now }, true),
+    set(`users/${uid}`, { isPromoter: true, promoterStatus: 'approved', promoterApplicationStatus: 'approved', promoterCode: code, updatedAt: now, ...user }, true),
+    set(`promoter_audit_logs/new`, { action: 'promoter_approved', promoterId: uid, applicationId: uid, promoterCode: code, createdAt: now }),
+  ];
+}
+const rejection = (uid: string) => set(`promoter_applications/${uid}`, { status: 'rejected', updatedAt: '2026-03-12T10:00:00.000' }, true);
 
 describe('who may touch promoter money', () => {
   it.each<[string, keyof typeof who, () => Attempt, number]>([
@@ -147,6 +169,23 @@ describe('who may touch promoter money', () => {
     ['an admin deletes an audit entry', 'admin', () => () => commitAs(who.admin, [{ kind: 'delete', path: 'admin_audit_logs/a1' }]), 403],
     ['an admin reads the audit log', 'admin', () => () => readAs(who.admin, 'admin_audit_logs/a1'), 403],
     ['an admin deletes a record', 'admin', () => () => commitAs(who.admin, [{ kind: 'delete', path: `referral_tracking/${P()}-r0` }]), 403],
+    ['a tutor approves an application', 'tutor', () => () => commitAs(who.tutor, approval(L(), 'PROMO111111')), 403],
+    ['a learner approves their own application', 'learner', () => () => commitAs(who.learner, approval(L(), 'PROMO111111')), 403],
+    ['a tutor rejects an application', 'tutor', () => () => commitAs(who.tutor, [rejection(L())]), 403],
+    ['a learner rejects an application', 'learner', () => () => commitAs(who.learner, [rejection(who.tutor.uid)]), 403],
+    ['a learner reserves a code', 'learner', () => () => commitAs(who.learner, [set('promoter_codes/PROMO222222', { userId: L(), createdAt: 'now' })]), 403],
+    ['a tutor writes a promoter audit entry', 'tutor', () => () => commitAs(who.tutor, [set('promoter_audit_logs/t', { action: 'promoter_approved', promoterId: L(), applicationId: L(), promoterCode: 'PROMO1', createdAt: 'now' })]), 403],
+    ['a learner writes a decision audit entry', 'learner', () => () =>
+      commitAs(who.learner, [set('admin_audit_logs/l', { adminId: L(), adminEmail: '', actionType: 'claim_status_updated', targetType: 'payout_claim', targetId: 'open1', description: 'd', metadata: {}, createdAt: 'now' })]), 403],
+    ['an admin gives an applicant another role', 'admin', () => () => commitAs(who.admin, approval(L(), 'PROMO333333', { role: 'admin' })), 403],
+    ['an admin gives an applicant another field', 'admin', () => () => commitAs(who.admin, approval(L(), 'PROMO333333', { walletBalance: 9999 })), 403],
+    ['an admin turns a tutor into a learner', 'admin', () => () => commitAs(who.admin, approval(who.tutor.uid, 'PROMO333333', { role: 'learner' })), 403],
+    ['an admin approves with a code reserved for another promoter', 'admin', () => () => commitAs(who.admin, approval(L(), 'PROMO654321').slice(1)), 403],
+    ['an admin reserves a code already reserved', 'admin', () => () => commitAs(who.admin, [set('promoter_codes/PROMO654321', { userId: L(), createdAt: 'now' })]), 403],
+    ['an admin approves a decided application', 'admin', () => () => commitAs(who.admin, approval(O(), 'PROMO444444')), 403],
+    ['an admin rejects a decided application', 'admin', () => () => commitAs(who.admin, [rejection(O())]), 403],
+    ['an admin deletes a code', 'admin', () => () => commitAs(who.admin, [{ kind: 'delete', path: 'promoter_codes/PROMO654321' }]), 403],
+    ['an admin reads the promoter audit log', 'admin', () => () => readAs(who.admin, 'promoter_audit_logs/l1'), 403],
   ])('%s: refused, nothing changes', async (_name, _actor, attempt, expected) => {
     const before = snapshot();
     expect(status(await attempt()())).toBe(expected);
@@ -171,6 +210,9 @@ describe('who may touch promoter money', () => {
       await commitAs(who.admin, [set(`referral_tracking/${P()}-r0`, { status: 'paid', isPaidBatch: true, claimId: 'paid1' }, true)]);
       return commitAs(who.admin, [set(`referral_tracking/${P()}-r0`, { status: 'rejected' }, true)]);
     }],
+    ['an admin approves a pending application', () => () => commitAs(who.admin, approval(L(), 'PROMO555555', { role: 'learner' }))],
+    ['an admin approves a tutor\'s application, the role kept', () => () => commitAs(who.admin, approval(who.tutor.uid, 'PROMO555556'))],
+    ['an admin rejects a pending application', () => () => commitAs(who.admin, [rejection(L())])],
   ])('%s: allowed', async (_name, attempt) => {
     expect(status(await attempt()())).toBe(200);
   });

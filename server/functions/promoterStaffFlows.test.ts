@@ -11,6 +11,9 @@ import { installTestPlatform } from '../../src/platform/testing';
 import { PromoterTrackingWorkflowService as Workflow } from '../../src/services/promoters/PromoterTrackingWorkflowService';
 import { PayoutCycleExtensionService } from '../../src/services/promoters/PayoutCycleExtensionService';
 import { WalletRewardService } from '../../src/services/wallet/WalletRewardService';
+import { AdminAuditLogService, claimAuditDetails } from '../../src/services/admin/AdminAuditLogService';
+import { PromoterApplicationModel } from '../../src/models/promoters/PromoterApplicationModel';
+import { APPLICATION_DECIDED, PromoterApplicationDecisionService as Decisions } from '../../src/services/promoters/PromoterApplicationDecisionService';
 import type { WriteSpec } from '../docs/engine';
 import { startTestServer, type TestServer } from '../testSupport';
 
@@ -89,6 +92,48 @@ describe("an admin's flows pass the rules", () => {
     await WalletRewardService.updateClaimStatusAndWallet('', `${promoter}-c`, 'rejected', admin, '');
     expect(fields(`promoter_bonus_milestones/${promoter}::250`)).toMatchObject({ status: 'claimable', claimId: null });
     expect(fields(`promoter_wallets/${promoter}`)).toMatchObject({ bonusClaimableBalance: 500 });
+  }, 30_000);
+});
+
+function application(uid: string, role: string) {
+  const fields = { applicationId: uid, userId: uid, fullName: 'Thandi Nkosi', email: `${uid}@example.org`, cellphoneNumber: '0821234567', motivation: 'Groups', createdAt: '2026-03-02T10:00:00' };
+  put([
+    { kind: 'set', path: `users/${uid}`, fields: { role, email: `${uid}@example.org` } },
+    { kind: 'set', path: `promoter_applications/${uid}`, fields: { ...fields, status: '' } },
+  ]);
+  return PromoterApplicationModel.fromMap(fields, uid);
+}
+
+describe("an admin's application decisions pass the rules", () => {
+  it('approve, a second decision refused, reject, and a claim decision with its audit entry', async () => {
+    const admin = await signedInAs('admin');
+    const uid = `a${Date.now()}`;
+    const code = await Decisions.approveApplication(application(uid, 'promoter'));
+    expect(fields(`promoter_codes/${code}`)).toMatchObject({ userId: uid });
+    expect(fields(`users/${uid}`)).toMatchObject({ role: 'learner', isPromoter: true, promoterCode: code });
+    expect(fields(`promoter_dashboards/${uid}`)).not.toBeNull();
+    expect(server.context.store.query({ collection: `users/${uid}/notifications`, filters: [], orderBy: [] }).map((n) => n.fields['type'])).toEqual(['promoter_application_approved']);
+    await expect(Decisions.rejectApplication(PromoterApplicationModel.fromMap({}, uid))).rejects.toThrow(APPLICATION_DECIDED);
+
+    const other = `r${Date.now()}`;
+    await Decisions.rejectApplication(application(other, 'learner'));
+    expect(fields(`promoter_applications/${other}`)).toMatchObject({ status: 'rejected' });
+
+    put([{ kind: 'set', path: `payout_claims/${uid}-c`, fields: { ownerId: uid, promoterId: uid, ownerType: 'promoter', isPromoter: true, status: 'pending', amount: '140.5' } }]);
+    const before = fields(`payout_claims/${uid}-c`)!;
+    const from = await WalletRewardService.updateClaimStatusAndWallet('ok', `${uid}-c`, 'approved', admin, '');
+    const { description, metadata } = claimAuditDetails(before, { from, to: 'approved', processedBy: admin, processedByEmail: '', adminNotes: 'ok' });
+    await AdminAuditLogService.recordAction(`${uid}-c`, description, metadata);
+    const [entry] = server.context.store.query({ collection: 'admin_audit_logs', filters: [{ field: 'targetId', op: '==', value: `${uid}-c` }], orderBy: [] });
+    expect(entry!.fields).toMatchObject({ adminId: admin, description: 'Claim status changed from pending to approved.', metadata: { ownerId: uid, ownerType: 'promoter', amount: 140.5, adminNotes: 'ok' } });
+  }, 30_000);
+
+  it("a tutor's approval is refused and writes nothing", async () => {
+    await signedInAs('tutor');
+    const uid = `t${Date.now()}`;
+    await expect(Decisions.approveApplication(application(uid, 'learner'))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(fields(`promoter_applications/${uid}`)).toMatchObject({ status: '' });
+    expect(fields(`promoters/${uid}`)).toBeNull();
   }, 30_000);
 });
 

@@ -18,6 +18,7 @@ import { offlineRules } from './offline';
 import { promoterRules } from './promoters';
 import { supportRules } from './support';
 import { promoterApplicationRules } from './promoterApplications';
+import { promoterConversationRules } from './promoterConversations';
 
 export const areaRules: Rule[][] = [
   usersRules,
@@ -38,6 +39,7 @@ export const areaRules: Rule[][] = [
   promoterRules,
   supportRules,
   promoterApplicationRules,
+  promoterConversationRules,
 ];
 
 export function buildRules(extra: Rule[] = []): RuleSet {

@@ -12,8 +12,6 @@ import {
   AdminPromoterApplicationsScreenPlaceholder,
   AdminPromoterSupportChatScreenPlaceholder,
   AdminReferralManagementScreenPlaceholder,
-  ClaimChatScreenPlaceholder,
-  PromoterSupportChatScreenPlaceholder,
 } from './placeholders';
 import { OfflineChapterLibraryScreen } from '../features/offline/OfflineChapterLibraryScreen';
 import { StaffAccessGate } from '../widgets/staff/StaffAccessGate';
@@ -26,6 +24,8 @@ import { GeneralLearnerChatScreen } from '../features/chat/GeneralLearnerChatScr
 import { LessonQuestionThreadScreen } from '../features/chat/LessonQuestionThreadScreen';
 import { ExamHelpThreadScreen } from '../features/exams/ExamHelpThreadScreen';
 import { ApprovedPromoterGate } from '../features/promoters/ApprovedPromoterGate';
+import { PromoterSupportChatScreen } from '../features/promoters/PromoterSupportChatScreen';
+import { ClaimChatScreen } from '../features/claims/ClaimChatScreen';
 
 export const DEFAULT_NOTIFICATION_TITLE = 'Quillora message';
 export const DEFAULT_CHAT_TYPE = 'general_tutor';
@@ -51,12 +51,12 @@ export const NOTIFICATION_SCREENS: Record<string, ComponentType<any>> = {
   LessonQuestionThreadScreen,
   ExamHelpThreadScreen,
   GeneralLearnerChatScreen,
-  PromoterSupportChatScreen: PromoterSupportChatScreenPlaceholder,
+  PromoterSupportChatScreen,
   ApprovedPromoterGate,
   AdminWrittenQuizResponsesScreen,
   AdminGeneralChatThreadScreen: AdminGeneralChatThreadScreenPlaceholder,
   AdminPromoterSupportChatScreen: AdminPromoterSupportChatScreenPlaceholder,
-  ClaimChatScreen: ClaimChatScreenPlaceholder,
+  ClaimChatScreen,
   AdminPromoterApplicationsScreen: AdminPromoterApplicationsScreenPlaceholder,
   AdminReferralManagementScreen: AdminReferralManagementScreenPlaceholder,
 };

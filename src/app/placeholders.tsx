@@ -41,10 +41,7 @@ export function placeholder(screenName: string): ComponentType<Record<string, un
 }
 
 // Placeholders of screens not built yet:
-export const PromoterSupportChatScreenPlaceholder = placeholder('PromoterSupportChatScreen');
 export const AdminGeneralChatThreadScreenPlaceholder = placeholder('AdminGeneralChatThreadScreen');
 export const AdminPromoterSupportChatScreenPlaceholder = placeholder('AdminPromoterSupportChatScreen');
-export const ClaimChatScreenPlaceholder = placeholder('ClaimChatScreen');
 export const AdminPromoterApplicationsScreenPlaceholder = placeholder('AdminPromoterApplicationsScreen');
 export const AdminReferralManagementScreenPlaceholder = placeholder('AdminReferralManagementScreen');
-export const PromoterSupportScreenPlaceholder = placeholder('PromoterSupportScreen');
