@@ -126,9 +126,8 @@ describe('promoter_applications', () => {
     const before = inbox(admin.uid).length;
     await commitAs(learner, [set(path(), application(learner.uid))]);
     await waitFor(() => inbox(admin.uid).length === before + 1);
-    const entry = inbox(admin.uid).at(-1)!.fields;
+    const entry = inbox(admin.uid).find((d) => d.fields['message'] === 'Thandi Nkosi applied to become a promoter.')?.fields;
     expect(entry).toMatchObject({ type: 'promoter_application_admin', referenceId: learner.uid });
-    expect(entry['message']).toContain('Thandi Nkosi');
     expect(inbox(tutor.uid).some((d) => d.fields['type'] === 'promoter_application_admin')).toBe(false);
     // A later merge of the still-pending application announces nothing again.
     put([set(path(), { fullName: 'Thandi N' })]);

@@ -118,15 +118,16 @@ describe('staff rows behind the stored role', () => {
     ['a learner', { role: 'learner' }, 'Personalised Learning Updates'],
     ['an inactive tutor', { role: 'tutor', isActive: false }, 'Personalised Learning Updates'],
     ['an unreadable role record', { role: 'admin', isActive: 'yes' }, 'Personalised Learning Updates'],
-    ['a tutor', { role: 'tutor' }, 'ClaimChatScreen'],
-    ['a super admin', { role: 'superAdmin' }, 'ClaimChatScreen'],
+    // The claim chat's staff side admits administrators only.
+    ['a tutor', { role: 'tutor' }, 'Administrator access is required.'],
+    ['a super admin', { role: 'superAdmin' }, 'Claim Conversation'],
   ])('routes a staff payload for %s', async (_name, userFields, shown) => {
     const t = installTestPlatform();
     t.auth.signInAs({ uid: 'me' });
     await t.db.collection('users').doc('me').set(userFields);
     render(notificationElement(payload));
     await screen.findByText(shown);
-    if (shown !== 'ClaimChatScreen') expect(screen.queryByText('ClaimChatScreen')).toBeNull();
+    if (shown !== 'Claim Conversation') expect(screen.queryByText('Claim Conversation')).toBeNull();
     cleanup();
   });
 

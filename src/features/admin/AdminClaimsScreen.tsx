@@ -21,7 +21,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SyncIcon from '@mui/icons-material/Sync';
 import { appNavigator } from '../../app/navigator';
 import { showDialog, showSnackBar } from '../../app/overlays';
-import { ClaimChatScreenPlaceholder as ClaimChatScreen } from '../../app/placeholders';
+import { ClaimChatScreen } from '../claims/ClaimChatScreen';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { parseStrictInt } from '../../services/text';

@@ -16,7 +16,7 @@ import { PAYOUT_CLAIMS } from '../../services/promoters/PromoterTrackingWorkflow
 import { textOf } from '../../services/text';
 import { parseLocalIso } from '../../services/time';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
-import { ClaimChatScreenPlaceholder as ClaimChatScreen } from '../../app/placeholders';
+import { ClaimChatScreen } from '../claims/ClaimChatScreen';
 
 export const NO_CLAIMS_TEXT =
   'No visible payout claims. Paid claims stay visible here for 3 days, then their amount remains only in Total Paid on your dashboard.';

@@ -39,7 +39,7 @@ import { useMounted } from '../../widgets/common/useMounted';
 import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 import { PromoterClaimHistoryScreen } from './PromoterClaimHistoryScreen';
 import { PromoterPayoutClaimScreen } from './PromoterPayoutClaimScreen';
-import { PromoterSupportScreenPlaceholder as PromoterSupportScreen } from '../../app/placeholders';
+import { PromoterSupportScreen } from './PromoterSupportScreen';
 import {
   activeReferrals,
   dashboardFigures,

@@ -1,0 +1,10 @@
+// The longest text message a conversation takes; the server's rules hold the same limit.
+import { AppException } from '../errors';
+
+export const MAX_MESSAGE_CHARS = 4000;
+export const MESSAGE_TOO_LONG = 'Messages can be at most 4,000 characters.';
+
+/** Refuses a message longer than the limit, before anything is written. */
+export function checkMessageLength(text: string): void {
+  if (text.length > MAX_MESSAGE_CHARS) throw new AppException(MESSAGE_TOO_LONG);
+}
