@@ -8,10 +8,12 @@ import { Bytes, GeoPoint, ReferenceValue, Timestamp, type Value } from './values
 /** The first byte of every encoded value: its type rank, kept above the end markers 0x00..0x02. */
 const TAG_BASE = 0x10;
 
+// One scratch view for every writer: encoding is synchronous, and indexing makes millions of keys.
+const scratch = new DataView(new ArrayBuffer(8));
+
 class Writer {
-  private buf = new Uint8Array(64);
+  private buf = new Uint8Array(32);
   private n = 0;
-  private readonly scratch = new DataView(new ArrayBuffer(8));
 
   private room(k: number): void {
     if (this.n + k <= this.buf.length) return;
@@ -33,10 +35,10 @@ class Writer {
       return;
     }
     // -0 equals 0 in the engine, so both get one encoding.
-    this.scratch.setFloat64(0, x === 0 ? 0 : x);
-    const negative = (this.scratch.getUint8(0) & 0x80) !== 0;
+    scratch.setFloat64(0, x === 0 ? 0 : x);
+    const negative = (scratch.getUint8(0) & 0x80) !== 0;
     for (let i = 0; i < 8; i++) {
-      const b = this.scratch.getUint8(i);
+      const b = scratch.getUint8(i);
       // Negative numbers: every bit flipped; others: the sign bit set. Byte order is then numeric order.
       this.buf[this.n++] = negative ? ~b & 0xff : i === 0 ? b | 0x80 : b;
     }
