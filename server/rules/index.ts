@@ -18,6 +18,7 @@ import { offlineRules } from './offline';
 import { promoterRules } from './promoters';
 import { supportRules } from './support';
 import { promoterApplicationRules } from './promoterApplications';
+import { promoterDecisionRules } from './promoterDecisions';
 import { promoterConversationRules } from './promoterConversations';
 
 export const areaRules: Rule[][] = [
@@ -39,6 +40,7 @@ export const areaRules: Rule[][] = [
   promoterRules,
   supportRules,
   promoterApplicationRules,
+  promoterDecisionRules,
   promoterConversationRules,
 ];
 

@@ -9,13 +9,13 @@ import {
 } from '../services/notifications/NotificationNavigationService';
 import {
   AdminGeneralChatThreadScreenPlaceholder,
-  AdminPromoterApplicationsScreenPlaceholder,
   AdminPromoterSupportChatScreenPlaceholder,
-  AdminReferralManagementScreenPlaceholder,
 } from './placeholders';
 import { OfflineChapterLibraryScreen } from '../features/offline/OfflineChapterLibraryScreen';
 import { StaffAccessGate } from '../widgets/staff/StaffAccessGate';
 import { AdminWrittenQuizResponsesScreen } from '../features/admin/AdminWrittenQuizResponsesScreen';
+import { AdminPromoterApplicationsScreen } from '../features/admin/AdminPromoterApplicationsScreen';
+import { AdminReferralManagementScreen } from '../features/admin/AdminReferralManagementScreen';
 import { PersonalizedLearningUpdatesScreen } from '../features/notifications/PersonalizedLearningUpdatesScreen';
 import { LessonPagesScreen } from '../features/lessons/LessonPagesScreen';
 import { ExamConfidenceRoadmapScreen } from '../features/roadmap/ExamConfidenceRoadmapScreen';
@@ -57,8 +57,8 @@ export const NOTIFICATION_SCREENS: Record<string, ComponentType<any>> = {
   AdminGeneralChatThreadScreen: AdminGeneralChatThreadScreenPlaceholder,
   AdminPromoterSupportChatScreen: AdminPromoterSupportChatScreenPlaceholder,
   ClaimChatScreen,
-  AdminPromoterApplicationsScreen: AdminPromoterApplicationsScreenPlaceholder,
-  AdminReferralManagementScreen: AdminReferralManagementScreenPlaceholder,
+  AdminPromoterApplicationsScreen,
+  AdminReferralManagementScreen,
 };
 
 /** What a payload says once read: the values the rows decide on. */

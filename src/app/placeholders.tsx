@@ -43,5 +43,3 @@ export function placeholder(screenName: string): ComponentType<Record<string, un
 // Placeholders of screens not built yet:
 export const AdminGeneralChatThreadScreenPlaceholder = placeholder('AdminGeneralChatThreadScreen');
 export const AdminPromoterSupportChatScreenPlaceholder = placeholder('AdminPromoterSupportChatScreen');
-export const AdminPromoterApplicationsScreenPlaceholder = placeholder('AdminPromoterApplicationsScreen');
-export const AdminReferralManagementScreenPlaceholder = placeholder('AdminReferralManagementScreen');
