@@ -8,6 +8,7 @@ import type { RouteModule } from '../routes';
 import { startReplyRelease } from './scheduledReplies';
 import { activeStaffUids } from './staff';
 import { announceQuizQueriesAfterCommits } from './quizQueryNotices';
+import { announceQuestionMessagesAfterCommits } from './questionNotices';
 
 export { activeStaffUids } from './staff';
 export { releaseDueReplies } from './scheduledReplies';
@@ -57,6 +58,8 @@ export const conversationRoutes: RouteModule = (_app, ctx) => {
   startReplyRelease(_app, ctx);
   const stopQuizQueries = announceQuizQueriesAfterCommits(ctx);
   _app.addHook('onClose', async () => stopQuizQueries());
+  const stopQuestions = announceQuestionMessagesAfterCommits(ctx);
+  _app.addHook('onClose', async () => stopQuestions());
   ctx.store.onCommit((changes) => {
     if (!changes.some((c) => GENERAL_CHAT_MESSAGE.test(c.path))) return;
     // After the commit and its own listeners: the entries are a commit of their own.

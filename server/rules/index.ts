@@ -10,6 +10,7 @@ import { scheduleRules } from './schedule';
 import { sprintRules } from './sprints';
 import { conversationRules } from './conversations';
 import { chatRules } from './chats';
+import { questionRules } from './questions';
 import { squadRules } from './squads';
 import { quizQueryRules } from './quizQueries';
 import { guidanceRules } from './guidance';
@@ -33,6 +34,7 @@ export const areaRules: Rule[][] = [
   guidanceRules,
   conversationRules,
   chatRules,
+  questionRules,
   squadRules,
   quizQueryRules,
   roadmapRules,
