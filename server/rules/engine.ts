@@ -94,9 +94,24 @@ function matchPath(compiled: CompiledRule, segments: string[]): Record<string, s
 
 export class RuleSet {
   private readonly compiled: CompiledRule[];
+  // Rules by their first literal segment (rules starting with a parameter apply to every path), so a
+  // check looks only at the rules that can match: queries check every document they return.
+  private readonly byFirst = new Map<string, CompiledRule[]>();
+  private readonly anyFirst: CompiledRule[] = [];
 
   constructor(rules: Rule[]) {
     this.compiled = rules.map(compile);
+    for (const c of this.compiled) {
+      const first = c.segments[0]?.literal;
+      if (first === undefined) {
+        this.anyFirst.push(c);
+        for (const list of this.byFirst.values()) list.push(c);
+        continue;
+      }
+      let list = this.byFirst.get(first);
+      if (!list) this.byFirst.set(first, (list = [...this.anyFirst]));
+      list.push(c);
+    }
   }
 
   /** Whether `op` on the document at `path` is allowed; ctx without params and path. */
@@ -105,7 +120,7 @@ export class RuleSet {
     const ctx = { ...request, get, getAfter: request.getAfter ?? get };
     const segments = path.split('/');
     const matches: { rule: Rule; params: Record<string, string> }[] = [];
-    for (const c of this.compiled) {
+    for (const c of this.byFirst.get(segments[0]) ?? this.anyFirst) {
       const params = matchPath(c, segments);
       if (params) matches.push({ rule: c.rule, params });
     }
