@@ -37,6 +37,8 @@ export interface ConversationInput {
   voiceNote?: ReactNode;
   /** Another action running (a close): everything disabled. */
   busy?: boolean;
+  /** The field's hint; "Type your message..." by default. */
+  placeholder?: string;
 }
 
 export interface ConversationViewProps {
@@ -107,7 +109,7 @@ function Centred({ children }: { children: ReactNode }) {
 const spinner = <CircularProgress size={18} aria-label="Working" />;
 
 function InputBar({ input }: { input: ConversationInput }) {
-  const { value, onChange, onSend, sending, attach, voiceNote, busy = false } = input;
+  const { value, onChange, onSend, sending, attach, voiceNote, busy = false, placeholder = 'Type your message...' } = input;
   const locked = sending || busy || (attach?.attaching ?? false);
   const send = () => {
     const text = value.trim();
@@ -132,7 +134,7 @@ function InputBar({ input }: { input: ConversationInput }) {
         multiline
         minRows={1}
         maxRows={4}
-        placeholder="Type your message..."
+        placeholder={placeholder}
         value={value}
         onChange={(e) => onChange(e.target.value)}
         slotProps={{ htmlInput: { 'aria-label': 'Message' } }}
