@@ -28,6 +28,7 @@ describe('npm run users -- promoter', () => {
     try {
       const uid = store.query({ collection: 'users', filters: [{ field: 'email', op: '==', value: 'promo@example.com' }], orderBy: [] })[0]!.path.split('/')[1]!;
       expect(PromoterAccessState.fromUserFields(store.get(`users/${uid}`)!.fields).isApproved).toBe(true);
+      expect(store.get(`promoter_codes/${code}`)?.fields['userId']).toBe(uid);
       const wallet = store.get(`promoter_wallets/${uid}`)!.fields;
       expect(wallet['cashbackAvailableBalance'] as number).toBeGreaterThan(140);
       expect(wallet['totalSuccessfulReferrals']).toBe(253);

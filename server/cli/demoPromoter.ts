@@ -3,6 +3,7 @@
 // wallet built by the promoter money modules. For trying the promoter screens locally.
 import { Timestamp } from '../../src/platform/docdb/engine/values';
 import { referralRecordFromTransaction, SUBSCRIPTION_TRANSACTIONS } from '../../src/models/promoters/ReferralTrackingRecord';
+import { CODE_ATTEMPTS, CODE_NOT_UNIQUE, codeReservation, PROMOTER_CODES, promoterCodeAt } from '../../src/models/promoters/promoterCode';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import type { Fields, WriteSpec } from '../docs/engine';
 import { localIsoText } from '../localTime';
@@ -14,13 +15,14 @@ const DAY_MS = 86_400_000;
 export const DEMO_VALIDATED = { monthly: 236, yearly: 17 };
 const REWARDS = 'promoter_referral_rewards';
 
-/** "PROMO" and the last six digits of the approval's epoch milliseconds, moved on until no promoter holds it. */
+/** The approval's code, drawn again (up to five times) while it is reserved or on a promoter document. */
 export function freePromoterCode(db: DocumentAccess, nowMs: number): string {
-  for (let n = nowMs; ; n++) {
-    const code = `PROMO${String(n % 1_000_000).padStart(6, '0')}`;
-    const taken = db.query({ collection: 'users', filters: [{ field: 'promoterCode', op: '==', value: code }], orderBy: [] }).length > 0;
-    if (!taken) return code;
+  for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
+    const code = promoterCodeAt(nowMs + attempt);
+    const onPromoter = db.query({ collection: 'promoters', filters: [{ field: 'promoterCode', op: '==', value: code }], orderBy: [] }).length > 0;
+    if (!onPromoter && !db.get(`${PROMOTER_CODES}/${code}`)) return code;
   }
+  throw new Error(CODE_NOT_UNIQUE);
 }
 
 function payment(uid: string, code: string, i: number, cycle: 'monthly' | 'yearly', at: Date, extra: Fields = {}): Fields {
@@ -53,6 +55,7 @@ export function makeDemoPromoter(db: DocumentAccess, uid: string, nowMs: number)
   const role = typeof user['role'] === 'string' ? user['role'] : '';
   const keepsRole = ['learner', 'admin', 'superAdmin', 'superadmin', 'tutor'].includes(role);
   const writes: WriteSpec[] = [
+    { kind: 'set', path: `${PROMOTER_CODES}/${code}`, fields: codeReservation(uid, now) },
     {
       kind: 'set',
       path: `promoter_applications/${uid}`,
