@@ -7,13 +7,11 @@ import {
   payloadText,
   type NotificationPayload,
 } from '../services/notifications/NotificationNavigationService';
-import {
-  AdminGeneralChatThreadScreenPlaceholder,
-  AdminPromoterSupportChatScreenPlaceholder,
-} from './placeholders';
 import { OfflineChapterLibraryScreen } from '../features/offline/OfflineChapterLibraryScreen';
 import { StaffAccessGate } from '../widgets/staff/StaffAccessGate';
 import { AdminWrittenQuizResponsesScreen } from '../features/admin/AdminWrittenQuizResponsesScreen';
+import { AdminGeneralChatThreadScreen } from '../features/admin/AdminGeneralChatThreadScreen';
+import { AdminPromoterSupportChatScreen } from '../features/admin/AdminPromoterSupportChatScreen';
 import { AdminPromoterApplicationsScreen } from '../features/admin/AdminPromoterApplicationsScreen';
 import { AdminReferralManagementScreen } from '../features/admin/AdminReferralManagementScreen';
 import { PersonalizedLearningUpdatesScreen } from '../features/notifications/PersonalizedLearningUpdatesScreen';
@@ -54,8 +52,8 @@ export const NOTIFICATION_SCREENS: Record<string, ComponentType<any>> = {
   PromoterSupportChatScreen,
   ApprovedPromoterGate,
   AdminWrittenQuizResponsesScreen,
-  AdminGeneralChatThreadScreen: AdminGeneralChatThreadScreenPlaceholder,
-  AdminPromoterSupportChatScreen: AdminPromoterSupportChatScreenPlaceholder,
+  AdminGeneralChatThreadScreen,
+  AdminPromoterSupportChatScreen,
   ClaimChatScreen,
   AdminPromoterApplicationsScreen,
   AdminReferralManagementScreen,

@@ -41,5 +41,3 @@ export function placeholder(screenName: string): ComponentType<Record<string, un
 }
 
 // Placeholders of screens not built yet:
-export const AdminGeneralChatThreadScreenPlaceholder = placeholder('AdminGeneralChatThreadScreen');
-export const AdminPromoterSupportChatScreenPlaceholder = placeholder('AdminPromoterSupportChatScreen');

@@ -1,0 +1,148 @@
+// The staff side of a learner's general or career chat: the live thread in sending order, text replies,
+// files and voice notes, closing, and a notice in the learner's inbox after each reply, file and voice note.
+import { useMemo, useState } from 'react';
+import { showSnackBar } from '../../app/overlays';
+import { useObservable } from '../../app/streams';
+import type { FieldMap } from '../../models/readers';
+import {
+  AdminGeneralChatService,
+  GENERAL_CHATS_COLLECTION,
+  isGeneralChatClosed,
+  isStaffSideMessage,
+  noticeRecipient,
+  VOICE_NOTE_NOTICE,
+} from '../../services/chat/AdminGeneralChatService';
+import { ChatAttachmentService } from '../../services/chat/ChatAttachmentService';
+import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
+import { errorText } from '../../services/errors';
+import { AdminTutorVoiceNoteButton } from '../../widgets/chat/AdminTutorVoiceNoteButton';
+import { ConversationCloseButton } from '../../widgets/chat/ConversationCloseButton';
+import { ConversationView } from '../../widgets/chat/ConversationView';
+import { useMounted } from '../../widgets/common/useMounted';
+import { StaffAccessGate } from '../../widgets/staff/StaffAccessGate';
+
+export const CHAT_CLOSED_BANNER = 'This chat is closed. Replies are disabled on both sides.';
+export const CHAT_CLOSED_NOTICE = 'Replies are disabled because this chat is closed.';
+/** Files and voice notes go in under this word whatever the screen's own sender role. */
+const FILE_SENDER_ROLE = 'admin';
+
+export interface AdminGeneralChatThreadScreenProps {
+  threadId: string;
+  title: string;
+  /** The learner the notices go to when the thread names none; empty: no notices. */
+  learnerId: string;
+  chatType: string;
+  senderRole: string;
+}
+
+function AdminGeneralChatThread({ threadId, title, learnerId, chatType, senderRole }: AdminGeneralChatThreadScreenProps) {
+  const mounted = useMounted();
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [attaching, setAttaching] = useState(false);
+  const [closing, setClosing] = useState(false);
+  const thread$ = useMemo(() => AdminGeneralChatService.threadStream(threadId), [threadId]);
+  const messages$ = useMemo(() => AdminGeneralChatService.messagesStream(threadId), [threadId]);
+  const threadState = useObservable(thread$);
+  const messagesState = useObservable(messages$);
+  const thread: FieldMap | null = threadState.data?.data() ?? null;
+  const closed = thread !== null && isGeneralChatClosed(thread);
+  const snack = (message: string) => void showSnackBar(message);
+
+  const notifyLearner = (message: string) =>
+    AdminGeneralChatService.notifyLearner({ recipient: noticeRecipient(thread, learnerId), threadId, title, chatType, message });
+
+  const sendReply = async (reply: string) => {
+    setSending(true);
+    try {
+      if (await AdminGeneralChatService.sendReply({ threadId, text: reply, senderRole, chatType })) {
+        await notifyLearner(reply);
+        if (mounted.current) setText('');
+      }
+    } catch (e) {
+      if (mounted.current) snack(`Reply failed: ${errorText(e)}`);
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const sendAttachment = async () => {
+    setAttaching(true);
+    try {
+      const upload = await ChatS3AttachmentUploadService.pickAndUploadChatAttachment(GENERAL_CHATS_COLLECTION, threadId);
+      if (!upload) return snack('No file selected.');
+      // The writer reads the thread again in its transaction: a thread closed meanwhile refuses the file.
+      await ChatAttachmentService.createAttachmentMessage({
+        chatCollection: GENERAL_CHATS_COLLECTION,
+        threadId,
+        fileName: upload.fileName,
+        s3Key: upload.s3Key,
+        url: upload.url,
+        sizeBytes: upload.sizeBytes,
+        senderRole: FILE_SENDER_ROLE,
+      });
+      await notifyLearner(`Attachment: ${upload.fileName}`);
+      snack('Attachment sent.');
+    } catch (e) {
+      snack(`Attachment failed: ${errorText(e)}`);
+    } finally {
+      if (mounted.current) setAttaching(false);
+    }
+  };
+
+  const notifyLearnerOfVoiceNote = () => notifyLearner(VOICE_NOTE_NOTICE);
+
+  const closeChat = async () => {
+    setClosing(true);
+    try {
+      await AdminGeneralChatService.closeChat(threadId);
+      snack('Chat closed. Learner replies are now disabled.');
+    } catch (e) {
+      snack(`Could not close chat: ${errorText(e)}`);
+    } finally {
+      if (mounted.current) setClosing(false);
+    }
+  };
+
+  return (
+    <ConversationView
+      title={title}
+      titleAction={closed ? undefined : <ConversationCloseButton label="Close chat" closing={closing} onClose={() => void closeChat()} />}
+      waiting={messagesState.status === 'waiting'}
+      errorText={messagesState.error ? `Messages failed: ${errorText(messagesState.error)}` : null}
+      messages={messagesState.data?.map((m) => ({ id: m.id, fields: m.data })) ?? []}
+      emptyText="No messages yet."
+      isMine={isStaffSideMessage}
+      maxBubbleWidth="78%"
+      showTimes
+      closed={closed ? { banner: CHAT_CLOSED_BANNER, notice: CHAT_CLOSED_NOTICE } : null}
+      input={{
+        value: text,
+        onChange: setText,
+        onSend: (reply) => void sendReply(reply),
+        sending,
+        busy: closing,
+        placeholder: 'Type reply...',
+        attach: { onAttach: () => void sendAttachment(), attaching },
+        voiceNote: (
+          <AdminTutorVoiceNoteButton
+            collection={GENERAL_CHATS_COLLECTION}
+            threadId={threadId}
+            senderRole={FILE_SENDER_ROLE}
+            enabled={!sending && !attaching && !closing}
+            onSent={notifyLearnerOfVoiceNote}
+          />
+        ),
+      }}
+    />
+  );
+}
+
+/** Tutors and administrators answer here. */
+export function AdminGeneralChatThreadScreen(props: AdminGeneralChatThreadScreenProps) {
+  return (
+    <StaffAccessGate roles="tutorOrAdmin">
+      <AdminGeneralChatThread {...props} />
+    </StaffAccessGate>
+  );
+}
