@@ -132,6 +132,26 @@ describe('live queries and documents', () => {
     expect(await s.next((m) => m.type === 'ended')).toMatchObject({ id: 'all', error: { code: 'permission-denied' } });
   });
 
+  it("reads a query again for a reader who opens it again after another process's commit", async () => {
+    const me = await server.register();
+    const s = await socketFor(me.idToken);
+    // A second listen keeps the reader's live query alive while the first is closed and opened again.
+    s.send({ type: 'listen', id: 'kept', target: { kind: 'query', query: subjects } });
+    await s.next((m) => m.type === 'query' && (m as { id?: string }).id === 'kept');
+    const db = openDatabase(server.dataDir);
+    try {
+      new DocumentStore(db, () => server.clock.now).commit([{ kind: 'set', path: 'subjects/physics', fields: { name: 'Physics', order: 2 } }]);
+    } finally {
+      db.close();
+    }
+    const from = s.frames.length;
+    s.send({ type: 'listen', id: 'again', target: { kind: 'query', query: subjects } });
+    const again = await s.next<QueryFrame>((m) => (m as { id?: string }).id === 'again');
+    expect(again.paths).toContain('subjects/physics');
+    const kept = await s.next<QueryFrame>((m) => (m as { id?: string }).id === 'kept', 3000, from);
+    expect(kept.paths).toEqual(again.paths);
+  });
+
   it('handles a listen sent right after the auth frame with that session', async () => {
     const me = await server.register();
     const s = await TestSocket.open(server.url);

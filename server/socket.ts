@@ -81,6 +81,8 @@ interface LiveQuery {
   scope: string;
   /** The equality filter that files it, so commits reach only the queries their documents can match. */
   eq: { field: string; value: string } | null;
+  /** The store's count of other processes' commits when the result was read (see `liveQueryFor`). */
+  externalVersion: number;
 }
 
 /** The live queries of one collection (or collection group), filed by equality filter value. */
@@ -458,13 +460,32 @@ export class SocketHub {
   private liveQueryFor(sub: QuerySub, auth: CallerAuth | null): LiveQuery {
     const key = `${auth?.uid ?? ''}\u0000${auth?.role ?? ''}\u0000${auth?.inactive ? 1 : 0}\u0000${sub.key}`;
     const known = this.live.get(key);
-    if (known) return known;
+    const externalVersion = this.o.store.externalVersion();
+    if (known && known.externalVersion === externalVersion) return known;
+    if (known) {
+      // The operator tools commit from another process, unseen by this server's listeners: a reader who
+      // opens the query again gets it read again, and the others following it get the change too.
+      known.result = this.o.store.query(known.spec, known.readable);
+      known.externalVersion = externalVersion;
+      const cache = new EvalCache();
+      for (const other of [...known.subs]) contain('Sending a live query change', () => this.sendResult(other, known.result, false, cache));
+      return known;
+    }
     const readable = this.o.access.readableFilter(auth);
     const result = this.o.store.query(sub.query, readable);
     const spec = sub.query;
     const scope = `${spec.collectionGroup ? 'g' : 'c'}:${spec.collection}`;
     const filter = spec.filters.find((f) => f.op === '==' && f.field !== DOCUMENT_ID_FIELD);
-    const lq: LiveQuery = { key, spec, readable, result, subs: new Set(), scope, eq: filter ? { field: filter.field, value: valueKey(filter.value) } : null };
+    const lq: LiveQuery = {
+      key,
+      spec,
+      readable,
+      result,
+      subs: new Set(),
+      scope,
+      eq: filter ? { field: filter.field, value: valueKey(filter.value) } : null,
+      externalVersion,
+    };
     this.live.set(key, lq);
     let bucket = this.liveByScope.get(scope);
     if (!bucket) this.liveByScope.set(scope, (bucket = { unfiled: new Set(), byField: new Map() }));

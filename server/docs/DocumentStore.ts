@@ -132,6 +132,11 @@ export class DocumentStore implements DocumentAccess {
     this.index.ensureBuilt((r) => this.decodeRow(r)?.fields ?? null, progress);
   }
 
+  /** Changes whenever another connection (an operator tool's process) commits to the database. */
+  externalVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
   isEmpty(): boolean {
     return (this.stmt.count.get() as { n: number }).n === 0;
   }
