@@ -205,3 +205,22 @@ export function toneWav(seconds: number, hz = 440): Buffer {
   for (let i = 0; i < samples; i++) b.writeInt16LE(Math.round(6000 * Math.sin((i * 2 * Math.PI * hz) / 16000)) + ((i * 7919) % 97), 44 + i * 2);
   return b;
 }
+
+/** Clicks the notification the page's service worker shows, as the system would: a notificationclick in the worker. */
+export async function clickShownNotification(context: BrowserContext): Promise<void> {
+  const [worker] = context.serviceWorkers();
+  if (!worker) throw new Error('No service worker runs.');
+  await worker.evaluate(async () => {
+    // The worker's own types are not in this project's libraries: only what is used here.
+    type ShownNotification = object;
+    const sw = self as unknown as {
+      registration: { getNotifications(): Promise<ShownNotification[]> };
+      dispatchEvent(event: Event): boolean;
+    };
+    const NotificationEventOf = (self as unknown as { NotificationEvent: new (type: string, init: { notification: ShownNotification }) => Event })
+      .NotificationEvent;
+    const [notification] = await sw.registration.getNotifications();
+    if (!notification) throw new Error('No notification is shown.');
+    sw.dispatchEvent(new NotificationEventOf('notificationclick', { notification }));
+  });
+}

@@ -3,8 +3,8 @@
 // the staff inbox from it and the thread, replies by text and by voice note; the learner finds the query
 // answered, plays the note, and sees it closed once the tutor closes it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createUser, launchBrowser, openPage, runUsersCli, serverUrl, signInThroughPage } from './support';
+import type { Browser, Page } from 'playwright-core';
+import { clickShownNotification, createUser, launchBrowser, openPage, runUsersCli, serverUrl, signInThroughPage } from './support';
 
 let browser: Browser;
 
@@ -30,18 +30,6 @@ const bubble = (page: Page, text: string) => page.getByTestId('query-message').f
 /** The titles of the notifications the service worker shows. */
 function shownNotifications(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
-}
-
-/** Clicks the shown notification as the system would: a notificationclick in the service worker. */
-async function clickNotification(context: BrowserContext): Promise<void> {
-  const [worker] = context.serviceWorkers();
-  if (!worker) throw new Error('No service worker runs.');
-  await worker.evaluate(async () => {
-    const sw = self as unknown as ServiceWorkerGlobalScope;
-    const [notification] = await sw.registration.getNotifications();
-    if (!notification) throw new Error('No notification is shown.');
-    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
-  });
 }
 
 describe('written quiz queries in the browser', () => {
@@ -79,7 +67,7 @@ describe('written quiz queries in the browser', () => {
 
     // The push reaches the tutor's hidden page as a notification; its click opens the staff inbox.
     await expect.poll(() => shownNotifications(tutor.page), { timeout: 20_000 }).toEqual(['Find the x-intercepts of y = x^2 - 4.']);
-    await clickNotification(tutor.context);
+    await clickShownNotification(tutor.context);
     const staff = tutor.page;
     await staff.getByRole('heading', { level: 1, name: 'My Written Quiz Queries' }).waitFor({ timeout: 15_000 });
     await staff.getByText('Open (1)').waitFor();
