@@ -220,7 +220,7 @@ describe('who may touch promoter money', () => {
 
 it('a stranger reads and writes none of it', async () => {
   const before = snapshot();
-  for (const path of [`promoter_wallets/${P()}`, `promoters/${P()}`, `promoter_dashboards/${P()}`, `referral_tracking/${P()}-r0`, `promoter_referral_rewards/${P()}-r0`, `promoter_bonus_milestones/${P()}::250`, 'payout_claims/open1', 'payout_cycle_config/promoter_claim_deadline', 'admin_audit_logs/a1', 'subscription_transactions/tx1']) {
+  for (const path of [`promoter_wallets/${P()}`, `promoters/${P()}`, `promoter_dashboards/${P()}`, `referral_tracking/${P()}-r0`, `promoter_referral_rewards/${P()}-r0`, `promoter_bonus_milestones/${P()}::250`, 'payout_claims/open1', 'payout_cycle_config/promoter_claim_deadline', 'admin_audit_logs/a1', 'subscription_transactions/tx1', `promoter_applications/${O()}`, 'promoter_codes/PROMO654321', 'promoter_audit_logs/l1']) {
     expect((await server.getDoc(undefined, path)).status).toBe(403);
     expect((await server.setDoc(undefined, path, { status: 'paid' })).status).toBe(403);
   }
