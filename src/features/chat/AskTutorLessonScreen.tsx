@@ -14,26 +14,18 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import SendIcon from '@mui/icons-material/Send';
 import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
-import { platform } from '../../platform';
+import type { LessonQuestionContext } from '../../models/chat/LessonQuestionModel';
 import type { TutorAvailabilityConfig } from '../../models/support/TutorAvailabilityConfig';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { LessonQuestionService } from '../../services/chat/LessonQuestionService';
 import { errorText } from '../../services/errors';
-import { TutorAvailabilityService } from '../../services/support/TutorAvailabilityService';
-import { showQuestionSentDialog } from '../../widgets/chat/QuestionSentDialog';
+import { confirmQuestionSent } from '../../widgets/chat/QuestionSentDialog';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
 import { SquadQuestionsScreen } from '../squads/SquadQuestionsScreen';
 import { TutorAvailabilityNotice } from '../support/TutorAvailabilityNotice';
 
-export interface AskTutorLessonScreenProps {
-  subjectId: string;
-  subjectName: string;
-  chapterId: string;
-  chapterTitle: string;
-  lessonPageId: string;
-  lessonPageTitle: string;
-}
+export type AskTutorLessonScreenProps = LessonQuestionContext;
 
 const NOTICE_MS = 4000;
 
@@ -78,15 +70,8 @@ export function AskTutorLessonScreen(props: AskTutorLessonScreenProps) {
     } catch (e) {
       console.warn('The lesson question event could not be recorded', e);
     }
-    if (!mounted.current) return;
-    const config = await TutorAvailabilityService.load();
-    if (!mounted.current) return;
-    const { available, text: dialogText } = lessonSentText(config, platform().clock.now());
-    await showQuestionSentDialog({ available, title: 'Question sent successfully', text: dialogText, button: 'Continue lesson' });
-    if (mounted.current) {
-      appNavigator.pop();
-      setSending(false);
-    }
+    await confirmQuestionSent(() => mounted.current, { title: 'Question sent successfully', button: 'Continue lesson', text: lessonSentText });
+    if (mounted.current) setSending(false);
   };
 
   return (

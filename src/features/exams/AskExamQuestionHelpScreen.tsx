@@ -9,15 +9,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DescriptionIcon from '@mui/icons-material/Description';
 import SendIcon from '@mui/icons-material/Send';
-import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
-import { platform } from '../../platform';
 import type { ExamPaperModel } from '../../models/catalogue/ExamPaperModel';
 import type { TutorAvailabilityConfig } from '../../models/support/TutorAvailabilityConfig';
 import { errorText } from '../../services/errors';
 import { ExamQuestionHelpService } from '../../services/exams/ExamQuestionHelpService';
-import { TutorAvailabilityService } from '../../services/support/TutorAvailabilityService';
-import { showQuestionSentDialog } from '../../widgets/chat/QuestionSentDialog';
+import { confirmQuestionSent } from '../../widgets/chat/QuestionSentDialog';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
 import { SquadAction } from '../chat/AskTutorLessonScreen';
@@ -57,15 +54,8 @@ export function AskExamQuestionHelpScreen({ paper }: { paper: ExamPaperModel }) 
       }
       return;
     }
-    if (!mounted.current) return;
-    const config = await TutorAvailabilityService.load();
-    if (!mounted.current) return;
-    const { available, text } = examSentText(config, platform().clock.now());
-    await showQuestionSentDialog({ available, title: 'Exam question sent', text, button: 'Continue' });
-    if (mounted.current) {
-      appNavigator.pop();
-      setSending(false);
-    }
+    await confirmQuestionSent(() => mounted.current, { title: 'Exam question sent', button: 'Continue', text: examSentText });
+    if (mounted.current) setSending(false);
   };
 
   return (

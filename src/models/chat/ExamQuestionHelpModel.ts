@@ -2,46 +2,29 @@
 // a past paper.
 import { platform } from '../../platform';
 import type { FieldMap } from '../readers';
-import { localIsoString } from '../../services/time';
 import {
   answerText,
-  isoOrNull,
-  latestResponseText,
-  messageCountOf,
+  commonQuestionTail,
   optionalText,
   parseQuestionDate,
   questionStatusEnum,
   questionText,
-  readQuestionStatus,
+  readCommonQuestionFields,
+  type CommonQuestionFields,
   type QuestionStatusValue,
 } from './QuestionThreadRecords';
 
 export const ExamQuestionHelpStatus = questionStatusEnum('ExamQuestionHelpStatus');
 export type ExamQuestionHelpStatus = QuestionStatusValue;
 
-export interface ExamQuestionHelpFields {
+export interface ExamQuestionHelpFields extends CommonQuestionFields {
   helpId: string;
-  learnerId: string;
-  subjectId: string;
-  subjectName: string;
   paperId: string;
   paperTitle: string;
   questionNumber: string;
   learnerQuestion: string;
   attachmentUrl: string | null;
-  tutorId: string | null;
   tutorAnswer: string | null;
-  status: ExamQuestionHelpStatus;
-  createdAt: Date;
-  answeredAt: Date | null;
-  closedAt: Date | null;
-  updatedAt: Date | null;
-  learnerEmail: string;
-  lastMessage: string;
-  lastMessageAt: Date | null;
-  latestTutorResponse: string;
-  messageCount: number;
-  chatStatus: string;
 }
 
 export class ExamQuestionHelpModel {
@@ -77,28 +60,14 @@ export class ExamQuestionHelpModel {
     const t = (key: string) => questionText(map, key);
     const answer = answerText(map, ['tutorAnswer', 'latestTutorResponse']);
     return new ExamQuestionHelpModel({
+      ...readCommonQuestionFields(map, ExamQuestionHelpStatus, answer, now),
       helpId: optionalText(map, 'helpId') ?? optionalText(map, 'id') ?? '',
-      learnerId: t('learnerId'),
-      subjectId: t('subjectId'),
-      subjectName: t('subjectName'),
       paperId: t('paperId'),
       paperTitle: t('paperTitle'),
       questionNumber: t('questionNumber'),
       learnerQuestion: t('learnerQuestion'),
       attachmentUrl: optionalText(map, 'attachmentUrl'),
-      tutorId: optionalText(map, 'tutorId'),
       tutorAnswer: answer,
-      status: readQuestionStatus(ExamQuestionHelpStatus, map['status']),
-      createdAt: parseQuestionDate(map['createdAt']) ?? now,
-      answeredAt: parseQuestionDate(map['answeredAt']) ?? parseQuestionDate(map['firstAnsweredAt']),
-      closedAt: parseQuestionDate(map['closedAt']),
-      updatedAt: parseQuestionDate(map['updatedAt']),
-      learnerEmail: t('learnerEmail'),
-      lastMessage: t('lastMessage'),
-      lastMessageAt: parseQuestionDate(map['lastMessageAt']),
-      latestTutorResponse: latestResponseText(map, answer),
-      messageCount: messageCountOf(map),
-      chatStatus: optionalText(map, 'chatStatus') ?? 'open',
     });
   }
 
@@ -120,17 +89,7 @@ export class ExamQuestionHelpModel {
       attachmentUrl: this.attachmentUrl,
       tutorId: this.tutorId,
       tutorAnswer: this.tutorAnswer,
-      status: this.status.name,
-      createdAt: localIsoString(this.createdAt),
-      answeredAt: isoOrNull(this.answeredAt),
-      closedAt: isoOrNull(this.closedAt),
-      updatedAt: isoOrNull(this.updatedAt),
-      learnerEmail: this.learnerEmail,
-      lastMessage: this.lastMessage,
-      lastMessageAt: isoOrNull(this.lastMessageAt),
-      latestTutorResponse: this.latestTutorResponse,
-      messageCount: this.messageCount,
-      chatStatus: this.chatStatus,
+      ...commonQuestionTail(this),
     };
   }
 }

@@ -2,46 +2,35 @@
 // form first writes it.
 import { platform } from '../../platform';
 import type { FieldMap } from '../readers';
-import { localIsoString } from '../../services/time';
 import {
   answerText,
-  isoOrNull,
-  latestResponseText,
-  messageCountOf,
+  commonQuestionTail,
   optionalText,
   parseQuestionDate,
   questionStatusEnum,
   questionText,
-  readQuestionStatus,
+  readCommonQuestionFields,
+  type CommonQuestionFields,
   type QuestionStatusValue,
 } from './QuestionThreadRecords';
 
 export const LessonQuestionStatus = questionStatusEnum('LessonQuestionStatus');
 export type LessonQuestionStatus = QuestionStatusValue;
 
-export interface LessonQuestionFields {
-  questionId: string;
-  learnerId: string;
+/** What a lesson question is about: its subject, chapter and page. */
+export interface LessonQuestionContext {
   subjectId: string;
   subjectName: string;
   chapterId: string;
   chapterTitle: string;
   lessonPageId: string;
   lessonPageTitle: string;
+}
+
+export interface LessonQuestionFields extends CommonQuestionFields, LessonQuestionContext {
+  questionId: string;
   question: string;
-  tutorId: string | null;
   answer: string | null;
-  status: LessonQuestionStatus;
-  createdAt: Date;
-  answeredAt: Date | null;
-  closedAt: Date | null;
-  updatedAt: Date | null;
-  learnerEmail: string;
-  lastMessage: string;
-  lastMessageAt: Date | null;
-  latestTutorResponse: string;
-  messageCount: number;
-  chatStatus: string;
 }
 
 export class LessonQuestionModel {
@@ -77,28 +66,14 @@ export class LessonQuestionModel {
     const t = (key: string) => questionText(map, key);
     const answer = answerText(map, ['answer', 'latestTutorResponse']);
     return new LessonQuestionModel({
+      ...readCommonQuestionFields(map, LessonQuestionStatus, answer, now),
       questionId: optionalText(map, 'questionId') ?? optionalText(map, 'id') ?? '',
-      learnerId: t('learnerId'),
-      subjectId: t('subjectId'),
-      subjectName: t('subjectName'),
       chapterId: t('chapterId'),
       chapterTitle: t('chapterTitle'),
       lessonPageId: t('lessonPageId'),
       lessonPageTitle: t('lessonPageTitle'),
       question: t('question'),
-      tutorId: optionalText(map, 'tutorId'),
       answer,
-      status: readQuestionStatus(LessonQuestionStatus, map['status']),
-      createdAt: parseQuestionDate(map['createdAt']) ?? now,
-      answeredAt: parseQuestionDate(map['answeredAt']) ?? parseQuestionDate(map['firstAnsweredAt']),
-      closedAt: parseQuestionDate(map['closedAt']),
-      updatedAt: parseQuestionDate(map['updatedAt']),
-      learnerEmail: t('learnerEmail'),
-      lastMessage: t('lastMessage'),
-      lastMessageAt: parseQuestionDate(map['lastMessageAt']),
-      latestTutorResponse: latestResponseText(map, answer),
-      messageCount: messageCountOf(map),
-      chatStatus: optionalText(map, 'chatStatus') ?? 'open',
     });
   }
 
@@ -120,17 +95,7 @@ export class LessonQuestionModel {
       question: this.question,
       tutorId: this.tutorId,
       answer: this.answer,
-      status: this.status.name,
-      createdAt: localIsoString(this.createdAt),
-      answeredAt: isoOrNull(this.answeredAt),
-      closedAt: isoOrNull(this.closedAt),
-      updatedAt: isoOrNull(this.updatedAt),
-      learnerEmail: this.learnerEmail,
-      lastMessage: this.lastMessage,
-      lastMessageAt: isoOrNull(this.lastMessageAt),
-      latestTutorResponse: this.latestTutorResponse,
-      messageCount: this.messageCount,
-      chatStatus: this.chatStatus,
+      ...commonQuestionTail(this),
     };
   }
 }

@@ -84,3 +84,82 @@ export const isoOrNull = (date: Date | null): string | null => (date === null ? 
 export function sortedByCreation<T extends { createdAt: Date }>(records: readonly T[]): T[] {
   return [...records].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
 }
+
+/** The fields both records share, read from a thread document. */
+export interface CommonQuestionFields {
+  learnerId: string;
+  subjectId: string;
+  subjectName: string;
+  tutorId: string | null;
+  status: QuestionStatusValue;
+  createdAt: Date;
+  answeredAt: Date | null;
+  closedAt: Date | null;
+  updatedAt: Date | null;
+  learnerEmail: string;
+  lastMessage: string;
+  lastMessageAt: Date | null;
+  latestTutorResponse: string;
+  messageCount: number;
+  chatStatus: string;
+}
+
+/** Reads the shared fields; `answer` is the record's own answer text (its latestTutorResponse falls back to it). */
+export function readCommonQuestionFields(map: FieldMap, statuses: QuestionStatusEnum, answer: string | null, now: Date): CommonQuestionFields {
+  const t = (key: string) => questionText(map, key);
+  return {
+    learnerId: t('learnerId'),
+    subjectId: t('subjectId'),
+    subjectName: t('subjectName'),
+    tutorId: optionalText(map, 'tutorId'),
+    status: readQuestionStatus(statuses, map['status']),
+    createdAt: parseQuestionDate(map['createdAt']) ?? now,
+    answeredAt: parseQuestionDate(map['answeredAt']) ?? parseQuestionDate(map['firstAnsweredAt']),
+    closedAt: parseQuestionDate(map['closedAt']),
+    updatedAt: parseQuestionDate(map['updatedAt']),
+    learnerEmail: t('learnerEmail'),
+    lastMessage: t('lastMessage'),
+    lastMessageAt: parseQuestionDate(map['lastMessageAt']),
+    latestTutorResponse: latestResponseText(map, answer),
+    messageCount: messageCountOf(map),
+    chatStatus: optionalText(map, 'chatStatus') ?? 'open',
+  };
+}
+
+/** The stored tail both maps end with, from the status on. */
+export function commonQuestionTail(r: CommonQuestionFields): FieldMap {
+  return {
+    status: r.status.name,
+    createdAt: localIsoString(r.createdAt),
+    answeredAt: isoOrNull(r.answeredAt),
+    closedAt: isoOrNull(r.closedAt),
+    updatedAt: isoOrNull(r.updatedAt),
+    learnerEmail: r.learnerEmail,
+    lastMessage: r.lastMessage,
+    lastMessageAt: isoOrNull(r.lastMessageAt),
+    latestTutorResponse: r.latestTutorResponse,
+    messageCount: r.messageCount,
+    chatStatus: r.chatStatus,
+  };
+}
+
+/** The shared fields of a new question asked now, as the ask forms create it. */
+export function newQuestionFields(statuses: QuestionStatusEnum, learnerId: string, learnerEmail: string, subjectId: string, subjectName: string, question: string, now: Date): CommonQuestionFields {
+  return {
+    learnerId,
+    subjectId,
+    subjectName,
+    tutorId: null,
+    status: statuses.pending,
+    createdAt: now,
+    answeredAt: null,
+    closedAt: null,
+    updatedAt: null,
+    learnerEmail,
+    lastMessage: question,
+    lastMessageAt: now,
+    latestTutorResponse: '',
+    messageCount: 1,
+    chatStatus: 'open',
+  };
+}

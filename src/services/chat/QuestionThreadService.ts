@@ -5,7 +5,7 @@ import { EMPTY, map, type Observable } from 'rxjs';
 import { platform } from '../../platform';
 import type { DocumentData } from '../../platform/docdb';
 import { UserRole } from '../../models/auth/UserRole';
-import { readInt, textOr, type FieldMap } from '../../models/readers';
+import { formatYmd, readInt, textOr, type FieldMap } from '../../models/readers';
 import { sortedByCreation } from '../../models/chat/QuestionThreadRecords';
 import { UserRoleService } from '../auth/UserRoleService';
 import { AppException } from '../errors';
@@ -65,12 +65,48 @@ export async function isSignedInStaff(): Promise<boolean> {
 
 const threadRef = (kind: QuestionThreadKind, id: string) => platform().db.collection(kind.collection).doc(id);
 
-/** The thread document and its first message, stored together (offline they wait in the queue together). */
-export async function createQuestionThread(kind: QuestionThreadKind, id: string, thread: DocumentData, messageId: string, message: DocumentData): Promise<void> {
-  const ref = threadRef(kind, id);
-  const batch = platform().db.batch();
+export interface NewQuestion {
+  threadId: string;
+  learnerId: string;
+  learnerEmail: string;
+  now: Date;
+}
+
+/**
+ * Asks a question as the signed-in learner: the thread (its record's map with the ask form's extra keys)
+ * and its first message are stored together, so offline they wait in the queue together and a failure
+ * leaves nothing behind.
+ */
+export async function askQuestion(kind: QuestionThreadKind, question: string, notSignedInText: string, record: (q: NewQuestion) => { toMap(): FieldMap }): Promise<void> {
+  const p = platform();
+  const user = p.auth.currentUser;
+  if (!user) throw new AppException(notSignedInText);
+  const threadId = p.ids.uuid();
+  const messageId = p.ids.uuid();
+  const now = p.clock.now();
+  const iso = localIsoString(now);
+  const thread = {
+    ...record({ threadId, learnerId: user.uid, learnerEmail: user.email ?? '', now }).toMap(),
+    createdDayKey: formatYmd(now),
+    lastMessage: question,
+    lastMessageAt: iso,
+    latestTutorResponse: '',
+    messageCount: 1,
+    chatStatus: 'open',
+    updatedAt: iso,
+  };
+  const ref = threadRef(kind, threadId);
+  const batch = p.db.batch();
   batch.set(ref, thread);
-  batch.set(ref.collection('messages').doc(messageId), message);
+  batch.set(ref.collection('messages').doc(messageId), {
+    messageId,
+    [kind.idKey]: threadId,
+    senderId: user.uid,
+    senderType: 'learner',
+    message: question,
+    isInitialMessage: true,
+    createdAt: iso,
+  });
   await batch.commit();
 }
 

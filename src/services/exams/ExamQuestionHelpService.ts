@@ -1,14 +1,13 @@
 // Exam help requests (exam_question_help/{helpId} with its messages): the twin of lesson questions about one
 // question of a past paper. Creation belongs here, with its analytics event.
 import type { Observable } from 'rxjs';
-import { platform } from '../../platform';
-import { formatYmd, type FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../models/readers';
 import { ExamQuestionHelpModel, ExamQuestionHelpStatus } from '../../models/chat/ExamQuestionHelpModel';
-import { sortedByCreation } from '../../models/chat/QuestionThreadRecords';
+import { newQuestionFields, sortedByCreation } from '../../models/chat/QuestionThreadRecords';
 import { AppAnalyticsService } from '../analytics/AppAnalyticsService';
 import {
+  askQuestion,
   closeQuestionThread,
-  createQuestionThread,
   EXAM_HELP_THREADS,
   myQuestionThreadsStream,
   questionMessagesStream,
@@ -16,8 +15,6 @@ import {
   sendQuestionThreadMessage,
   type QuestionMessageDoc,
 } from '../chat/QuestionThreadService';
-import { AppException } from '../errors';
-import { localIsoString } from '../time';
 
 export const EXAM_HELP_COLLECTION = 'exam_question_help';
 export const NOT_SIGNED_IN_FOR_HELP = 'You must be logged in to ask for help.';
@@ -37,56 +34,18 @@ export class ExamQuestionHelpService {
    * a failure is logged, so a failure shown to the learner always means nothing was stored.
    */
   static async submitHelpRequest(input: ExamHelpInput): Promise<void> {
-    const p = platform();
-    const user = p.auth.currentUser;
-    if (!user) throw new AppException(NOT_SIGNED_IN_FOR_HELP);
-    const helpId = p.ids.uuid();
-    const messageId = p.ids.uuid();
-    const now = p.clock.now();
-    const iso = localIsoString(now);
-    const record = new ExamQuestionHelpModel({
-      helpId,
-      learnerId: user.uid,
-      subjectId: input.subjectId,
-      subjectName: input.subjectName,
-      paperId: input.paperId,
-      paperTitle: input.paperTitle,
-      questionNumber: input.questionNumber,
-      learnerQuestion: input.question,
-      attachmentUrl: null,
-      tutorId: null,
-      tutorAnswer: null,
-      status: ExamQuestionHelpStatus.pending,
-      createdAt: now,
-      answeredAt: null,
-      closedAt: null,
-      updatedAt: null,
-      learnerEmail: user.email ?? '',
-      lastMessage: input.question,
-      lastMessageAt: now,
-      latestTutorResponse: '',
-      messageCount: 1,
-      chatStatus: 'open',
-    });
-    const thread = {
-      ...record.toMap(),
-      createdDayKey: formatYmd(now),
-      lastMessage: input.question,
-      lastMessageAt: iso,
-      latestTutorResponse: '',
-      messageCount: 1,
-      chatStatus: 'open',
-      updatedAt: iso,
-    };
-    await createQuestionThread(EXAM_HELP_THREADS, helpId, thread, messageId, {
-      messageId,
-      helpId,
-      senderId: user.uid,
-      senderType: 'learner',
-      message: input.question,
-      isInitialMessage: true,
-      createdAt: iso,
-    });
+    await askQuestion(EXAM_HELP_THREADS, input.question, NOT_SIGNED_IN_FOR_HELP, (q) =>
+      new ExamQuestionHelpModel({
+        ...newQuestionFields(ExamQuestionHelpStatus, q.learnerId, q.learnerEmail, input.subjectId, input.subjectName, input.question, q.now),
+        helpId: q.threadId,
+        paperId: input.paperId,
+        paperTitle: input.paperTitle,
+        questionNumber: input.questionNumber,
+        learnerQuestion: input.question,
+        attachmentUrl: null,
+        tutorAnswer: null,
+      }),
+    );
     try {
       await AppAnalyticsService.recordExamHelpSubmitted({ paperId: input.paperId, subjectId: input.subjectId, subjectName: input.subjectName });
     } catch (e) {

@@ -7,7 +7,11 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import { appNavigator } from '../../app/navigator';
 import { showDialog } from '../../app/overlays';
+import { platform } from '../../platform';
+import type { TutorAvailabilityConfig } from '../../models/support/TutorAvailabilityConfig';
+import { TutorAvailabilityService } from '../../services/support/TutorAvailabilityService';
 
 export interface QuestionSentDialogContent {
   available: boolean;
@@ -36,4 +40,20 @@ export async function showQuestionSentDialog({ available, title, text, button }:
       </DialogActions>
     </>
   ));
+}
+
+/**
+ * After a stored question: loads the hours, shows the dialog built from them at this moment, and leaves the
+ * form once it closes; nothing when the form was left meanwhile.
+ */
+export async function confirmQuestionSent(
+  isShown: () => boolean,
+  content: { title: string; button: string; text: (config: TutorAvailabilityConfig, now: Date) => { available: boolean; text: string } },
+): Promise<void> {
+  if (!isShown()) return;
+  const config = await TutorAvailabilityService.load();
+  if (!isShown()) return;
+  const { available, text } = content.text(config, platform().clock.now());
+  await showQuestionSentDialog({ available, title: content.title, text, button: content.button });
+  if (isShown()) appNavigator.pop();
 }
