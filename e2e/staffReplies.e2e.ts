@@ -1,0 +1,158 @@
+// Staff replies in the browser: a learner's general chat message reaches an administrator's background
+// page as a push whose click opens the thread; the administrator answers with a text and a PDF, which the
+// learner sees in sending order and in the inbox, then closes the chat. A promoter's new ticket opens the
+// same way, and the administrator's reply and close reach the promoter live.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createUser, launchBrowser, openPage, runServerCli, signInThroughPage, startOwnServer, type OwnServer } from './support';
+
+let browser: Browser;
+let own: OwnServer;
+
+beforeAll(async () => {
+  own = await startOwnServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await own?.close();
+});
+
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 15_000 });
+/** A message of the shared conversation view (the staff screens and the promoter's ticket). */
+const bubble = (page: Page, text: string) => page.locator('[data-side]').filter({ hasText: text });
+
+/** Makes the page report itself hidden, as a tab in the background does. */
+function sendToBackground(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
+}
+
+/** Clicks the shown notification of that title as the system would: a notificationclick in the service worker. */
+async function clickNotification(context: BrowserContext, title: string): Promise<void> {
+  const [worker] = context.serviceWorkers();
+  if (!worker) throw new Error('No service worker runs.');
+  await worker.evaluate(async (wanted) => {
+    const sw = self as unknown as ServiceWorkerGlobalScope;
+    const notification = (await sw.registration.getNotifications()).find((n) => n.title === wanted);
+    if (!notification) throw new Error('No such notification is shown.');
+    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+  }, title);
+}
+
+describe('staff replies in the browser', () => {
+  it('an admin answers a learner\'s general chat from its push and closes it; a promoter\'s ticket is answered and closed live', async () => {
+    // An administrator with notifications allowed, its page then in the background.
+    const adminEmail = `reply-admin${Date.now()}@example.org`;
+    const added = await runServerCli('users', ['add', '--email', adminEmail, '--role', 'admin'], 'admin-password-1\n', own.dataDir);
+    expect(added.code, added.stderr).toBe(0);
+    const admin = await openPage(browser, own.url);
+    await admin.context.grantPermissions(['notifications'], { origin: own.url });
+    await signInThroughPage(admin.page, { email: adminEmail, password: 'admin-password-1' });
+    await admin.page.getByText(/for administrator and tutor access\.$/).waitFor({ timeout: 15_000 });
+    await admin.page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => admin.context.serviceWorkers().length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await sendToBackground(admin.page);
+    const staff = admin.page;
+
+    // The learner asks in a new general chat.
+    const learner = await openPage(browser, own.url);
+    const page = learner.page;
+    await signInThroughPage(page, await createUser(undefined, undefined, own.url));
+    await page.getByRole('button', { name: 'Chats' }).click({ timeout: 15_000 });
+    await page.getByText('General Tutor Chat', { exact: true }).click();
+    await page.getByRole('button', { name: 'Open New Question' }).click();
+    await page.getByText('No messages yet. Type your general question below and support will respond.').waitFor({ timeout: 15_000 });
+    await page.getByRole('textbox', { name: 'Message' }).fill('How do I find the turning point?');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByTestId('chat-message').filter({ hasText: 'How do I find the turning point?' }).waitFor({ timeout: 15_000 });
+
+    // The push, and its click opening the staff thread with the learner on the left.
+    await expect.poll(() => shownNotifications(staff), { timeout: 20_000 }).toContain('General Tutor Chat');
+    await clickNotification(admin.context, 'General Tutor Chat');
+    await heading(staff, 'General Tutor Chat');
+    await bubble(staff, 'How do I find the turning point?').waitFor({ timeout: 15_000 });
+    expect(await bubble(staff, 'How do I find the turning point?').getAttribute('data-side')).toBe('left');
+
+    // A text reply, then a PDF.
+    await staff.getByRole('textbox', { name: 'Message' }).fill('Complete the square first.');
+    await staff.getByRole('button', { name: 'Send', exact: true }).click();
+    await bubble(staff, 'Complete the square first.').waitFor({ timeout: 15_000 });
+    expect(await bubble(staff, 'Complete the square first.').getAttribute('data-side')).toBe('right');
+    const chooser = staff.waitForEvent('filechooser');
+    await staff.getByRole('button', { name: 'Attach file' }).click();
+    await (await chooser).setFiles({ name: 'worked-example.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await staff.getByText('Attachment sent.').waitFor({ timeout: 20_000 });
+    await bubble(staff, 'worked-example.pdf').waitFor({ timeout: 15_000 });
+
+    // The learner sees both, in sending order.
+    await page.getByTestId('chat-message').filter({ hasText: 'worked-example.pdf' }).waitFor({ timeout: 15_000 });
+    const shown = await page.getByTestId('chat-message').allTextContents();
+    expect(shown.map((b) => ['How do I find the turning point?', 'Complete the square first.', 'worked-example.pdf'].findIndex((t) => b.includes(t)))).toEqual([0, 1, 2]);
+
+    // Closing gives the learner the closed notice in place of the input.
+    await staff.getByRole('button', { name: 'Close chat' }).click();
+    await staff.getByText('Chat closed. Learner replies are now disabled.').waitFor({ timeout: 15_000 });
+    await staff.getByText('This chat is closed. Replies are disabled on both sides.').waitFor();
+    await page.getByText('This chat has been closed by support.').waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('textbox', { name: 'Message' }).count()).toBe(0);
+
+    // Both staff messages left an entry in the learner's inbox.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await heading(page, 'Notifications');
+    await page.getByText('Complete the square first.').waitFor({ timeout: 15_000 });
+    await page.getByText('Attachment: worked-example.pdf').waitFor();
+
+    // A demo promoter opens a ticket; its push opens the staff side.
+    const promoterAccount = await createUser(undefined, 'promote-me-2026', own.url);
+    const promoter = await openPage(browser, own.url);
+    const p = promoter.page;
+    await signInThroughPage(p, promoterAccount);
+    await heading(p, 'Quillora');
+    const made = await runServerCli('users', ['promoter', '--email', promoterAccount.email], '', own.dataDir);
+    expect(made.code, made.stderr).toBe(0);
+    await p.reload();
+    await p.getByRole('button', { name: 'Promoter dashboard' }).click({ timeout: 20_000 });
+    await heading(p, 'Promoter Dashboard');
+    await p.getByRole('button', { name: 'Support ticket' }).click();
+    await heading(p, 'Support Center');
+    await p.getByRole('textbox', { name: 'Subject', exact: true }).fill('Missing referral reward');
+    await p.getByRole('textbox', { name: 'Message', exact: true }).fill('Five friends subscribed with my code.');
+    await p.getByRole('button', { name: 'Create Support Ticket' }).click();
+    await heading(p, 'Missing referral reward');
+
+    await expect.poll(() => shownNotifications(staff), { timeout: 20_000 }).toContain('Missing referral reward');
+    await clickNotification(admin.context, 'Missing referral reward');
+    await heading(staff, 'Missing referral reward');
+    await bubble(staff, 'Five friends subscribed with my code.').waitFor({ timeout: 15_000 });
+    expect(await bubble(staff, 'Five friends subscribed with my code.').getAttribute('data-side')).toBe('left');
+    await staff.getByRole('textbox', { name: 'Message' }).fill('We are checking your referrals.');
+    await staff.getByRole('button', { name: 'Send', exact: true }).click();
+    await bubble(staff, 'We are checking your referrals.').waitFor({ timeout: 15_000 });
+
+    // The promoter sees the reply on the staff side, then the close.
+    await bubble(p, 'We are checking your referrals.').waitFor({ timeout: 15_000 });
+    expect(await bubble(p, 'We are checking your referrals.').getAttribute('data-side')).toBe('left');
+    await staff.getByRole('button', { name: 'Close ticket' }).click();
+    await staff.getByText('Ticket closed.').waitFor({ timeout: 15_000 });
+    await staff.getByText('This promoter support ticket is closed. Replies are disabled on both sides.').waitFor();
+    await p.getByText('This support ticket is closed. Replies are disabled.').waitFor({ timeout: 15_000 });
+    expect(await p.getByRole('textbox', { name: 'Message', exact: true }).count()).toBe(0);
+
+    expect(learner.errors).toEqual([]);
+    expect(promoter.errors).toEqual([]);
+    expect(admin.errors).toEqual([]);
+    for (const c of [learner.context, promoter.context, admin.context]) await c.close();
+  }, 180_000);
+});
