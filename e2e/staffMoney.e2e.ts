@@ -5,7 +5,7 @@
 // screen, which the promoter's history and dashboard show, and two audit entries are kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, runServerCli, startOwnServer, type OwnServer } from './support';
+import { clickShownNotification, launchBrowser, runServerCli, startOwnServer, type OwnServer } from './support';
 
 let browser: Browser;
 let own: OwnServer;
@@ -61,17 +61,6 @@ function sendToBackground(page: Page): Promise<void> {
 
 const shownNotifications = (page: Page) => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
 
-async function clickNotification(context: BrowserContext): Promise<void> {
-  const [worker] = context.serviceWorkers();
-  if (!worker) throw new Error('No service worker runs.');
-  await worker.evaluate(async () => {
-    const sw = self as unknown as ServiceWorkerGlobalScope;
-    const [notification] = await sw.registration.getNotifications();
-    if (!notification) throw new Error('No notification is shown.');
-    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
-  });
-}
-
 describe('the staff money road', () => {
   it('decides an application from its push, extends the deadline, and approves and pays a claim', async () => {
     // The administrator, signed in with notifications allowed, its page then in the background.
@@ -102,7 +91,7 @@ describe('the staff money road', () => {
 
     // The push shows as a system notification; its click opens the applications screen.
     await expect.poll(() => shownNotifications(admin.page), { timeout: 20_000 }).toEqual(['New promoter application']);
-    await clickNotification(admin.context);
+    await clickShownNotification(admin.context);
     const staff = admin.page;
     await heading(staff, 'Promoter Applications');
     await staff.getByText('Thandi Nkosi').waitFor();
