@@ -1,6 +1,6 @@
 // The learner asks a tutor about one lesson page: the page's card, the tutors' hours, the question, and
 // after sending a dialog that says when to expect an answer.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -75,39 +75,50 @@ export function AskTutorLessonScreen(props: AskTutorLessonScreenProps) {
   };
 
   return (
+    <AskTutorForm appBarTitle="Ask Tutor" icon={<ChatBubbleIcon color="primary" />} heading={props.lessonPageTitle} line={`${props.subjectName} • ${props.chapterTitle}`} sending={sending} onSend={() => void submitQuestion()}>
+      <TextField
+        label="Type your question"
+        placeholder="Explain what you do not understand from this lesson page..."
+        multiline
+        minRows={3}
+        maxRows={7}
+        value={question}
+        disabled={sending}
+        onChange={(e) => setQuestion(e.target.value)}
+        slotProps={{ input: { startAdornment: <InputAdornment position="start"><EditNoteIcon /></InputAdornment> } }}
+      />
+    </AskTutorForm>
+  );
+}
+
+/** The frame both ask forms share: the Squad action, the context card, the hours notice, the inputs and the send button. */
+export function AskTutorForm(props: { appBarTitle: string; icon: ReactNode; heading: string; line: string; sending: boolean; onSend: () => void; children: ReactNode }) {
+  return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <ScreenAppBar title="Ask Tutor" actions={<SquadAction />} />
+      <ScreenAppBar title={props.appBarTitle} actions={<SquadAction />} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto' }}>
         <Card sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'center' }}>
-          <ChatBubbleIcon color="primary" />
+          {props.icon}
           <Box sx={{ minWidth: 0 }}>
             <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
-              {props.lessonPageTitle}
+              {props.heading}
             </Typography>
-            <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${props.subjectName} • ${props.chapterTitle}`}</Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              {props.line}
+            </Typography>
           </Box>
         </Card>
         <TutorAvailabilityNotice />
         <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <TextField
-            label="Type your question"
-            placeholder="Explain what you do not understand from this lesson page..."
-            multiline
-            minRows={3}
-            maxRows={7}
-            value={question}
-            disabled={sending}
-            onChange={(e) => setQuestion(e.target.value)}
-            slotProps={{ input: { startAdornment: <InputAdornment position="start"><EditNoteIcon /></InputAdornment> } }}
-          />
+          {props.children}
           <Button
             fullWidth
             variant="contained"
-            disabled={sending}
-            startIcon={sending ? <CircularProgress size={16} color="inherit" aria-label="Sending" /> : <SendIcon />}
-            onClick={() => void submitQuestion()}
+            disabled={props.sending}
+            startIcon={props.sending ? <CircularProgress size={16} color="inherit" aria-label="Sending" /> : <SendIcon />}
+            onClick={props.onSend}
           >
-            {sending ? 'Sending...' : 'Send to Tutor'}
+            {props.sending ? 'Sending...' : 'Send to Tutor'}
           </Button>
         </Card>
       </Box>

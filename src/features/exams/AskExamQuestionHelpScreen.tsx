@@ -1,24 +1,16 @@
 // The learner asks a tutor about one question of a past paper: the paper's card, the tutors' hours, the
 // question number and the question, and after sending a dialog that says when to expect an answer.
 import { useState } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import DescriptionIcon from '@mui/icons-material/Description';
-import SendIcon from '@mui/icons-material/Send';
 import { showSnackBar } from '../../app/overlays';
 import type { ExamPaperModel } from '../../models/catalogue/ExamPaperModel';
 import type { TutorAvailabilityConfig } from '../../models/support/TutorAvailabilityConfig';
 import { errorText } from '../../services/errors';
 import { ExamQuestionHelpService } from '../../services/exams/ExamQuestionHelpService';
 import { confirmQuestionSent } from '../../widgets/chat/QuestionSentDialog';
-import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
-import { SquadAction } from '../chat/AskTutorLessonScreen';
-import { TutorAvailabilityNotice } from '../support/TutorAvailabilityNotice';
+import { AskTutorForm } from '../chat/AskTutorLessonScreen';
 
 const NOTICE_MS = 4000;
 
@@ -59,44 +51,18 @@ export function AskExamQuestionHelpScreen({ paper }: { paper: ExamPaperModel }) 
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <ScreenAppBar title="Ask About Paper" actions={<SquadAction />} />
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto' }}>
-        <Card sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'center' }}>
-          <DescriptionIcon color="primary" />
-          <Box sx={{ minWidth: 0 }}>
-            <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
-              {paper.title}
-            </Typography>
-            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {paperLine(paper)}
-            </Typography>
-          </Box>
-        </Card>
-        <TutorAvailabilityNotice />
-        <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <TextField label="Question number" placeholder="Example: 2.3" value={number} disabled={sending} onChange={(e) => setNumber(e.target.value)} />
-          <TextField
-            label="What do you need help with?"
-            placeholder="Explain which part of the question or memo you do not understand..."
-            multiline
-            minRows={3}
-            maxRows={7}
-            value={question}
-            disabled={sending}
-            onChange={(e) => setQuestion(e.target.value)}
-          />
-          <Button
-            fullWidth
-            variant="contained"
-            disabled={sending}
-            startIcon={sending ? <CircularProgress size={16} color="inherit" aria-label="Sending" /> : <SendIcon />}
-            onClick={() => void submitHelpRequest()}
-          >
-            {sending ? 'Sending...' : 'Send to Tutor'}
-          </Button>
-        </Card>
-      </Box>
-    </Box>
+    <AskTutorForm appBarTitle="Ask About Paper" icon={<DescriptionIcon color="primary" />} heading={paper.title} line={paperLine(paper)} sending={sending} onSend={() => void submitHelpRequest()}>
+      <TextField label="Question number" placeholder="Example: 2.3" value={number} disabled={sending} onChange={(e) => setNumber(e.target.value)} />
+      <TextField
+        label="What do you need help with?"
+        placeholder="Explain which part of the question or memo you do not understand..."
+        multiline
+        minRows={3}
+        maxRows={7}
+        value={question}
+        disabled={sending}
+        onChange={(e) => setQuestion(e.target.value)}
+      />
+    </AskTutorForm>
   );
 }
