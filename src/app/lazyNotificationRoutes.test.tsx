@@ -1,12 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { installTestPlatform } from '../platform/testing';
 import { NotificationNavigationService } from '../services/notifications/NotificationNavigationService';
 import { NavigatorHost, appNavigator } from './navigator';
 import { registerLazyNotificationRoutes } from './lazyNotificationRoutes';
 
+// The table stands in with one screen, so this holds the lazy wiring whatever screens the table has.
+vi.mock('./notificationRoutes', () => ({
+  NOTIFICATION_SCREENS: { Probe: ({ label }: { label: string }) => <p>{label}</p> },
+  routeNotification: (payload: Record<string, unknown>, uid: string | null) => ({ row: 1, screen: 'Probe', props: { label: `${String(payload.type)} for ${uid}` } }),
+}));
+
+let t: ReturnType<typeof installTestPlatform>;
 beforeEach(() => {
-  installTestPlatform().auth.signInAs({ uid: 'me' });
+  t = installTestPlatform();
+  t.auth.signInAs({ uid: 'me' });
   appNavigator.reset();
   NotificationNavigationService._resetForTests();
 });
@@ -15,11 +23,11 @@ afterEach(() => {
 });
 
 describe('the notification table fetched on first use', () => {
-  it('pushes the screen the table chooses once its code has arrived', async () => {
+  it('pushes the screen the table chooses, with the user signed in when it was opened', async () => {
     render(<NavigatorHost root={<p>root</p>} />);
     NotificationNavigationService.navigatorKey.current = appNavigator;
     registerLazyNotificationRoutes();
-    act(() => NotificationNavigationService.open({ type: 'promoter_application_admin' }));
-    expect(await screen.findByText('AdminPromoterApplicationsScreen', {}, { timeout: 10_000 })).toBeInTheDocument();
+    act(() => NotificationNavigationService.open({ type: 'exam_tutor_reply' }));
+    expect(await screen.findByText('exam_tutor_reply for me', {}, { timeout: 10_000 })).toBeInTheDocument();
   });
 });
