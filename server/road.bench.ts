@@ -140,7 +140,9 @@ describe('the road a page takes', () => {
     async () => {
       report(await run('startup.ts', { BARE_URL: `${floorUrl}/bare` }, 180_000), (r) => {
         const s = r.server;
-        lines.push(`  server start to first answer: ${fmt(s.serverMs)} ms, a bare Fastify start ${fmt(s.bareMs)} ms, ${fmt(s.serverMs / s.bareMs)}× (target ≤ 2×)`);
+        lines.push(
+          `  server start to first answer: ${fmt(s.serverMs)} ms, a bare Fastify start ${fmt(s.bareMs)} ms, ${fmt(s.serverMs / s.bareMs)}× (target ≤ 2×); the very first start (demo content loaded) ${fmt(s.firstMs)} ms`,
+        );
         const c = r.chromium;
         if (c) {
           lines.push(

@@ -28,9 +28,8 @@ if (process.argv[2] === 'bare') {
     });
 
   /** Milliseconds from spawning `args` to the first HTTP answer on its port. */
-  async function firstAnswer(args: string[]): Promise<number> {
+  async function firstAnswer(args: string[], dataDir: string): Promise<number> {
     const port = await freePort();
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'quillora-start-'));
     const started = performance.now();
     const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
       cwd: root,
@@ -50,18 +49,26 @@ if (process.argv[2] === 'bare') {
     } finally {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
-      rmSync(dataDir, { recursive: true, force: true });
     }
   }
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  // The first start of a data directory also loads the demo content; later starts are what npm start
+  // usually is. Both are reported.
   const serverMs: number[] = [];
   const bareMs: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    bareMs.push(await firstAnswer([fileURLToPath(import.meta.url), 'bare']));
-    serverMs.push(await firstAnswer([path.join(root, 'server', 'main.ts')]));
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quillora-start-'));
+  let firstMs = 0;
+  try {
+    firstMs = await firstAnswer([path.join(root, 'server', 'main.ts')], dataDir);
+    for (let i = 0; i < 3; i++) {
+      bareMs.push(await firstAnswer([fileURLToPath(import.meta.url), 'bare'], dataDir));
+      serverMs.push(await firstAnswer([path.join(root, 'server', 'main.ts')], dataDir));
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
   }
-  const out: Record<string, unknown> = { server: { serverMs: median(serverMs), bareMs: median(bareMs) } };
+  const out: Record<string, unknown> = { server: { serverMs: median(serverMs), bareMs: median(bareMs), firstMs } };
 
   // @ts-expect-error plain ES module of the scripts folder, no types
   const { findChromium } = await import('../../scripts/chromium.mjs');
