@@ -3,9 +3,9 @@
 // claim's chat, an administrator's background page gets the push, its click opens the staff side, and
 // the reply reaches the promoter's chat and inbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Browser, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { encodeWrite } from '../src/platform/docdb/engine/codec';
-import { launchBrowser, openPage, runServerCli, signInThroughPage, startOwnServer, type OwnServer } from './support';
+import { clickShownNotification, launchBrowser, openPage, runServerCli, signInThroughPage, startOwnServer, type OwnServer } from './support';
 
 let browser: Browser;
 let own: OwnServer;
@@ -33,17 +33,6 @@ function sendToBackground(page: Page): Promise<void> {
 
 function shownNotifications(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
-}
-
-async function clickNotification(context: BrowserContext, title: string): Promise<void> {
-  const [worker] = context.serviceWorkers();
-  if (!worker) throw new Error('No service worker runs.');
-  await worker.evaluate(async (wanted) => {
-    const sw = self as unknown as ServiceWorkerGlobalScope;
-    const notification = (await sw.registration.getNotifications()).find((n) => n.title === wanted);
-    if (!notification) throw new Error('No such notification is shown.');
-    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
-  }, title);
 }
 
 async function signInByApi(email: string, password: string): Promise<{ uid: string; idToken: string }> {
@@ -151,8 +140,8 @@ describe('promoter conversations in the browser', () => {
     await bubble(page, 'When will my claim be paid?').waitFor({ timeout: 15_000 });
 
     // The administrator's push, its click opening the staff side with the promoter's message on the left.
-    await expect.poll(() => shownNotifications(admin.page), { timeout: 20_000 }).toContain('Payout claim message');
-    await clickNotification(admin.context, 'Payout claim message');
+    await expect.poll(() => shownNotifications(admin.page), { timeout: 20_000 }).toEqual(['Payout claim message']);
+    await clickShownNotification(admin.context);
     await heading(admin.page, 'Claim Conversation');
     await bubble(admin.page, 'When will my claim be paid?').waitFor({ timeout: 15_000 });
     expect(await bubble(admin.page, 'When will my claim be paid?').getAttribute('data-side')).toBe('left');
