@@ -123,6 +123,19 @@ describe('lesson questions through the rules', () => {
     expect(messagesOf(`lesson_questions/${id}`)).toHaveLength(3);
   });
 
+  it('a send racing a close from another page is either stored before it or refused with nothing written', async () => {
+    for (let round = 0; round < 5; round++) {
+      const id = await askLesson(`Race ${round}?`);
+      as(learner);
+      const closing = tutor.db.doc(`lesson_questions/${id}`).set({ status: 'closed', chatStatus: 'closed', closedAt: 'x', deleteAfter: 'y', updatedAt: 'z' }, { merge: true });
+      const [sent] = await Promise.allSettled([LessonQuestionService.sendThreadMessage(id, 'Racing', false), closing]);
+      const thread = stored(`lesson_questions/${id}`)!;
+      expect(thread).toMatchObject({ status: 'closed', chatStatus: 'closed' });
+      if (sent.status === 'fulfilled') expect([thread['messageCount'], messagesOf(`lesson_questions/${id}`).length]).toEqual([2, 2]);
+      else expect([thread['messageCount'], messagesOf(`lesson_questions/${id}`).length]).toEqual([1, 1]);
+    }
+  }, 20_000);
+
   it('refuses another learner, a learner posing as a tutor, and a changed owner, storing nothing', async () => {
     const id = await askLesson('Mine alone?');
     as(stranger);

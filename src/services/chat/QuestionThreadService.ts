@@ -115,7 +115,21 @@ export async function askQuestion(kind: QuestionThreadKind, question: string, no
  * tutor send by someone whose stored role is not staff, for a closed thread, and for a learner's send into
  * another learner's thread. The caller passes the text trimmed and not empty.
  */
-export async function sendQuestionThreadMessage(kind: QuestionThreadKind, threadId: string, text: string, asTutor: boolean): Promise<void> {
+export function sendQuestionThreadMessage(kind: QuestionThreadKind, threadId: string, text: string, asTutor: boolean): Promise<void> {
+  // One page's sends into a thread go one after another: at once they would only make each other retry.
+  const key = `${kind.collection}/${threadId}`;
+  const sent = (sendsInFlight.get(key) ?? Promise.resolve()).then(() => sendNow(kind, threadId, text, asTutor));
+  const settled = sent.catch(() => undefined);
+  sendsInFlight.set(key, settled);
+  void settled.then(() => {
+    if (sendsInFlight.get(key) === settled) sendsInFlight.delete(key);
+  });
+  return sent;
+}
+
+const sendsInFlight = new Map<string, Promise<void>>();
+
+async function sendNow(kind: QuestionThreadKind, threadId: string, text: string, asTutor: boolean): Promise<void> {
   const p = platform();
   const user = p.auth.currentUser;
   if (!user) throw new AppException(NOT_SIGNED_IN_REPLY);
