@@ -3,8 +3,19 @@
 // learner sees in sending order and in the inbox, then closes the chat. A promoter's new ticket opens the
 // same way, and the administrator's reply and close reach the promoter live.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createUser, launchBrowser, openPage, runServerCli, signInThroughPage, startOwnServer, type OwnServer } from './support';
+import type { Browser, Page } from 'playwright-core';
+import {
+  clickShownNotification,
+  createUser,
+  launchBrowser,
+  openPage,
+  runServerCli,
+  sendToBackground,
+  shownNotifications,
+  signInThroughPage,
+  startOwnServer,
+  type OwnServer,
+} from './support';
 
 let browser: Browser;
 let own: OwnServer;
@@ -22,31 +33,6 @@ const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 15_000 });
 /** A message of the shared conversation view (the staff screens and the promoter's ticket). */
 const bubble = (page: Page, text: string) => page.locator('[data-side]').filter({ hasText: text });
-
-/** Makes the page report itself hidden, as a tab in the background does. */
-function sendToBackground(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
-
-function shownNotifications(page: Page): Promise<string[]> {
-  return page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
-}
-
-/** Clicks the shown notification of that title as the system would: a notificationclick in the service worker. */
-async function clickNotification(context: BrowserContext, title: string): Promise<void> {
-  const [worker] = context.serviceWorkers();
-  if (!worker) throw new Error('No service worker runs.');
-  await worker.evaluate(async (wanted) => {
-    const sw = self as unknown as ServiceWorkerGlobalScope;
-    const notification = (await sw.registration.getNotifications()).find((n) => n.title === wanted);
-    if (!notification) throw new Error('No such notification is shown.');
-    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
-  }, title);
-}
 
 describe('staff replies in the browser', () => {
   it('an admin answers a learner\'s general chat from its push and closes it; a promoter\'s ticket is answered and closed live', async () => {
@@ -77,7 +63,7 @@ describe('staff replies in the browser', () => {
 
     // The push, and its click opening the staff thread with the learner on the left.
     await expect.poll(() => shownNotifications(staff), { timeout: 20_000 }).toContain('General Tutor Chat');
-    await clickNotification(admin.context, 'General Tutor Chat');
+    await clickShownNotification(admin.context, 'General Tutor Chat');
     await heading(staff, 'General Tutor Chat');
     await bubble(staff, 'How do I find the turning point?').waitFor({ timeout: 15_000 });
     expect(await bubble(staff, 'How do I find the turning point?').getAttribute('data-side')).toBe('left');
@@ -133,7 +119,7 @@ describe('staff replies in the browser', () => {
     await heading(p, 'Missing referral reward');
 
     await expect.poll(() => shownNotifications(staff), { timeout: 20_000 }).toContain('Missing referral reward');
-    await clickNotification(admin.context, 'Missing referral reward');
+    await clickShownNotification(admin.context, 'Missing referral reward');
     await heading(staff, 'Missing referral reward');
     await bubble(staff, 'Five friends subscribed with my code.').waitFor({ timeout: 15_000 });
     expect(await bubble(staff, 'Five friends subscribed with my code.').getAttribute('data-side')).toBe('left');

@@ -206,21 +206,39 @@ export function toneWav(seconds: number, hz = 440): Buffer {
   return b;
 }
 
-/** Clicks the notification the page's service worker shows, as the system would: a notificationclick in the worker. */
-export async function clickShownNotification(context: BrowserContext): Promise<void> {
+/** Makes the page report itself hidden, as a tab in the background does. */
+export function sendToBackground(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/** The titles of the notifications the page's service worker shows. */
+export function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
+}
+
+/**
+ * Clicks the notification the page's service worker shows (the one of that title, when given), as the
+ * system would: a notificationclick in the worker.
+ */
+export async function clickShownNotification(context: BrowserContext, title?: string): Promise<void> {
   const [worker] = context.serviceWorkers();
   if (!worker) throw new Error('No service worker runs.');
-  await worker.evaluate(async () => {
+  await worker.evaluate(async (wanted) => {
     // The worker's own types are not in this project's libraries: only what is used here.
-    type ShownNotification = object;
+    type ShownNotification = { title: string };
     const sw = self as unknown as {
       registration: { getNotifications(): Promise<ShownNotification[]> };
       dispatchEvent(event: Event): boolean;
     };
     const NotificationEventOf = (self as unknown as { NotificationEvent: new (type: string, init: { notification: ShownNotification }) => Event })
       .NotificationEvent;
-    const [notification] = await sw.registration.getNotifications();
-    if (!notification) throw new Error('No notification is shown.');
+    const shown = await sw.registration.getNotifications();
+    const notification = wanted === null ? shown[0] : shown.find((n) => n.title === wanted);
+    if (!notification) throw new Error(wanted === null ? 'No notification is shown.' : `No notification "${wanted}" is shown.`);
     sw.dispatchEvent(new NotificationEventOf('notificationclick', { notification }));
-  });
+  }, title ?? null);
 }

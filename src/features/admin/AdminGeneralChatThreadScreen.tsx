@@ -12,7 +12,6 @@ import {
   noticeRecipient,
   VOICE_NOTE_NOTICE,
 } from '../../services/chat/AdminGeneralChatService';
-import { ChatAttachmentService } from '../../services/chat/ChatAttachmentService';
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
 import { errorText } from '../../services/errors';
 import { AdminTutorVoiceNoteButton } from '../../widgets/chat/AdminTutorVoiceNoteButton';
@@ -69,18 +68,8 @@ function AdminGeneralChatThread({ threadId, title, learnerId, chatType, senderRo
   const sendAttachment = async () => {
     setAttaching(true);
     try {
-      const upload = await ChatS3AttachmentUploadService.pickAndUploadChatAttachment(GENERAL_CHATS_COLLECTION, threadId);
+      const upload = await ChatS3AttachmentUploadService.pickAndSendChatAttachment(GENERAL_CHATS_COLLECTION, threadId, FILE_SENDER_ROLE);
       if (!upload) return snack('No file selected.');
-      // The writer reads the thread again in its transaction: a thread closed meanwhile refuses the file.
-      await ChatAttachmentService.createAttachmentMessage({
-        chatCollection: GENERAL_CHATS_COLLECTION,
-        threadId,
-        fileName: upload.fileName,
-        s3Key: upload.s3Key,
-        url: upload.url,
-        sizeBytes: upload.sizeBytes,
-        senderRole: FILE_SENDER_ROLE,
-      });
       await notifyLearner(`Attachment: ${upload.fileName}`);
       snack('Attachment sent.');
     } catch (e) {

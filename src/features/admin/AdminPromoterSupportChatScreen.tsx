@@ -5,7 +5,6 @@ import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { isSupportChatClosed } from '../../models/promoters/PromoterSupportChatModel';
 import { textOr, type FieldMap } from '../../models/readers';
-import { ChatAttachmentService } from '../../services/chat/ChatAttachmentService';
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
 import { errorText } from '../../services/errors';
 import { PROMOTER_SUPPORT_CHATS, PromoterSupportService } from '../../services/promoters/PromoterSupportService';
@@ -53,18 +52,8 @@ function AdminPromoterSupportChat({ ticketId }: { ticketId: string }) {
   const sendAttachment = async () => {
     setAttaching(true);
     try {
-      const upload = await ChatS3AttachmentUploadService.pickAndUploadChatAttachment(PROMOTER_SUPPORT_CHATS, ticketId);
+      const upload = await ChatS3AttachmentUploadService.pickAndSendChatAttachment(PROMOTER_SUPPORT_CHATS, ticketId, STAFF_SENDER);
       if (!upload) return snack('No file selected.');
-      // The writer reads the ticket again in its transaction: a ticket closed meanwhile refuses the file.
-      await ChatAttachmentService.createAttachmentMessage({
-        chatCollection: PROMOTER_SUPPORT_CHATS,
-        threadId: ticketId,
-        fileName: upload.fileName,
-        s3Key: upload.s3Key,
-        url: upload.url,
-        sizeBytes: upload.sizeBytes,
-        senderRole: STAFF_SENDER,
-      });
       snack('Attachment sent.');
     } catch (e) {
       snack(`Attachment failed: ${errorText(e)}`);

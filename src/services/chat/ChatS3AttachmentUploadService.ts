@@ -28,6 +28,18 @@ export const ChatS3AttachmentUploadService = {
     return ChatS3AttachmentUploadService.uploadPickedChatAttachment(chatCollection, file, threadId);
   },
 
+  /**
+   * Picks and uploads one file and writes it into the thread as an attachment message under `senderRole`;
+   * nothing when no file is picked. The writer reads the thread again, so one closed meanwhile refuses it
+   * (the uploaded file stays stored).
+   */
+  async pickAndSendChatAttachment(chatCollection: string, threadId: string, senderRole: string): Promise<ChatS3AttachmentUploadResult | null> {
+    const upload = await ChatS3AttachmentUploadService.pickAndUploadChatAttachment(chatCollection, threadId);
+    if (!upload) return null;
+    await ChatAttachmentService.createAttachmentMessage({ chatCollection, threadId, senderRole, fileName: upload.fileName, s3Key: upload.s3Key, url: upload.url, sizeBytes: upload.sizeBytes });
+    return upload;
+  },
+
   async pickChatAttachment(): Promise<PickedChatFile | null> {
     const picked: PickedFile | null = await platform().media.pickFile([...CHAT_PICKER_EXTENSIONS]);
     if (!picked) return null;
