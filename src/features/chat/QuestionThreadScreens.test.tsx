@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { aPickedFile, installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { appNavigator } from '../../app/navigator';
 import { pendingSnackBarMessages, resetOverlays } from '../../app/overlays';
 import { renderScreen } from '../../test/renderScreen';
@@ -119,6 +119,25 @@ describe('LessonQuestionThreadScreen', () => {
     expect(screen.getByText('This lesson question is closed. The learner cannot reply unless an admin reopens it later.')).toBeInTheDocument();
     expect(screen.getByText('Replies are disabled because this chat is closed.')).toBeInTheDocument();
     expect(screen.queryByRole('textbox', { name: 'Reply' })).toBeNull();
+  });
+
+  it('sends a picked file as the learner, and shows a failed upload', async () => {
+    await t.db.doc(Q).set(thread);
+    t.functions.register('createS3UploadUrlV2', () => ({ uploadUrl: 'https://f.example/upload/x', s3Key: 'k/p.pdf' }));
+    t.functions.register('confirmS3UploadV2', () => ({ s3Key: 'k/p.pdf', cloudFrontUrl: 'https://f.example/files/k/p.pdf', sizeBytes: 4, originalFileName: 'p.pdf' }));
+    t.http.on('PUT', 'https://f.example/upload/x', { status: 200 });
+    t.media.queuePick(aPickedFile('p.pdf'));
+    await open();
+    await userEvent.click(screen.getByRole('button', { name: 'Attach file' }));
+    await settle();
+    expect(await messages()).toEqual([expect.objectContaining({ type: 'attachment', senderRole: 'learner', message: 'p.pdf' })]);
+    expect(bubbles()[0]).toContain('PDF • 4 B');
+    t.http.on('PUT', 'https://f.example/upload/x', { status: 500 });
+    t.media.queuePick(aPickedFile('p.pdf'));
+    await userEvent.click(screen.getByRole('button', { name: 'Attach file' }));
+    await settle();
+    expect(pendingSnackBarMessages().some((m) => m.startsWith('Attachment could not be sent: '))).toBe(true);
+    expect(await messages()).toHaveLength(1);
   });
 
   it('"Closed" in capitals is not closed', async () => {

@@ -19,7 +19,6 @@ import { useObservable } from '../../app/streams';
 import type { FieldMap } from '../../models/readers';
 import { textOr } from '../../models/readers';
 import type { ScheduledTutorResponseType } from '../../models/support/ScheduledTutorResponseType';
-import { ChatAttachmentService } from '../../services/chat/ChatAttachmentService';
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
 import { isClosedQuestionThread, isSignedInStaff, type QuestionMessageDoc } from '../../services/chat/QuestionThreadService';
 import { errorText } from '../../services/errors';
@@ -150,17 +149,7 @@ export function QuestionThreadView({ variant, threadId, asTutor }: QuestionThrea
   const sendAttachment = async () => {
     setUploading(true);
     try {
-      const uploaded = await ChatS3AttachmentUploadService.pickAndUploadChatAttachment(variant.collection, threadId);
-      if (!uploaded) return;
-      await ChatAttachmentService.createAttachmentMessage({
-        chatCollection: variant.collection,
-        threadId,
-        fileName: uploaded.fileName,
-        sizeBytes: uploaded.sizeBytes,
-        s3Key: uploaded.s3Key,
-        url: uploaded.url,
-        senderRole: staff ? 'tutor' : 'learner',
-      });
+      await ChatS3AttachmentUploadService.pickAndSendChatAttachment(variant.collection, threadId, staff ? 'tutor' : 'learner');
     } catch (e) {
       if (mounted.current) void showSnackBar(`Attachment could not be sent: ${errorText(e)}`, { durationMs: NOTICE_MS });
     } finally {
