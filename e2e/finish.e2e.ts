@@ -1,20 +1,10 @@
 // Roads where a learner used to meet a dead end or a wrong result: completing a lesson with the server
 // away, two exam papers that once shared one offline file, and the dashboard on a desktop window.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { createUser, launchBrowser, openPage, serverUrl, signInThroughPage, startOwnServer, type OwnServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createUser, openPage, serverUrl, signInThroughPage, withBrowserAndOwnServer } from './support';
 
-let browser: Browser;
-let own: OwnServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  own = await startOwnServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await own?.close();
-});
+const env = withBrowserAndOwnServer();
 
 async function registerAndSignIn(page: Page, base: string): Promise<string> {
   const account = await createUser(undefined, undefined, base);
@@ -32,9 +22,9 @@ const offlineNoise = (errors: string[]) =>
 
 describe('finished screens', () => {
   it('completes a lesson at once while the server is away, counting one lesson for a double tap', async () => {
-    const { context, page, errors } = await openPage(browser, own.url);
+    const { context, page, errors } = await openPage(env.browser, env.own.url);
     await page.setViewportSize({ width: 412, height: 915 });
-    const uid = await registerAndSignIn(page, own.url);
+    const uid = await registerAndSignIn(page, env.own.url);
     await openMathematics(page);
     await page.getByRole('article', { name: 'Functions and their graphs' }).getByRole('button', { name: 'Lessons' }).click();
     await page.getByText('Page 1 of 2').waitFor();
@@ -43,7 +33,7 @@ describe('finished screens', () => {
     // Let the page views of both pages reach the server before it goes away.
     await page.waitForTimeout(1500);
 
-    await own.stop();
+    await env.own.stop();
     // Two taps in a row: the second lands while the first is still being handled.
     await page.getByRole('button', { name: 'Complete', exact: true }).evaluate((button: HTMLElement) => {
       button.click();
@@ -58,8 +48,8 @@ describe('finished screens', () => {
     ]);
     expect(snackBottom).toBeLessThanOrEqual(barTop);
 
-    await own.restart();
-    const stats = () => own.server.context.store.get(`learner_stats/${uid}`)?.fields;
+    await env.own.restart();
+    const stats = () => env.own.server.context.store.get(`learner_stats/${uid}`)?.fields;
     await expect.poll(() => stats()?.['completedLessons'], { timeout: 20_000 }).toBe(1);
     await page.waitForTimeout(1000);
     expect(stats()?.['completedLessons']).toBe(1);
@@ -68,7 +58,7 @@ describe('finished screens', () => {
   });
 
   it('downloads two papers of one year, term and number, and each opens its own file', async () => {
-    own.server.context.store.commit([
+    env.own.server.context.store.commit([
       {
         kind: 'set',
         path: 'exam_papers/maths-2023-nov-p1-reprint',
@@ -79,15 +69,15 @@ describe('finished screens', () => {
           year: '2023',
           term: 'Nov',
           paperNumber: '1',
-          paperUrl: `${own.url}/media/functions-notes.pdf`,
+          paperUrl: `${env.own.url}/media/functions-notes.pdf`,
           memoUrl: '',
           approvalStatus: 'approved',
           createdAt: '2023-01-15T09:00:00+02:00',
         },
       },
     ]);
-    const { context, page, errors } = await openPage(browser, own.url);
-    await registerAndSignIn(page, own.url);
+    const { context, page, errors } = await openPage(env.browser, env.own.url);
+    await registerAndSignIn(page, env.own.url);
     // The file opener hands the file to a new window as a blob: the test notes each blob's size instead.
     await page.evaluate(() => {
       const opened: number[] = [];
@@ -111,7 +101,7 @@ describe('finished screens', () => {
     const opened = () => page.evaluate(() => (window as unknown as { openedSizes: number[] }).openedSizes);
     await expect.poll(async () => (await opened()).length).toBe(4);
     // Each paper's file is the bytes of its own link: after download, then again from the device.
-    const served = async (name: string) => (await (await fetch(`${own.url}/media/${name}`)).arrayBuffer()).byteLength;
+    const served = async (name: string) => (await (await fetch(`${env.own.url}/media/${name}`)).arrayBuffer()).byteLength;
     const paper = await served('maths-2023-nov-p1.pdf');
     const reprint = await served('functions-notes.pdf');
     expect(paper).not.toBe(reprint);
@@ -122,7 +112,7 @@ describe('finished screens', () => {
 
   it('keeps the dashboard in a readable column on a desktop window', async () => {
     const account = await createUser();
-    const { context, page, errors } = await openPage(browser, serverUrl());
+    const { context, page, errors } = await openPage(env.browser, serverUrl());
     await page.setViewportSize({ width: 1280, height: 900 });
     await signInThroughPage(page, account);
     const grid = page.getByTestId('quick-access-grid');

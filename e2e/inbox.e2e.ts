@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { encodeWrite } from '../src/platform/docdb/engine/codec';
 import { FieldValue } from '../src/platform/docdb/engine/values';
-import { launchBrowser, openPage, runUsersCli, serverUrl } from './support';
+import { launchBrowser, openPage, runUsersCli, serverUrl, signInByApi } from './support';
 
 let browser: Browser;
 
@@ -14,16 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function signInByApi(email: string, password: string): Promise<{ uid: string; idToken: string }> {
-  const answer = await fetch(`${serverUrl()}/api/auth/sign-in`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  expect(answer.status).toBe(200);
-  return (await answer.json()) as { uid: string; idToken: string };
-}
 
 const badge = (page: Page) => page.getByTestId('notification-badge');
 const secondsOf = (page: Page) => page.locator('[data-highlighted="true"] [data-testid="countdown-SEC"] p').first().textContent();

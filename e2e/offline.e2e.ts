@@ -1,25 +1,13 @@
 // The browser keeps working while the server is away: the demo catalogue it has read still shows, a
 // write made meanwhile waits in the page's queue (kept in IndexedDB) and is on the server once it is back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { connectivity, launchBrowser, openPage, startOwnServer, type OwnServer } from './support';
+import { describe, expect, it } from 'vitest';
+import { connectivity, openPage, withBrowserAndOwnServer } from './support';
 
-let browser: Browser;
-let own: OwnServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  own = await startOwnServer();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await own?.close();
-});
+const env = withBrowserAndOwnServer();
 
 describe('the browser without its server', () => {
   it('still shows the catalogue it read and sends a write made meanwhile once the server is back', async () => {
-    const { context, page, errors } = await openPage(browser, own.url);
+    const { context, page, errors } = await openPage(env.browser, env.own.url);
     await page.goto('/e2e/probe/index.html');
     const email = `offline${Date.now()}@example.org`;
 
@@ -37,7 +25,7 @@ describe('the browser without its server', () => {
     }, email);
     await connectivity(page, 'online');
 
-    await own.stop();
+    await env.own.stop();
     await connectivity(page, 'offline');
     const offline = await page.evaluate(async (uid) => {
       const p = await window.quilloraProbe!;
@@ -86,11 +74,11 @@ describe('the browser without its server', () => {
     expect(offline.keptWrites).toBe(1);
     const path = `users/${before.uid}/lessonProgress/mathematics_functions_parabola`;
 
-    await own.restart();
+    await env.own.restart();
     const settled = await page.evaluate(() => (window as unknown as { pendingWrite: Promise<string> }).pendingWrite);
 
     expect(settled).toBe('done');
-    expect(own.server.context.store.get(path)?.fields).toEqual({ pageId: 'parabola', viewed: true });
+    expect(env.own.server.context.store.get(path)?.fields).toEqual({ pageId: 'parabola', viewed: true });
     // Failed requests while the server was away are the browser's own network errors, nothing else.
     expect(errors.filter((e) => !/ERR_CONNECTION_REFUSED|Failed to load resource|WebSocket/i.test(e))).toEqual([]);
     await context.close();

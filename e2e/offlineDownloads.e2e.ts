@@ -4,33 +4,22 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startOwnServer, toneWav, type OwnServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, toneWav, withBrowserAndOwnServer } from './support';
 
-let browser: Browser;
-let own: OwnServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  own = await startOwnServer();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await own?.close();
-});
+const env = withBrowserAndOwnServer();
 
 const CHAPTER = 'subjects/mathematics/chapters/offline-e2e';
 
 function seedChapter(file: Buffer): void {
-  const mediaDir = path.join(own.server.context.dataDir, 'media');
+  const mediaDir = path.join(env.own.server.context.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
   writeFileSync(path.join(mediaDir, 'offline-e2e-tone.wav'), file);
-  own.server.context.store.commit([
+  env.own.server.context.store.commit([
     { kind: 'set', path: CHAPTER, fields: { title: 'Offline study', order: 9, isActive: true } },
     { kind: 'set', path: `${CHAPTER}/lesson_pages/p1`, fields: { title: 'Listening', order: 1 } },
-    { kind: 'set', path: `${CHAPTER}/lesson_pages/p1/blocks/tone`, fields: { type: 'audio', order: 1, audioUrl: `${own.url}/media/offline-e2e-tone.wav` } },
+    { kind: 'set', path: `${CHAPTER}/lesson_pages/p1/blocks/tone`, fields: { type: 'audio', order: 1, audioUrl: `${env.own.url}/media/offline-e2e-tone.wav` } },
   ] as never);
 }
 
@@ -65,7 +54,7 @@ describe('offline chapter downloads', () => {
   it('resume from the stored length after the server went away and the page was reloaded', async () => {
     const file = toneWav(150); // 4.8 MB
     seedChapter(file);
-    const { context, page } = await openPage(browser, own.url);
+    const { context, page } = await openPage(env.browser, env.own.url);
     await page.goto('/e2e/probe/index.html');
     await keepAppOffline(page);
     const email = `offline-dl${Date.now()}@example.org`;
@@ -101,7 +90,7 @@ describe('offline chapter downloads', () => {
       .poll(async () => Object.entries(await offlineFolder(page, uid)).find(([n]) => n.endsWith('.part'))?.[1] ?? 0, { timeout: 20_000, interval: 100 })
       .toBeGreaterThan(0);
 
-    await own.stop();
+    await env.own.stop();
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await page.reload();
     const parts = Object.entries(await offlineFolder(page, uid)).filter(([n]) => n.endsWith('.part'));
@@ -110,7 +99,7 @@ describe('offline chapter downloads', () => {
     expect(stored).toBeGreaterThan(0);
     expect(stored).toBeLessThan(file.length);
 
-    await own.restart();
+    await env.own.restart();
     const resumed = await page.evaluate(async () => {
       const S = window.quilloraServices!;
       await S.OfflineLessonDownloadService.init();
@@ -136,7 +125,7 @@ describe('offline chapter downloads', () => {
     });
     expect(resumed.stored).toBe('downloading');
     expect(resumed.status).toBe('ready');
-    expect(resumed.seen).toEqual([{ url: `${own.url}/media/offline-e2e-tone.wav`, range: `bytes=${stored}-` }]);
+    expect(resumed.seen).toEqual([{ url: `${env.own.url}/media/offline-e2e-tone.wav`, range: `bytes=${stored}-` }]);
 
     const folder = await offlineFolder(page, uid);
     const finalName = partName.replace(/\.part$/, '');
@@ -153,7 +142,7 @@ describe('offline chapter downloads', () => {
   });
 
   it('start the application signed in after a reload without the server and offline', async () => {
-    const { context, page } = await openPage(browser, own.url);
+    const { context, page } = await openPage(env.browser, env.own.url);
     await page.goto('/e2e/probe/index.html');
     await page.evaluate(async (address) => {
       const p = await window.quilloraProbe!;
@@ -163,7 +152,7 @@ describe('offline chapter downloads', () => {
     await page.getByRole('button', { name: 'Downloads' }).waitFor({ timeout: 20_000 });
     await keepAppOffline(page);
 
-    await own.stop();
+    await env.own.stop();
     await context.setOffline(true);
     try {
       await page.reload();
@@ -171,7 +160,7 @@ describe('offline chapter downloads', () => {
       expect(await page.getByRole('button', { name: /Sign in|Login/i }).count()).toBe(0);
     } finally {
       await context.setOffline(false);
-      await own.restart();
+      await env.own.restart();
       await context.close();
     }
   });

@@ -1,26 +1,14 @@
 // A write the server will never take does not block the page's queue: offline, a learner saves a note
 // too large to store and then a normal one; once the server is back the first fails with the server's
 // sentence and is taken back, and the second is stored.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { connectivity, launchBrowser, openPage, startOwnServer, type OwnServer } from './support';
+import { describe, expect, it } from 'vitest';
+import { connectivity, openPage, withBrowserAndOwnServer } from './support';
 
-let browser: Browser;
-let own: OwnServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  own = await startOwnServer();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await own?.close();
-});
+const env = withBrowserAndOwnServer();
 
 describe('a queued write the server refuses', () => {
   it('fails with its sentence after reconnecting, and the write queued behind it reaches the server', async () => {
-    const { context, page } = await openPage(browser, own.url);
+    const { context, page } = await openPage(env.browser, env.own.url);
     await page.goto('/e2e/probe/index.html');
     const uid = await page.evaluate(async (address) => {
       const p = await window.quilloraProbe!;
@@ -30,7 +18,7 @@ describe('a queued write the server refuses', () => {
     }, `refused${Date.now()}@example.org`);
     await connectivity(page, 'online');
 
-    await own.stop();
+    await env.own.stop();
     await connectivity(page, 'offline');
     const shownOffline = await page.evaluate(async (id) => {
       const p = await window.quilloraProbe!;
@@ -48,7 +36,7 @@ describe('a queued write the server refuses', () => {
     }, uid);
     expect(shownOffline).toBe(true);
 
-    await own.restart();
+    await env.own.restart();
     const outcomes = await page.evaluate(() => (window as unknown as { queued: Promise<Record<string, string>> }).queued);
     const bigAfter = await page.evaluate(async (id) => {
       const p = await window.quilloraProbe!;
@@ -58,8 +46,8 @@ describe('a queued write the server refuses', () => {
     expect(outcomes.big).toMatch(/^failed: The document users\/\w+\/notes\/big would be \d+ bytes; a document may hold at most 1048576 bytes \(1 MiB\)\.$/);
     expect(outcomes.small).toBe('stored');
     expect(bigAfter).toBe(false);
-    expect(own.server.context.store.get(`users/${uid}/notes/small`)?.fields).toEqual({ text: 'a normal note' });
-    expect(own.server.context.store.get(`users/${uid}/notes/big`)).toBeNull();
+    expect(env.own.server.context.store.get(`users/${uid}/notes/small`)?.fields).toEqual({ text: 'a normal note' });
+    expect(env.own.server.context.store.get(`users/${uid}/notes/big`)).toBeNull();
     await context.close();
   });
 });

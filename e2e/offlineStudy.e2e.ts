@@ -4,22 +4,11 @@
 // chapter quiz kept from its quiz screen opens the same way.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, openPage, startOwnServer, toneWav, type OwnServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { openPage, toneWav, withBrowserAndOwnServer } from './support';
 
-let browser: Browser;
-let own: OwnServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  own = await startOwnServer();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await own?.close();
-});
+const env = withBrowserAndOwnServer();
 
 const CHAPTER = 'Functions and their graphs';
 const TONE = 'offline-road-tone.wav';
@@ -30,11 +19,11 @@ const TONE = 'offline-road-tone.wav';
  */
 function biggerTutorAudio(): void {
   const b = toneWav(750, 330);
-  const dir = path.join(own.server.context.dataDir, 'media');
+  const dir = path.join(env.own.server.context.dataDir, 'media');
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, TONE), b);
   const block = 'subjects/mathematics/chapters/functions/lesson_pages/parabola/blocks/graph';
-  own.server.context.store.commit([{ kind: 'set', path: block, merge: true, fields: { tutorAudioUrl: `${own.url}/media/${TONE}` } }] as never);
+  env.own.server.context.store.commit([{ kind: 'set', path: block, merge: true, fields: { tutorAudioUrl: `${env.own.url}/media/${TONE}` } }] as never);
 }
 
 /** The learner's ".part" files in the private file system, name → size. */
@@ -86,7 +75,7 @@ async function openMathematics(page: Page): Promise<void> {
 describe('offline study in the browser', () => {
   it('downloads, resumes and studies a chapter without a connection', async () => {
     biggerTutorAudio();
-    const { context, page } = await openPage(browser, own.url);
+    const { context, page } = await openPage(env.browser, env.own.url);
     const requests: Request[] = [];
     context.on('request', (r) => requests.push(r));
     await page.goto('/e2e/probe/index.html');
@@ -111,7 +100,7 @@ describe('offline study in the browser', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Download chapter' }).click({ timeout: 15_000 });
     const tonePart = async () => Object.entries(await partFiles(page)).find(([n]) => n.endsWith(`${TONE}.part`))?.[1] ?? 0;
     await expect.poll(tonePart, { timeout: 30_000, interval: 50 }).toBeGreaterThan(100_000);
-    await own.stop();
+    await env.own.stop();
     const failure = page.getByRole('alert').filter({ hasText: /network|failed|lost/i });
     await failure.waitFor({ timeout: 60_000 });
     expect(await failure.count()).toBe(1);
@@ -126,7 +115,7 @@ describe('offline study in the browser', () => {
     await listed.getByText(/^\d+% downloaded • tap to resume from the subject screen$/).waitFor();
 
     // Resumed from the card: no manifest call, the interrupted file continues from its stored length.
-    await own.restart();
+    await env.own.restart();
     const before = requests.length;
     await openMathematics(page);
     await card.getByRole('button', { name: 'Resume chapter download' }).click();
@@ -140,7 +129,7 @@ describe('offline study in the browser', () => {
     expect(Object.keys(await partFiles(page))).toEqual([]);
 
     // Offline: the stored chapter, a lesson and every kind of block.
-    await own.stop();
+    await env.own.stop();
     await context.setOffline(true);
     try {
       await page.reload();
@@ -179,7 +168,7 @@ describe('offline study in the browser', () => {
       await page.getByText('B. y = (x + 1)^2 + 4').click();
     } finally {
       await context.setOffline(false);
-      await own.restart();
+      await env.own.restart();
       await context.close();
     }
   });

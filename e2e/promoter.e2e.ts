@@ -1,24 +1,15 @@
 // The promoter's road in the browser: a learner applies from the home tile, the users command makes the
 // account a demo promoter, and on the 12th (the page's and the server's clocks, in South Africa's zone)
 // a payout claim goes in and shows in the history and the dashboard's figures.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, runServerCli, startOwnServer, type OwnServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { registerThroughPage, runServerCli, withBrowserAndOwnServer } from './support';
 
-let browser: Browser;
-let own: OwnServer;
 const now = new Date();
 // The 12th of next month, 10:00 in South Africa: claims are open.
 const onThe12th = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 12, 8, 0));
 
-beforeAll(async () => {
-  own = await startOwnServer({ clockAt: onThe12th });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await own?.close();
-});
+const env = withBrowserAndOwnServer({ clockAt: onThe12th });
 
 const rand = (text: string | null) => Number((text ?? '').replace(/[^0-9.]/g, ''));
 const figure = (page: Page, label: string) => page.getByLabel(label, { exact: true }).textContent();
@@ -26,18 +17,14 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { level:
 
 describe('the promoter road', () => {
   it('applies, becomes a demo promoter, claims on the 12th and sees the claim pending', async () => {
-    const context = await browser.newContext({ baseURL: own.url, timezoneId: 'Africa/Johannesburg' });
+    const context = await env.browser.newContext({ baseURL: env.own.url, timezoneId: 'Africa/Johannesburg' });
     await context.clock.install({ time: onThe12th });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const email = `promoter${Date.now()}@example.org`;
 
-    await page.goto('/');
-    await page.getByLabel('Email Address').waitFor({ timeout: 15_000 });
-    await page.getByLabel('Email Address').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill('promote-me-2026');
-    await page.getByRole('button', { name: 'Create Account' }).click();
+    await registerThroughPage(page, email, 'promote-me-2026');
     await heading(page, 'Quillora');
 
     // Apply from the tile; the tile then reads "Application pending".
@@ -53,7 +40,7 @@ describe('the promoter road', () => {
     await page.getByRole('button', { name: 'Application pending' }).waitFor();
 
     // The command approves the account as staff would, with referrals past the 250 milestone.
-    const made = await runServerCli('users', ['promoter', '--email', email], '', own.dataDir);
+    const made = await runServerCli('users', ['promoter', '--email', email], '', env.own.dataDir);
     expect(made.code, made.stderr).toBe(0);
     const code = /PROMO\d{6}/.exec(made.stdout)![0];
 

@@ -2,47 +2,29 @@
 // PDF, staff's reply and close (through the document API) arrive live; then the promoter writes in a
 // claim's chat, an administrator's background page gets the push, its click opens the staff side, and
 // the reply reaches the promoter's chat and inbox.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { encodeWrite } from '../src/platform/docdb/engine/codec';
-import { clickShownNotification, launchBrowser, openPage, runServerCli, signInThroughPage, startOwnServer, type OwnServer } from './support';
+import {
+  clickShownNotification,
+  openPage,
+  registerThroughPage,
+  runServerCli,
+  sendToBackground,
+  shownNotifications,
+  signInByApi,
+  signInStaffForPushes,
+  withBrowserAndOwnServer,
+} from './support';
 
-let browser: Browser;
-let own: OwnServer;
-
-beforeAll(async () => {
-  own = await startOwnServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await own?.close();
-});
+const env = withBrowserAndOwnServer();
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 15_000 });
 const bubble = (page: Page, text: string) => page.locator('[data-side]').filter({ hasText: text });
 
-function sendToBackground(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
-
-function shownNotifications(page: Page): Promise<string[]> {
-  return page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
-}
-
-async function signInByApi(email: string, password: string): Promise<{ uid: string; idToken: string }> {
-  const answer = await fetch(`${own.url}/api/auth/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
-  expect(answer.status).toBe(200);
-  return (await answer.json()) as { uid: string; idToken: string };
-}
-
 async function commitAs(token: string, writes: { path: string; fields: Record<string, unknown>; merge?: boolean }[]): Promise<void> {
-  const answer = await fetch(`${own.url}/api/docs/commit`, {
+  const answer = await fetch(`${env.own.url}/api/docs/commit`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ writes: writes.map((w) => encodeWrite({ kind: 'set', path: w.path, fields: w.fields as never, merge: w.merge ?? false })) }),
@@ -54,26 +36,18 @@ describe('promoter conversations in the browser', () => {
   it('a ticket with a text and a PDF, answered and closed live; a claim chat answered from a staff push', async () => {
     // An administrator, notifications allowed.
     const adminEmail = `promoter-admin${Date.now()}@example.org`;
-    const added = await runServerCli('users', ['add', '--email', adminEmail, '--role', 'admin'], 'admin-password-1\n', own.dataDir);
+    const added = await runServerCli('users', ['add', '--email', adminEmail, '--role', 'admin'], 'admin-password-1\n', env.own.dataDir);
     expect(added.code, added.stderr).toBe(0);
-    const admin = await openPage(browser, own.url);
-    await admin.context.grantPermissions(['notifications'], { origin: own.url });
-    await signInThroughPage(admin.page, { email: adminEmail, password: 'admin-password-1' });
-    await admin.page.getByText(/for administrator and tutor access\.$/).waitFor({ timeout: 15_000 });
-    await admin.page.evaluate(() => navigator.serviceWorker.ready);
-    await expect.poll(() => admin.context.serviceWorkers().length, { timeout: 15_000 }).toBeGreaterThan(0);
+    const admin = await openPage(env.browser, env.own.url);
+    await signInStaffForPushes(admin, { email: adminEmail, password: 'admin-password-1' }, env.own.url);
 
     // A learner made a demo promoter.
-    const promoter = await openPage(browser, own.url);
+    const promoter = await openPage(env.browser, env.own.url);
     const page = promoter.page;
     const email = `promoter-chat${Date.now()}@example.org`;
-    await page.goto('/');
-    await page.getByLabel('Email Address').waitFor({ timeout: 15_000 });
-    await page.getByLabel('Email Address').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill('promote-me-2026');
-    await page.getByRole('button', { name: 'Create Account' }).click();
+    await registerThroughPage(page, email, 'promote-me-2026');
     await heading(page, 'Quillora');
-    const made = await runServerCli('users', ['promoter', '--email', email], '', own.dataDir);
+    const made = await runServerCli('users', ['promoter', '--email', email], '', env.own.dataDir);
     expect(made.code, made.stderr).toBe(0);
     await page.reload();
     await page.getByRole('button', { name: 'Promoter dashboard' }).click({ timeout: 20_000 });
@@ -98,9 +72,9 @@ describe('promoter conversations in the browser', () => {
     expect(await bubble(page, 'Their names are on the receipt.').getAttribute('data-side')).toBe('right');
 
     // Staff answer and close through the document API; both arrive live.
-    const staff = await signInByApi(adminEmail, 'admin-password-1');
-    const me = await signInByApi(email, 'promote-me-2026');
-    const store = own.server.context.store;
+    const staff = await signInByApi(adminEmail, 'admin-password-1', env.own.url);
+    const me = await signInByApi(email, 'promote-me-2026', env.own.url);
+    const store = env.own.server.context.store;
     const ticket = store.query({ collection: 'promoter_support_chats', filters: [{ field: 'promoterId', op: '==', value: me.uid }], orderBy: [] })[0]!;
     const chatId = ticket.path.split('/')[1]!;
     const at = '2026-12-26T10:00:00.000';

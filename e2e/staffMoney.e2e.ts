@@ -3,30 +3,29 @@
 // approving it turns the learner's tile into the dashboard with the code; extending the claim deadline
 // to the 25th opens the claim form; a demo promoter's claim is approved and marked paid on the claims
 // screen, which the promoter's history and dashboard show, and two audit entries are kept.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { clickShownNotification, launchBrowser, runServerCli, startOwnServer, type OwnServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  clickShownNotification,
+  registerThroughPage,
+  runServerCli,
+  sendToBackground,
+  shownNotifications,
+  signInStaffForPushes,
+  withBrowserAndOwnServer,
+} from './support';
 
-let browser: Browser;
-let own: OwnServer;
 const now = new Date();
 // The 20th of next month, 10:00 in South Africa: after the claim window.
 const onThe20th = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 20, 8, 0));
 
-beforeAll(async () => {
-  own = await startOwnServer({ clockAt: onThe20th });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await own?.close();
-});
+const env = withBrowserAndOwnServer({ clockAt: onThe20th });
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 20_000 });
 const rand = (text: string | null) => Number((text ?? '').replace(/[^0-9.]/g, ''));
 
 async function contextAt(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ baseURL: own.url, timezoneId: 'Africa/Johannesburg' });
+  const context = await env.browser.newContext({ baseURL: env.own.url, timezoneId: 'Africa/Johannesburg' });
   await context.clock.install({ time: onThe20th });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -34,48 +33,22 @@ async function contextAt(): Promise<{ context: BrowserContext; page: Page; error
   return { context, page, errors };
 }
 
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/');
-  await page.getByLabel('Email Address').waitFor({ timeout: 15_000 });
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-}
-
 async function register(page: Page, email: string) {
-  await page.goto('/');
-  await page.getByLabel('Email Address').waitFor({ timeout: 15_000 });
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('promote-me-2026');
-  await page.getByRole('button', { name: 'Create Account' }).click();
+  await registerThroughPage(page, email, 'promote-me-2026');
   await heading(page, 'Quillora');
 }
-
-function sendToBackground(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
-
-const shownNotifications = (page: Page) => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
 
 describe('the staff money road', () => {
   it('decides an application from its push, extends the deadline, and approves and pays a claim', async () => {
     // The administrator, signed in with notifications allowed, its page then in the background.
     const adminEmail = `staff-admin${Date.now()}@example.org`;
-    const added = await runServerCli('users', ['add', '--email', adminEmail, '--role', 'admin'], 'admin-password-1\n', own.dataDir);
+    const added = await runServerCli('users', ['add', '--email', adminEmail, '--role', 'admin'], 'admin-password-1\n', env.own.dataDir);
     expect(added.code, added.stderr).toBe(0);
     const admin = await contextAt();
-    await admin.context.grantPermissions(['notifications'], { origin: own.url });
-    await signIn(admin.page, adminEmail, 'admin-password-1');
-    await admin.page.getByText(/for administrator and tutor access\.$/).waitFor({ timeout: 20_000 });
-    await admin.page.evaluate(() => navigator.serviceWorker.ready);
-    await expect.poll(() => admin.context.serviceWorkers().length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await signInStaffForPushes(admin, { email: adminEmail, password: 'admin-password-1' }, env.own.url, { timeout: 20_000 });
     await sendToBackground(admin.page);
 
-    // A learner applies in a context of its own.
+    // A learner applies in a context of its env.own.
     const learner = await contextAt();
     await register(learner.page, `applicant${Date.now()}@example.org`);
     await learner.page.getByRole('button', { name: 'Become a promoter' }).click();
@@ -107,7 +80,7 @@ describe('the staff money road', () => {
     const promoterEmail = `paid-promoter${Date.now()}@example.org`;
     const promoter = await contextAt();
     await register(promoter.page, promoterEmail);
-    const made = await runServerCli('users', ['promoter', '--email', promoterEmail], '', own.dataDir);
+    const made = await runServerCli('users', ['promoter', '--email', promoterEmail], '', env.own.dataDir);
     expect(made.code, made.stderr).toBe(0);
     await promoter.page.reload();
     await promoter.page.getByRole('button', { name: 'Promoter dashboard' }).click({ timeout: 20_000 });
@@ -147,7 +120,7 @@ describe('the staff money road', () => {
     await heading(promoter.page, 'Claim History');
     await promoter.page.getByText('PAID', { exact: true }).waitFor({ timeout: 15_000 });
 
-    const audit = own.server.context.store.query({ collection: 'admin_audit_logs', filters: [{ field: 'actionType', op: '==', value: 'claim_status_updated' }], orderBy: [] });
+    const audit = env.own.server.context.store.query({ collection: 'admin_audit_logs', filters: [{ field: 'actionType', op: '==', value: 'claim_status_updated' }], orderBy: [] });
     expect(audit.map((e) => e.fields['description']).sort()).toEqual(['Claim status changed from approved to paid.', 'Claim status changed from pending to approved.']);
     expect([...admin.errors, ...learner.errors, ...promoter.errors]).toEqual([]);
     for (const c of [admin, learner, promoter]) await c.context.close();

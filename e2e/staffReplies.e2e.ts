@@ -2,32 +2,21 @@
 // page as a push whose click opens the thread; the administrator answers with a text and a PDF, which the
 // learner sees in sending order and in the inbox, then closes the chat. A promoter's new ticket opens the
 // same way, and the administrator's reply and close reach the promoter live.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   clickShownNotification,
   createUser,
-  launchBrowser,
   openPage,
   runServerCli,
   sendToBackground,
   shownNotifications,
+  signInStaffForPushes,
   signInThroughPage,
-  startOwnServer,
-  type OwnServer,
+  withBrowserAndOwnServer,
 } from './support';
 
-let browser: Browser;
-let own: OwnServer;
-
-beforeAll(async () => {
-  own = await startOwnServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await own?.close();
-});
+const env = withBrowserAndOwnServer();
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 15_000 });
@@ -38,21 +27,17 @@ describe('staff replies in the browser', () => {
   it('an admin answers a learner\'s general chat from its push and closes it; a promoter\'s ticket is answered and closed live', async () => {
     // An administrator with notifications allowed, its page then in the background.
     const adminEmail = `reply-admin${Date.now()}@example.org`;
-    const added = await runServerCli('users', ['add', '--email', adminEmail, '--role', 'admin'], 'admin-password-1\n', own.dataDir);
+    const added = await runServerCli('users', ['add', '--email', adminEmail, '--role', 'admin'], 'admin-password-1\n', env.own.dataDir);
     expect(added.code, added.stderr).toBe(0);
-    const admin = await openPage(browser, own.url);
-    await admin.context.grantPermissions(['notifications'], { origin: own.url });
-    await signInThroughPage(admin.page, { email: adminEmail, password: 'admin-password-1' });
-    await admin.page.getByText(/for administrator and tutor access\.$/).waitFor({ timeout: 15_000 });
-    await admin.page.evaluate(() => navigator.serviceWorker.ready);
-    await expect.poll(() => admin.context.serviceWorkers().length, { timeout: 15_000 }).toBeGreaterThan(0);
+    const admin = await openPage(env.browser, env.own.url);
+    await signInStaffForPushes(admin, { email: adminEmail, password: 'admin-password-1' }, env.own.url);
     await sendToBackground(admin.page);
     const staff = admin.page;
 
     // The learner asks in a new general chat.
-    const learner = await openPage(browser, own.url);
+    const learner = await openPage(env.browser, env.own.url);
     const page = learner.page;
-    await signInThroughPage(page, await createUser(undefined, undefined, own.url));
+    await signInThroughPage(page, await createUser(undefined, undefined, env.own.url));
     await page.getByRole('button', { name: 'Chats' }).click({ timeout: 15_000 });
     await page.getByText('General Tutor Chat', { exact: true }).click();
     await page.getByRole('button', { name: 'Open New Question' }).click();
@@ -101,12 +86,12 @@ describe('staff replies in the browser', () => {
     await page.getByText('Attachment: worked-example.pdf').waitFor();
 
     // A demo promoter opens a ticket; its push opens the staff side.
-    const promoterAccount = await createUser(undefined, 'promote-me-2026', own.url);
-    const promoter = await openPage(browser, own.url);
+    const promoterAccount = await createUser(undefined, 'promote-me-2026', env.own.url);
+    const promoter = await openPage(env.browser, env.own.url);
     const p = promoter.page;
     await signInThroughPage(p, promoterAccount);
     await heading(p, 'Quillora');
-    const made = await runServerCli('users', ['promoter', '--email', promoterAccount.email], '', own.dataDir);
+    const made = await runServerCli('users', ['promoter', '--email', promoterAccount.email], '', env.own.dataDir);
     expect(made.code, made.stderr).toBe(0);
     await p.reload();
     await p.getByRole('button', { name: 'Promoter dashboard' }).click({ timeout: 20_000 });

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { RunningServer } from '../server/app';
 // @ts-expect-error plain ES module of the scripts folder, no types
 import { findChromium } from '../scripts/chromium.mjs';
@@ -85,6 +85,26 @@ export async function signInOnProbe(page: Page, account: Pick<TestAccount, 'emai
     },
     { email: account.email, password: account.password },
   );
+}
+
+/** Opens the application and registers a new account through the login screen's Create Account. */
+export async function registerThroughPage(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email Address').waitFor({ timeout: 15_000 });
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+}
+
+/** Signs an account in through the server's API (the shared test server unless `base` names another). */
+export async function signInByApi(email: string, password: string, base = serverUrl()): Promise<{ uid: string; idToken: string }> {
+  const answer = await fetch(`${base}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as { uid: string; idToken: string };
 }
 
 /** Opens the application and signs the account in through the login screen. */
@@ -170,6 +190,50 @@ export async function startOwnServer(options: { clockAt?: Date } = {}): Promise<
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Registers the hooks of a test file that has a browser and a server of its own: both start before the
+ * file's tests and close after them.
+ */
+export function withBrowserAndOwnServer(options: { clockAt?: Date } = {}): { readonly browser: Browser; readonly own: OwnServer } {
+  let browser: Browser | undefined;
+  let own: OwnServer | undefined;
+  beforeAll(async () => {
+    own = await startOwnServer(options);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await own?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('The browser is not launched yet.');
+      return browser;
+    },
+    get own() {
+      if (!own) throw new Error('The own server is not started yet.');
+      return own;
+    },
+  };
+}
+
+/**
+ * Signs a staff account in on an opened page with notifications (and `permissions`) allowed, and waits
+ * until the page's service worker runs, so that pushes reach it once the page is in the background.
+ */
+export async function signInStaffForPushes(
+  opened: { context: BrowserContext; page: Page },
+  account: Pick<TestAccount, 'email' | 'password'>,
+  origin: string,
+  { permissions = ['notifications'], timeout = 15_000 }: { permissions?: string[]; timeout?: number } = {},
+): Promise<void> {
+  await opened.context.grantPermissions(permissions, { origin });
+  await signInThroughPage(opened.page, account);
+  await opened.page.getByText(/for administrator and tutor access\.$/).waitFor({ timeout });
+  await opened.page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => opened.context.serviceWorkers().length, { timeout: 15_000 }).toBeGreaterThan(0);
 }
 
 /** Resolves in the page once the probe's database reports this connection state. */

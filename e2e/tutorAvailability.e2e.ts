@@ -1,27 +1,16 @@
 // A learner sees when tutors answer on the dashboard, with the live announcements below, opens the full
 // hours, and sees a change of the published hours at once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { createUser, launchBrowser, openPage, signInThroughPage, startOwnServer, type OwnServer } from './support';
+import { describe, expect, it } from 'vitest';
+import { createUser, openPage, signInThroughPage, withBrowserAndOwnServer } from './support';
 
-let browser: Browser;
-let own: OwnServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  own = await startOwnServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await own?.close();
-});
+const env = withBrowserAndOwnServer();
 
 const allDay = [{ startMinutes: 0, endMinutes: 1439 }];
 
 describe('tutor availability', () => {
   it('shows the demo hours on the dashboard, opens them in full and follows a change at once', async () => {
-    const { context, page, errors } = await openPage(browser, own.url);
-    await signInThroughPage(page, await createUser(undefined, undefined, own.url));
+    const { context, page, errors } = await openPage(env.browser, env.own.url);
+    await signInThroughPage(page, await createUser(undefined, undefined, env.own.url));
 
     const notice = page.getByTestId('tutor-availability-notice');
     await notice.waitFor({ timeout: 15_000 });
@@ -41,7 +30,7 @@ describe('tutor availability', () => {
     await expect(page.getByRole('region', { name: 'Weekends' }).textContent()).resolves.toContain('Saturday: 9:00 AM – 12:00 PM');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
-    own.server.context.store.commit([
+    env.own.server.context.store.commit([
       {
         kind: 'set',
         path: 'tutor_availability/current',
@@ -50,7 +39,7 @@ describe('tutor availability', () => {
       },
     ]);
     await page.getByText('Tutors are available now. Average response is about 7 minutes—continue learning while you wait.').waitFor({ timeout: 5000 });
-    own.server.context.store.commit([
+    env.own.server.context.store.commit([
       { kind: 'set', path: 'tutor_availability/current', merge: true, fields: { publicHolidayMode: true, publicHolidayIntervals: [] } },
     ]);
     await page.getByText('Tutors have no published interval today. You can still send your question now.').waitFor({ timeout: 5000 });

@@ -4,7 +4,18 @@
 // answered, plays the note, and sees it closed once the tutor closes it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { clickShownNotification, createUser, launchBrowser, openPage, runUsersCli, serverUrl, signInThroughPage } from './support';
+import {
+  clickShownNotification,
+  createUser,
+  launchBrowser,
+  openPage,
+  runUsersCli,
+  sendToBackground,
+  serverUrl,
+  shownNotifications,
+  signInStaffForPushes,
+  signInThroughPage,
+} from './support';
 
 let browser: Browser;
 
@@ -15,22 +26,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Makes the page report itself hidden, as a tab in the background does. */
-function sendToBackground(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
-
 /** A message of the open query thread. */
 const bubble = (page: Page, text: string) => page.getByTestId('query-message').filter({ hasText: text });
-
-/** The titles of the notifications the service worker shows. */
-function shownNotifications(page: Page): Promise<string[]> {
-  return page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
-}
 
 describe('written quiz queries in the browser', () => {
   it('a learner’s written answer and query reach the subject’s tutor, who answers by text and voice note and closes it', async () => {
@@ -39,11 +36,7 @@ describe('written quiz queries in the browser', () => {
     const added = await runUsersCli(['add', '--email', tutorEmail, '--role', 'tutor', '--subjects', 'mathematics'], 'tutor-password-1\n');
     expect(added.code, added.stderr).toBe(0);
     const tutor = await openPage(browser);
-    await tutor.context.grantPermissions(['notifications', 'microphone'], { origin: serverUrl() });
-    await signInThroughPage(tutor.page, { email: tutorEmail, password: 'tutor-password-1' });
-    await tutor.page.getByText(/for administrator and tutor access\.$/).waitFor({ timeout: 15_000 });
-    await tutor.page.evaluate(() => navigator.serviceWorker.ready);
-    await expect.poll(() => tutor.context.serviceWorkers().length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await signInStaffForPushes(tutor, { email: tutorEmail, password: 'tutor-password-1' }, serverUrl(), { permissions: ['notifications', 'microphone'] });
 
     // The learner answers question 3 of the demo chapter quiz in writing.
     const learner = await openPage(browser);
