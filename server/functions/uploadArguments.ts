@@ -1,7 +1,7 @@
 // Argument checks shared by the two upload functions.
+import { categoryFromFileType, contentTypeFromName, fileTypeFromName } from '../../src/services/chat/chatFileTypes';
 import type { Fields } from '../docs/engine';
 import { isParticipant, threadCollection } from '../rules/conversations';
-import { chatCategoryOf, classifyName } from '../uploads/fileTypes';
 import { MAX_UPLOAD_BYTES } from '../uploads/Uploads';
 import { FunctionError } from './FunctionError';
 import type { FunctionContext } from './index';
@@ -35,9 +35,10 @@ export function describedUpload(ctx: FunctionContext, args: Fields): UploadDescr
   const relatedCollection = text(args, 'relatedCollection');
   const relatedDocId = text(args, 'relatedDocId');
   if (originalFileName.trim() === '') throw invalid('The file name is missing.');
-  const { contentType: expectedType, fileType } = classifyName(originalFileName);
+  const expectedType = contentTypeFromName(originalFileName);
+  const fileType = fileTypeFromName(originalFileName);
   if (!['chatImage', 'chatDocument', 'chatAudio', 'chatVideo'].includes(fileCategory)) throw invalid('This upload category is not accepted.');
-  if (contentType !== expectedType || fileCategory !== chatCategoryOf(fileType)) {
+  if (contentType !== expectedType || fileCategory !== categoryFromFileType(fileType)) {
     throw invalid('The content type and category do not match the file name.');
   }
   const row = threadCollection(relatedCollection);

@@ -1,6 +1,8 @@
-// Chat files by name ending: content type, file type and upload category. The server keeps a copy
-// of this table to check what it is asked to store (compared by a test).
-import type { S3UploadCategory } from '../storage/S3UploadService';
+// Chat files by name ending: content type, file type and upload category. The server imports this
+// table too, to check what it is asked to store, so it stays free of platform and React imports.
+
+/** The upload categories of chat files (a part of the storage service's categories). */
+export type ChatUploadCategory = 'chatImage' | 'chatAudio' | 'chatVideo' | 'chatDocument';
 
 export const CHAT_FILE_TYPES: readonly (readonly [ending: string, contentType: string, fileType: string])[] = [
   ['.pdf', 'application/pdf', 'pdf'],
@@ -40,7 +42,7 @@ export function fileTypeFromName(fileName: string): string {
   return rowOf(fileName)?.[2] ?? 'file';
 }
 
-export function categoryFromFileType(fileType: string): S3UploadCategory {
+export function categoryFromFileType(fileType: string): ChatUploadCategory {
   if (fileType === 'image') return 'chatImage';
   if (fileType === 'audio') return 'chatAudio';
   if (fileType === 'video') return 'chatVideo';
