@@ -1,6 +1,8 @@
 // learner_general_chats: the learner's general and career chats. Reads and the attachment forms come
 // from the conversation table; here the learner's thread and text message forms and staff's reply and
 // close. Nothing is deleted, nothing is written into a closed thread, and only staff close one.
+// The app's own limit, so that what it lets through the server takes.
+import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import { Timestamp } from '../docs/engine';
 import { isStaff, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
 import { changedFields, isClosedThread, STAFF_SENDER_ROLES } from './conversations';
@@ -17,8 +19,6 @@ const STAFF_KEYS = [
 ];
 const TEXT_MESSAGE_KEYS = ['threadId', ...OWNER_FIELDS, 'chatType', 'senderId', 'senderEmail', 'senderRole', 'senderType', 'message', 'text', 'type', 'createdAt', 'createdAtIso'];
 const STAFF_MESSAGE_KEYS = ['messageId', 'senderId', 'senderUid', 'senderRole', 'senderType', 'type', 'message', 'text', 'read', 'createdAt', 'createdAtIso'];
-/** The longest text message; the app refuses longer ones before writing. */
-export const MAX_CHAT_MESSAGE_CHARS = 4000;
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const onlyKeys = (fields: Fields, keys: string[]) => Object.keys(fields).every((k) => keys.includes(k));
@@ -97,7 +97,7 @@ const staffWritesMessage: Predicate = (ctx) => {
     m['senderId'] === m['senderRole'] &&
     isText(text) &&
     text.trim() !== '' &&
-    text.length <= MAX_CHAT_MESSAGE_CHARS &&
+    text.length <= MAX_MESSAGE_CHARS &&
     m['text'] === text &&
     m['read'] === false &&
     m['createdAt'] instanceof Timestamp &&

@@ -1,9 +1,10 @@
 // The promoter conversations' text forms: a payout claim's messages, and support tickets with their text
 // messages. Attachments in tickets follow the conversations table (server/rules/conversations.ts).
 // Admins by stored role; tutors take no part.
+// The app's own limit, so that what it lets through the server takes.
+import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import { any, isAdmin, sameValue, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
 
-export const MAX_MESSAGE_CHARS = 4000;
 export const SUPPORT_CATEGORIES = ['General Support', 'Referral Support', 'Claim Support', 'Application Support', 'Technical Support'];
 const CLAIM_CHAT_KEYS = ['lastMessage', 'lastMessageAt', 'updatedAt'];
 

@@ -1,4 +1,5 @@
-// The longest text message a conversation takes; the server's rules hold the same limit.
+// The longest text message a conversation takes; the server's rules import this limit too, so this
+// module stays free of platform and React imports.
 import { AppException } from '../errors';
 
 export const MAX_MESSAGE_CHARS = 4000;
