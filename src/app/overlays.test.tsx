@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   OverlayHost,
   reserveBottomBarSpace,
@@ -110,6 +110,18 @@ describe('overlays', () => {
     expect(snackBar().style.bottom).toBe('98px');
     act(() => void appNavigator.pop());
     expect(snackBar().style.bottom).toBe('');
+  });
+
+  it('shows a snack bar without a clash of element keys', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(<OverlayHost />);
+      act(() => void showSnackBar('Saved.'));
+      expect(screen.getByText('Saved.')).toBeInTheDocument();
+      expect(errors.mock.calls.filter((c) => String(c[0]).includes('same key'))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('closes a snack bar after its time even while a pointer rests on it', async () => {

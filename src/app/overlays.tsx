@@ -220,7 +220,8 @@ export function OverlayHost() {
           </Drawer>
         );
       })}
-      {snack && <SnackTimer key={snack.key} entry={snack} />}
+      {/* Its own key: beside the bar, the same key twice is not allowed. */}
+      {snack && <SnackTimer key={`timer-${snack.key}`} entry={snack} />}
       {snack && (
         <Snackbar
           key={snack.key}
