@@ -1,7 +1,6 @@
 // The staff side of a learner's general or career chat: the live thread in sending order, text replies,
 // files and voice notes, closing, and a notice in the learner's inbox after each reply, file and voice note.
-import { useMemo, useState } from 'react';
-import { showSnackBar } from '../../app/overlays';
+import { useMemo } from 'react';
 import { useObservable } from '../../app/streams';
 import type { FieldMap } from '../../models/readers';
 import {
@@ -17,7 +16,7 @@ import { errorText } from '../../services/errors';
 import { AdminTutorVoiceNoteButton } from '../../widgets/chat/AdminTutorVoiceNoteButton';
 import { ConversationCloseButton } from '../../widgets/chat/ConversationCloseButton';
 import { ConversationView } from '../../widgets/chat/ConversationView';
-import { useMounted } from '../../widgets/common/useMounted';
+import { useStaffConversationActions } from '../../widgets/chat/useStaffConversationActions';
 import { StaffAccessGate } from '../../widgets/staff/StaffAccessGate';
 
 export const CHAT_CLOSED_BANNER = 'This chat is closed. Replies are disabled on both sides.';
@@ -35,68 +34,39 @@ export interface AdminGeneralChatThreadScreenProps {
 }
 
 function AdminGeneralChatThread({ threadId, title, learnerId, chatType, senderRole }: AdminGeneralChatThreadScreenProps) {
-  const mounted = useMounted();
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const [attaching, setAttaching] = useState(false);
-  const [closing, setClosing] = useState(false);
   const thread$ = useMemo(() => AdminGeneralChatService.threadStream(threadId), [threadId]);
   const messages$ = useMemo(() => AdminGeneralChatService.messagesStream(threadId), [threadId]);
   const threadState = useObservable(thread$);
   const messagesState = useObservable(messages$);
   const thread: FieldMap | null = threadState.data?.data() ?? null;
   const closed = thread !== null && isGeneralChatClosed(thread);
-  const snack = (message: string) => void showSnackBar(message);
 
   const notifyLearner = (message: string) =>
     AdminGeneralChatService.notifyLearner({ recipient: noticeRecipient(thread, learnerId), threadId, title, chatType, message });
 
-  const sendReply = async (reply: string) => {
-    setSending(true);
-    try {
-      if (await AdminGeneralChatService.sendReply({ threadId, text: reply, senderRole, chatType })) {
-        await notifyLearner(reply);
-        if (mounted.current) setText('');
-      }
-    } catch (e) {
-      if (mounted.current) snack(`Reply failed: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setSending(false);
-    }
-  };
-
-  const sendAttachment = async () => {
-    setAttaching(true);
-    try {
+  const { text, setText, sending, attaching, closing, reply, attach, close } = useStaffConversationActions({
+    sendReply: async (value) => {
+      if (!(await AdminGeneralChatService.sendReply({ threadId, text: value, senderRole, chatType }))) return false;
+      await notifyLearner(value);
+      return true;
+    },
+    sendAttachment: async () => {
       const upload = await ChatS3AttachmentUploadService.pickAndSendChatAttachment(GENERAL_CHATS_COLLECTION, threadId, FILE_SENDER_ROLE);
-      if (!upload) return snack('No file selected.');
+      if (!upload) return false;
       await notifyLearner(`Attachment: ${upload.fileName}`);
-      snack('Attachment sent.');
-    } catch (e) {
-      snack(`Attachment failed: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setAttaching(false);
-    }
-  };
+      return true;
+    },
+    close: () => AdminGeneralChatService.closeChat(threadId),
+    closedText: 'Chat closed. Learner replies are now disabled.',
+    closeFailedText: 'Could not close chat',
+  });
 
   const notifyLearnerOfVoiceNote = () => notifyLearner(VOICE_NOTE_NOTICE);
-
-  const closeChat = async () => {
-    setClosing(true);
-    try {
-      await AdminGeneralChatService.closeChat(threadId);
-      snack('Chat closed. Learner replies are now disabled.');
-    } catch (e) {
-      snack(`Could not close chat: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setClosing(false);
-    }
-  };
 
   return (
     <ConversationView
       title={title}
-      titleAction={closed ? undefined : <ConversationCloseButton label="Close chat" closing={closing} onClose={() => void closeChat()} />}
+      titleAction={closed ? undefined : <ConversationCloseButton label="Close chat" closing={closing} onClose={close} />}
       waiting={messagesState.status === 'waiting'}
       errorText={messagesState.error ? `Messages failed: ${errorText(messagesState.error)}` : null}
       messages={messagesState.data?.map((m) => ({ id: m.id, fields: m.data })) ?? []}
@@ -108,11 +78,11 @@ function AdminGeneralChatThread({ threadId, title, learnerId, chatType, senderRo
       input={{
         value: text,
         onChange: setText,
-        onSend: (reply) => void sendReply(reply),
+        onSend: reply,
         sending,
         busy: closing,
         placeholder: 'Type reply...',
-        attach: { onAttach: () => void sendAttachment(), attaching },
+        attach: { onAttach: attach, attaching },
         voiceNote: (
           <AdminTutorVoiceNoteButton
             collection={GENERAL_CHATS_COLLECTION}

@@ -1,7 +1,6 @@
 // The staff side of one promoter support ticket: the live ticket and messages, replies as "admin", files,
 // and closing, after which neither side writes. Nothing here notifies the promoter.
-import { useMemo, useState } from 'react';
-import { showSnackBar } from '../../app/overlays';
+import { useMemo } from 'react';
 import { useObservable } from '../../app/streams';
 import { isSupportChatClosed } from '../../models/promoters/PromoterSupportChatModel';
 import { textOr, type FieldMap } from '../../models/readers';
@@ -10,7 +9,7 @@ import { errorText } from '../../services/errors';
 import { PROMOTER_SUPPORT_CHATS, PromoterSupportService } from '../../services/promoters/PromoterSupportService';
 import { ConversationCloseButton } from '../../widgets/chat/ConversationCloseButton';
 import { ConversationView } from '../../widgets/chat/ConversationView';
-import { useMounted } from '../../widgets/common/useMounted';
+import { useStaffConversationActions } from '../../widgets/chat/useStaffConversationActions';
 import { StaffAccessGate } from '../../widgets/staff/StaffAccessGate';
 
 export const TICKET_CLOSED_BANNER = 'This promoter support ticket is closed. Replies are disabled on both sides.';
@@ -23,11 +22,6 @@ export function isAdminTicketMessage(message: FieldMap): boolean {
 }
 
 function AdminPromoterSupportChat({ ticketId }: { ticketId: string }) {
-  const mounted = useMounted();
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const [attaching, setAttaching] = useState(false);
-  const [closing, setClosing] = useState(false);
   const ticket$ = useMemo(() => PromoterSupportService.chatDocStream(ticketId), [ticketId]);
   const messages$ = useMemo(() => PromoterSupportService.messagesStream(ticketId), [ticketId]);
   const ticketState = useObservable(ticket$);
@@ -35,49 +29,22 @@ function AdminPromoterSupportChat({ ticketId }: { ticketId: string }) {
   const ticket = ticketState.data?.data() ?? {};
   const closed = isSupportChatClosed(ticket);
   const subject = textOr(ticket['subject']);
-  const snack = (message: string) => void showSnackBar(message);
 
-  const sendReply = async (reply: string) => {
-    setSending(true);
-    try {
-      await PromoterSupportService.sendMessage(ticketId, reply, STAFF_SENDER);
-      if (mounted.current) setText('');
-    } catch (e) {
-      if (mounted.current) snack(`Reply failed: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setSending(false);
-    }
-  };
-
-  const sendAttachment = async () => {
-    setAttaching(true);
-    try {
-      const upload = await ChatS3AttachmentUploadService.pickAndSendChatAttachment(PROMOTER_SUPPORT_CHATS, ticketId, STAFF_SENDER);
-      if (!upload) return snack('No file selected.');
-      snack('Attachment sent.');
-    } catch (e) {
-      snack(`Attachment failed: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setAttaching(false);
-    }
-  };
-
-  const closeTicket = async () => {
-    setClosing(true);
-    try {
-      await PromoterSupportService.closeChat(ticketId);
-      snack('Ticket closed.');
-    } catch (e) {
-      snack(`Could not close ticket: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setClosing(false);
-    }
-  };
+  const { text, setText, sending, attaching, closing, reply, attach, close } = useStaffConversationActions({
+    sendReply: async (value) => {
+      await PromoterSupportService.sendMessage(ticketId, value, STAFF_SENDER);
+      return true;
+    },
+    sendAttachment: async () => (await ChatS3AttachmentUploadService.pickAndSendChatAttachment(PROMOTER_SUPPORT_CHATS, ticketId, STAFF_SENDER)) !== null,
+    close: () => PromoterSupportService.closeChat(ticketId),
+    closedText: 'Ticket closed.',
+    closeFailedText: 'Could not close ticket',
+  });
 
   return (
     <ConversationView
       title={subject === '' ? 'Promoter Conversation' : subject}
-      titleAction={closed ? undefined : <ConversationCloseButton label="Close ticket" closing={closing} onClose={() => void closeTicket()} />}
+      titleAction={closed ? undefined : <ConversationCloseButton label="Close ticket" closing={closing} onClose={close} />}
       waiting={messagesState.status === 'waiting'}
       errorText={messagesState.error ? `Messages failed: ${errorText(messagesState.error)}` : null}
       messages={messagesState.data?.docs.map((d) => ({ id: d.id, fields: d.data() })) ?? []}
@@ -89,11 +56,11 @@ function AdminPromoterSupportChat({ ticketId }: { ticketId: string }) {
       input={{
         value: text,
         onChange: setText,
-        onSend: (reply) => void sendReply(reply),
+        onSend: reply,
         sending,
         busy: closing,
         placeholder: 'Reply to promoter...',
-        attach: { onAttach: () => void sendAttachment(), attaching },
+        attach: { onAttach: attach, attaching },
       }}
     />
   );
