@@ -18,6 +18,7 @@ import { platform } from '../../platform';
 import { errorText, withoutExceptionPrefix } from '../../services/errors';
 import { LocalLearningNotificationService } from '../../services/notifications/LocalLearningNotificationService';
 import { OfflineChapterDownloadService } from '../../services/offline/OfflineChapterDownloadService';
+import { NumberBadge } from '../../widgets/common/NumberBadge';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
 import { OfflineLessonViewerScreen } from './OfflineLessonViewerScreen';
@@ -76,23 +77,7 @@ export function OfflineChapterViewerScreen({ chapterPackage }: { chapterPackage:
           {packs.map((pack) => (
             <Card key={pack.packId} sx={{ mb: 1 }}>
               <ListItemButton onClick={() => void appNavigator.push(<OfflineLessonViewerScreen pack={pack} />)}>
-                <Box
-                  sx={{
-                    width: 32,
-                    height: 32,
-                    borderRadius: '50%',
-                    bgcolor: 'primary.main',
-                    color: '#FFFFFF',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    fontWeight: 800,
-                    mr: 2,
-                    flexShrink: 0,
-                  }}
-                >
-                  {pack.lessonPageOrder + 1}
-                </Box>
+                <NumberBadge sx={{ mr: 2 }}>{pack.lessonPageOrder + 1}</NumberBadge>
                 <ListItemText primary={pack.lessonPageTitle} secondary="Stored on this device" slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
                 <PlayCircleIcon color="primary" />
               </ListItemButton>

@@ -44,6 +44,7 @@ import {
   chapterLaunchState,
 } from '../../services/catalogue/LaunchRule';
 import { errorText } from '../../services/errors';
+import { NumberBadge } from '../../widgets/common/NumberBadge';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { ExamPapersScreen } from '../exams/ExamPapersScreen';
 import { SubjectExamCheatCodesScreen } from '../exams/SubjectExamCheatCodesScreen';
@@ -327,22 +328,7 @@ function ChapterCard({ index, doc, subjectId, subjectName, onOpen }: ChapterCard
   return (
     <Card component="article" aria-label={title || 'Untitled Chapter'} sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 32,
-            height: 32,
-            borderRadius: '50%',
-            bgcolor: 'primary.main',
-            color: '#FFFFFF',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontWeight: 800,
-            flexShrink: 0,
-          }}
-        >
-          {index + 1}
-        </Box>
+        <NumberBadge>{index + 1}</NumberBadge>
         <Typography component="h3" sx={{ fontWeight: 800, flex: 1 }}>
           {title || 'Untitled Chapter'}
         </Typography>
