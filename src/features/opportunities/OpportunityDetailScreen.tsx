@@ -5,13 +5,12 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import BookmarkAddIcon from '@mui/icons-material/BookmarkAdd';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
-import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import WorkIcon from '@mui/icons-material/Work';
 import { OpportunityModel } from '../../models/opportunities/OpportunityModel';
 import type { FieldMap } from '../../models/readers';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
-import { openLink, SavedBookmarkButton, toggleSaved } from '../../widgets/opportunities/OpportunityActions';
+import { OpportunityLinkButton, SavedBookmarkButton, toggleSaved } from '../../widgets/opportunities/OpportunityActions';
 
 export const EXPIRED_NOTICE_TEXT =
   'This opportunity deadline has passed. It will not appear in the active learner opportunities list.';
@@ -71,15 +70,7 @@ export function OpportunityDetailScreen({ opportunityId, data }: { opportunityId
           <Button fullWidth variant="outlined" startIcon={<BookmarkAddIcon />} onClick={save}>
             Save
           </Button>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<OpenInNewIcon />}
-            disabled={record.link === '' || expired}
-            onClick={() => openLink(record.link)}
-          >
-            Apply
-          </Button>
+          <OpportunityLinkButton link={record.link} expired={expired} label="Apply" />
         </Box>
       </Box>
     </Box>

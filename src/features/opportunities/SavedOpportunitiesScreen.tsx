@@ -7,7 +7,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import BookmarkRemoveIcon from '@mui/icons-material/BookmarkRemove';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { appNavigator } from '../../app/navigator';
 import { useObservable } from '../../app/streams';
 import { OpportunityModel } from '../../models/opportunities/OpportunityModel';
@@ -15,7 +14,7 @@ import { errorText } from '../../services/errors';
 import { groupedOpportunities } from '../../services/opportunities/OpportunityBoard';
 import { SavedOpportunityService } from '../../services/opportunities/SavedOpportunityService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
-import { openLink, OpportunityPill } from '../../widgets/opportunities/OpportunityActions';
+import { OpportunityLinkButton, OpportunityPill } from '../../widgets/opportunities/OpportunityActions';
 import { OpportunityDetailScreen } from './OpportunityDetailScreen';
 
 export const NO_SAVED_TEXT = 'No saved opportunities yet.';
@@ -95,15 +94,7 @@ function _SavedCard({ record }: { record: OpportunityModel }) {
         </Typography>
       )}
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<OpenInNewIcon />}
-          disabled={record.link === '' || expired}
-          onClick={() => openLink(record.link)}
-        >
-          Open
-        </Button>
+        <OpportunityLinkButton link={record.link} expired={expired} label="Open" />
         <Button
           fullWidth
           variant="outlined"

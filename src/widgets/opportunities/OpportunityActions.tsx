@@ -1,10 +1,12 @@
 // The bookmark toggle and application link shared by the opportunity board, saved list and detail page.
 import { useMemo, type RefObject } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import type { OpportunityModel } from '../../models/opportunities/OpportunityModel';
@@ -30,6 +32,15 @@ export async function toggleSaved(record: OpportunityModel, shown: RefObject<boo
 /** Opens an application link outside; anything but an absolute web link says it is not valid. */
 export function openLink(link: string): void {
   if (!openWebLink(link)) void showSnackBar(LINK_NOT_VALID_TEXT);
+}
+
+/** The button that opens the application link: off without a link and once the opportunity has expired. */
+export function OpportunityLinkButton({ link, expired, label }: { link: string; expired: boolean; label: string }) {
+  return (
+    <Button fullWidth variant="contained" startIcon={<OpenInNewIcon />} disabled={link === '' || expired} onClick={() => openLink(link)}>
+      {label}
+    </Button>
+  );
 }
 
 /** The bookmark icon following whether the opportunity is saved (outlined while unknown or signed out). */
