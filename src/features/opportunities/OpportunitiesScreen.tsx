@@ -36,7 +36,7 @@ import {
 } from '../../services/opportunities/OpportunityBoard';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
-import { OpportunityPill, SavedBookmarkButton, toggleSaved } from '../../widgets/opportunities/OpportunityActions';
+import { OpportunityDescriptionPreview, OpportunityPill, SavedBookmarkButton, toggleSaved } from '../../widgets/opportunities/OpportunityActions';
 import { OpportunityDetailScreen } from './OpportunityDetailScreen';
 import { SavedOpportunitiesScreen } from './SavedOpportunitiesScreen';
 
@@ -179,13 +179,7 @@ function _OpportunityCard({ record, onToggle }: { record: OpportunityModel; onTo
           {record.featured && <OpportunityPill text="Featured" tone="green" />}
         </Box>
         {record.description.trim() !== '' && (
-          <Typography
-            variant="body2"
-            color="text.secondary"
-            sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {record.description}
-          </Typography>
+          <OpportunityDescriptionPreview text={record.description} />
         )}
         <Box sx={{ display: 'flex', gap: 1.5 }} onClick={(e) => e.stopPropagation()}>
           <Button fullWidth variant="outlined" startIcon={<BookmarkAddIcon />} onClick={onToggle}>

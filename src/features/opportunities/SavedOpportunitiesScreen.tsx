@@ -14,7 +14,7 @@ import { errorText } from '../../services/errors';
 import { groupedOpportunities } from '../../services/opportunities/OpportunityBoard';
 import { SavedOpportunityService } from '../../services/opportunities/SavedOpportunityService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
-import { OpportunityLinkButton, OpportunityPill } from '../../widgets/opportunities/OpportunityActions';
+import { OpportunityDescriptionPreview, OpportunityLinkButton, OpportunityPill } from '../../widgets/opportunities/OpportunityActions';
 import { OpportunityDetailScreen } from './OpportunityDetailScreen';
 
 export const NO_SAVED_TEXT = 'No saved opportunities yet.';
@@ -85,13 +85,7 @@ function _SavedCard({ record }: { record: OpportunityModel }) {
         <OpportunityPill text={`Closes: ${record.deadlineText}`} />
       </Box>
       {record.description !== '' && (
-        <Typography
-          variant="body2"
-          color="text.secondary"
-          sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-        >
-          {record.description}
-        </Typography>
+        <OpportunityDescriptionPreview text={record.description} />
       )}
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <OpportunityLinkButton link={record.link} expired={expired} label="Open" />

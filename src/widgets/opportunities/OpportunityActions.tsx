@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
@@ -71,5 +72,14 @@ export function OpportunityPill({ text, tone = 'default' }: { text: string; tone
     <Box component="span" sx={{ px: 1.25, py: 0.25, borderRadius: 99, bgcolor: colours[0], color: colours[1], fontSize: 12, fontWeight: 600 }}>
       {text}
     </Box>
+  );
+}
+
+/** An opportunity card's description, cut after three lines. */
+export function OpportunityDescriptionPreview({ text }: { text: string }) {
+  return (
+    <Typography variant="body2" color="text.secondary" sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      {text}
+    </Typography>
   );
 }
