@@ -89,7 +89,7 @@ describe('offline study in the browser', () => {
     await openMathematics(page);
     const card = page.getByRole('article', { name: CHAPTER });
     await card.getByRole('button', { name: 'Quiz', exact: true }).click();
-    await page.getByRole('button', { name: 'Download Chapter Quiz' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Download chapter quiz', exact: true }).click({ timeout: 15_000 });
     await page.getByText('Chapter quiz downloaded for offline use.').waitFor({ timeout: 15_000 });
     await back(page);
 
