@@ -3,7 +3,7 @@
 // a payout claim goes in and shows in the history and the dashboard's figures.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { registerThroughPage, runServerCli, withBrowserAndOwnServer } from './support';
+import { makeDemoPromoter, registerThroughPage, withBrowserAndOwnServer } from './support';
 
 const now = new Date();
 // The 12th of next month, 10:00 in South Africa: claims are open.
@@ -40,12 +40,8 @@ describe('the promoter road', () => {
     await page.getByRole('button', { name: 'Application pending' }).waitFor();
 
     // The command approves the account as staff would, with referrals past the 250 milestone.
-    const made = await runServerCli('users', ['promoter', '--email', email], '', env.own.dataDir);
-    expect(made.code, made.stderr).toBe(0);
-    const code = /PROMO\d{6}/.exec(made.stdout)![0];
+    const code = /PROMO\d{6}/.exec(await makeDemoPromoter(page, email, env.own.dataDir))![0];
 
-    await page.reload();
-    await page.getByRole('button', { name: 'Promoter dashboard' }).click({ timeout: 20_000 });
     await heading(page, 'Promoter Dashboard');
     await page.getByText(code).waitFor();
     await page.getByText('250-referral BONUS • R500.00').waitFor();

@@ -7,7 +7,9 @@ import type { Page } from 'playwright-core';
 import { encodeWrite } from '../src/platform/docdb/engine/codec';
 import {
   clickShownNotification,
+  makeDemoPromoter,
   openPage,
+  openSupportTicket,
   registerThroughPage,
   runServerCli,
   sendToBackground,
@@ -47,19 +49,11 @@ describe('promoter conversations in the browser', () => {
     const email = `promoter-chat${Date.now()}@example.org`;
     await registerThroughPage(page, email, 'promote-me-2026');
     await heading(page, 'Quillora');
-    const made = await runServerCli('users', ['promoter', '--email', email], '', env.own.dataDir);
-    expect(made.code, made.stderr).toBe(0);
-    await page.reload();
-    await page.getByRole('button', { name: 'Promoter dashboard' }).click({ timeout: 20_000 });
+    await makeDemoPromoter(page, email, env.own.dataDir);
     await heading(page, 'Promoter Dashboard');
 
     // A ticket, a text and a PDF.
-    await page.getByRole('button', { name: 'Support ticket' }).click();
-    await heading(page, 'Support Center');
-    await page.getByRole('textbox', { name: 'Subject', exact: true }).fill('Missing referral reward');
-    await page.getByRole('textbox', { name: 'Message', exact: true }).fill('Five friends subscribed with my code last week.');
-    await page.getByRole('button', { name: 'Create Support Ticket' }).click();
-    await heading(page, 'Missing referral reward');
+    await openSupportTicket(page, 'Missing referral reward', 'Five friends subscribed with my code last week.');
     await bubble(page, 'Five friends subscribed with my code last week.').waitFor({ timeout: 15_000 });
     await page.getByRole('textbox', { name: 'Message', exact: true }).fill('Their names are on the receipt.');
     await page.getByRole('button', { name: 'Send' }).click();

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   clickShownNotification,
+  makeDemoPromoter,
   registerThroughPage,
   runServerCli,
   sendToBackground,
@@ -80,10 +81,7 @@ describe('the staff money road', () => {
     const promoterEmail = `paid-promoter${Date.now()}@example.org`;
     const promoter = await contextAt();
     await register(promoter.page, promoterEmail);
-    const made = await runServerCli('users', ['promoter', '--email', promoterEmail], '', env.own.dataDir);
-    expect(made.code, made.stderr).toBe(0);
-    await promoter.page.reload();
-    await promoter.page.getByRole('button', { name: 'Promoter dashboard' }).click({ timeout: 20_000 });
+    await makeDemoPromoter(promoter.page, promoterEmail, env.own.dataDir);
     await heading(promoter.page, 'Promoter Dashboard');
     const claimButton = promoter.page.getByRole('button', { name: /^Submit claim R/ });
     const amount = rand(await claimButton.textContent({ timeout: 15_000 }));

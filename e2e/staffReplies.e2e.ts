@@ -7,7 +7,9 @@ import type { Page } from 'playwright-core';
 import {
   clickShownNotification,
   createUser,
+  makeDemoPromoter,
   openPage,
+  openSupportTicket,
   runServerCli,
   sendToBackground,
   shownNotifications,
@@ -91,17 +93,9 @@ describe('staff replies in the browser', () => {
     const p = promoter.page;
     await signInThroughPage(p, promoterAccount);
     await heading(p, 'Quillora');
-    const made = await runServerCli('users', ['promoter', '--email', promoterAccount.email], '', env.own.dataDir);
-    expect(made.code, made.stderr).toBe(0);
-    await p.reload();
-    await p.getByRole('button', { name: 'Promoter dashboard' }).click({ timeout: 20_000 });
+    await makeDemoPromoter(p, promoterAccount.email, env.own.dataDir);
     await heading(p, 'Promoter Dashboard');
-    await p.getByRole('button', { name: 'Support ticket' }).click();
-    await heading(p, 'Support Center');
-    await p.getByRole('textbox', { name: 'Subject', exact: true }).fill('Missing referral reward');
-    await p.getByRole('textbox', { name: 'Message', exact: true }).fill('Five friends subscribed with my code.');
-    await p.getByRole('button', { name: 'Create Support Ticket' }).click();
-    await heading(p, 'Missing referral reward');
+    await openSupportTicket(p, 'Missing referral reward', 'Five friends subscribed with my code.');
 
     await expect.poll(() => shownNotifications(staff), { timeout: 20_000 }).toContain('Missing referral reward');
     await clickShownNotification(admin.context, 'Missing referral reward');

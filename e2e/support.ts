@@ -236,6 +236,29 @@ export async function signInStaffForPushes(
   await expect.poll(() => opened.context.serviceWorkers().length, { timeout: 15_000 }).toBeGreaterThan(0);
 }
 
+/**
+ * Makes the account a demo promoter with the users command, reloads its page and opens the promoter
+ * dashboard; gives back what the command printed.
+ */
+export async function makeDemoPromoter(page: Page, email: string, dataDir: string): Promise<string> {
+  const made = await runServerCli('users', ['promoter', '--email', email], '', dataDir);
+  expect(made.code, made.stderr).toBe(0);
+  await page.reload();
+  await page.getByRole('button', { name: 'Promoter dashboard' }).click({ timeout: 20_000 });
+  return made.stdout;
+}
+
+/** From the promoter dashboard, opens a support ticket of this subject and first message. */
+export async function openSupportTicket(page: Page, subject: string, message: string): Promise<void> {
+  const heading = (name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Support ticket' }).click();
+  await heading('Support Center');
+  await page.getByRole('textbox', { name: 'Subject', exact: true }).fill(subject);
+  await page.getByRole('textbox', { name: 'Message', exact: true }).fill(message);
+  await page.getByRole('button', { name: 'Create Support Ticket' }).click();
+  await heading(subject);
+}
+
 /** Resolves in the page once the probe's database reports this connection state. */
 export function connectivity(page: Page, state: 'online' | 'offline'): Promise<void> {
   return page.evaluate(async (wanted) => {
