@@ -1,6 +1,6 @@
 // The payout claim form: open for input only while claims are open, checked against the promoter's
 // minimum and balance on the device, then sent to the server, which checks everything again.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -76,29 +76,37 @@ export function PromoterPayoutClaimScreen({ initialAmount, bonusMilestoneId, bon
   const open = PayoutCycleRules.currentStatusWithExtension(now, config) === PayoutCycleStatus.claimsOpen;
   const cycleText = PayoutCycleRules.cycleMessageWithExtension(now, config);
 
+  // Set before the first await: the button's disabled state comes a render later than a second tap.
+  const sending = useRef(false);
   const submit = async () => {
+    if (sending.current) return;
     const snack = (text: string) => void showSnackBar(text, { durationMs: 4000 });
     const amountText = amount.trim();
     const phone = cellphone.trim();
     const value = parseDecimal(amountText) ?? 0;
     if (value <= 0 || phone === '') return snack('Please enter amount and cellphone number.');
-    let loaded: PromoterClaimEligibility;
+    sending.current = true;
     try {
-      loaded = await eligibilityPromise;
-    } catch {
-      return;
-    }
-    const refused = claimCheck(amountText, phone, loaded);
-    if (refused) return snack(refused);
-    setSubmitting(true);
-    try {
-      await PromoterPayoutClaimService.submitClaim(value, method, phone, notes.trim(), bonusMilestoneId ?? '');
-      snack('Payout claim submitted successfully.');
-      if (mounted.current) appNavigator.pop();
-    } catch (e) {
-      snack(`Could not submit claim: ${errorText(e)}`);
+      let loaded: PromoterClaimEligibility;
+      try {
+        loaded = await eligibilityPromise;
+      } catch {
+        return;
+      }
+      const refused = claimCheck(amountText, phone, loaded);
+      if (refused) return snack(refused);
+      setSubmitting(true);
+      try {
+        await PromoterPayoutClaimService.submitClaim(value, method, phone, notes.trim(), bonusMilestoneId ?? '');
+        snack('Payout claim submitted successfully.');
+        if (mounted.current) appNavigator.pop();
+      } catch (e) {
+        snack(`Could not submit claim: ${errorText(e)}`);
+      } finally {
+        if (mounted.current) setSubmitting(false);
+      }
     } finally {
-      if (mounted.current) setSubmitting(false);
+      sending.current = false;
     }
   };
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { appNavigator } from '../../app/navigator';
 import { pendingSnackBarMessages, resetOverlays } from '../../app/overlays';
@@ -206,6 +206,20 @@ describe('PromoterPayoutClaimScreen', () => {
     await submit(null);
     await waitFor(() => expect(calls()).toHaveLength(1));
     expect(calls()[0]!.data).toMatchObject({ amount: 500, bonusMilestoneId: 'm250' });
+  });
+
+  it('sends one claim for a double tap', async () => {
+    await setup(500);
+    await open();
+    await userEvent.type(screen.getByLabelText('Amount'), '150');
+    await userEvent.type(screen.getByLabelText('Cellphone Number'), '0821234567');
+    const button = screen.getByRole('button', { name: 'Submit Claim' });
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await waitFor(() => expect(screen.getByText('Dashboard')).toBeVisible());
+    expect(calls()).toHaveLength(1);
   });
 
   it('shows a refused call after its prefix, keeping the form and its inputs', async () => {
