@@ -1,7 +1,7 @@
 // Argument checks shared by the two upload functions.
 import { categoryFromFileType, contentTypeFromName, fileTypeFromName } from '../../src/services/chat/chatFileTypes';
 import type { Fields } from '../docs/engine';
-import { isParticipant, threadCollection } from '../rules/conversations';
+import { isClosedThread, isParticipant, threadCollection } from '../rules/conversations';
 import { MAX_UPLOAD_BYTES } from '../uploads/Uploads';
 import { FunctionError } from './FunctionError';
 import type { FunctionContext } from './index';
@@ -50,6 +50,8 @@ export function describedUpload(ctx: FunctionContext, args: Fields): UploadDescr
   if (!isParticipant(row, ctx.uid ? { uid: ctx.uid, role: ctx.role } : null, thread?.fields ?? null)) {
     throw new FunctionError('permission-denied', 'You can send files only into your own conversations.');
   }
+  // No message can follow into a closed thread, so no file is taken for one either.
+  if (isClosedThread(thread!.fields)) throw new FunctionError('failed-precondition', 'This conversation is closed: no more files can be sent into it.');
   return { fileCategory, originalFileName, contentType, relatedCollection, relatedDocId };
 }
 

@@ -34,6 +34,7 @@ beforeAll(async () => {
   server.context.store.commit([
     { kind: 'set', path: 'learner_general_chats/th1', fields: { learnerId: learner.uid, status: 'open' } },
     { kind: 'set', path: 'promoter_support_chats/p1', fields: { promoterId: 'someone' } },
+    { kind: 'set', path: 'learner_general_chats/shut', fields: { learnerId: learner.uid, status: 'closed', chatStatus: 'closed', isOpen: false } },
   ]);
 });
 afterAll(() => server.stop());
@@ -43,6 +44,7 @@ describe('upload links', () => {
     ['a stranger to the thread', {}, 'stranger', 'permission-denied'],
     ['a learner on a promoter ticket', { relatedCollection: 'promoter_support_chats', relatedDocId: 'p1' }, undefined, 'permission-denied'],
     ['a missing thread', { relatedDocId: 'nope' }, undefined, 'permission-denied'],
+    ['a thread staff closed', { relatedDocId: 'shut' }, undefined, 'failed-precondition'],
     ['an unknown collection', { relatedCollection: 'users' }, undefined, 'invalid-argument'],
     ['an id with path parts', { relatedDocId: 'th1/messages' }, undefined, 'invalid-argument'],
     ['an unknown category', { fileCategory: 'lessonPdf' }, undefined, 'invalid-argument'],
@@ -117,6 +119,15 @@ describe('one PUT, then confirm and read', () => {
     expect((await fetch(cloudFrontUrl, { headers: { range: 'bytes=9-' } })).status).toBe(416);
     const head = await fetch(cloudFrontUrl, { method: 'HEAD' });
     expect(head.headers.get('content-length')).toBe('5');
+  });
+
+  it('refuses to confirm a file whose thread staff closed after its link was made, and never serves it', async () => {
+    server.context.store.commit([{ kind: 'set', path: 'learner_general_chats/closing', fields: { learnerId: learner.uid, status: 'open' } }]);
+    const { uploadUrl, s3Key, cloudFrontUrl } = (await create({ relatedDocId: 'closing' })).body.result;
+    expect((await put(uploadUrl, bytes)).status).toBe(200);
+    server.context.store.commit([{ kind: 'set', path: 'learner_general_chats/closing', fields: { status: 'closed' }, merge: true }]);
+    expect((await call('confirmS3UploadV2', confirmArgs(s3Key, { relatedDocId: 'closing' }))).body.error.code).toBe('failed-precondition');
+    expect((await fetch(cloudFrontUrl)).status).toBe(404);
   });
 
   it('serves documents for download only', async () => {
