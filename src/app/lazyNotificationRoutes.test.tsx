@@ -7,8 +7,7 @@ import { registerLazyNotificationRoutes } from './lazyNotificationRoutes';
 
 // The table stands in with one screen, so this holds the lazy wiring whatever screens the table has.
 vi.mock('./notificationRoutes', () => ({
-  NOTIFICATION_SCREENS: { Probe: ({ label }: { label: string }) => <p>{label}</p> },
-  routeNotification: (payload: Record<string, unknown>, uid: string | null) => ({ row: 1, screen: 'Probe', props: { label: `${String(payload.type)} for ${uid}` } }),
+  notificationElement: (payload: Record<string, unknown>, uid: string | null) => <p>{`${String(payload.type)} for ${uid}`}</p>,
 }));
 
 let t: ReturnType<typeof installTestPlatform>;

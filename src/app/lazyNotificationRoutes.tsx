@@ -6,10 +6,10 @@ import { NotificationNavigationService, type NotificationPayload } from '../serv
 import { lazyScreen } from './lazyScreens';
 
 const NotificationScreen = lazyScreen<{ payload: NotificationPayload; uid: string | null }>(async () => {
-  const { NOTIFICATION_SCREENS, routeNotification } = await import('./notificationRoutes');
+  const { notificationElement } = await import('./notificationRoutes');
+  // The table's element, so its staff rows keep their gate.
   return function RoutedNotificationScreen({ payload, uid }) {
-    const { screen, props } = routeNotification(payload, uid);
-    return createElement(NOTIFICATION_SCREENS[screen]!, props);
+    return notificationElement(payload, uid);
   };
 });
 

@@ -254,8 +254,7 @@ export const STAFF_ROWS = { first: 12, last: 20 } as const;
  * The element the navigator pushes for a payload. A staff row's screen stands behind a gate that reads
  * the stored role as the role router does when the page is shown, and otherwise opens what row 21 opens.
  */
-export function notificationElement(payload: NotificationPayload): ReactElement {
-  const uid = platform().auth.currentUser?.uid ?? null;
+export function notificationElement(payload: NotificationPayload, uid: string | null = platform().auth.currentUser?.uid ?? null): ReactElement {
   const { row, screen, props } = routeNotification(payload, uid);
   const element = createElement(NOTIFICATION_SCREENS[screen]!, props);
   if (row < STAFF_ROWS.first || row > STAFF_ROWS.last) return element;
@@ -266,5 +265,5 @@ export function notificationElement(payload: NotificationPayload): ReactElement 
 
 /** Gives the notification navigation service this table; the application root calls it at start-up. */
 export function registerNotificationRoutes(): void {
-  NotificationNavigationService.registerRouter(notificationElement);
+  NotificationNavigationService.registerRouter((payload) => notificationElement(payload));
 }
