@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { encodeWrite } from '../src/platform/docdb/engine/codec';
 import { FieldValue } from '../src/platform/docdb/engine/values';
-import { launchBrowser, openPage, runUsersCli, serverUrl, signInByApi } from './support';
+import { addStaffAccount, launchBrowser, openPage, serverUrl, signInByApi } from './support';
 
 let browser: Browser;
 
@@ -59,8 +59,7 @@ describe('the inbox in the browser', () => {
     // A tutor's entry through the server's document API: live in the inbox, and its push reaches the page.
     const learner = await signInByApi(email, 'my-first-password');
     const tutorEmail = `inbox-tutor${Date.now()}@example.org`;
-    const added = await runUsersCli(['add', '--email', tutorEmail, '--role', 'tutor'], 'tutor-password-1\n');
-    expect(added.code, added.stderr).toBe(0);
+    await addStaffAccount(tutorEmail, 'tutor-password-1', ['--role', 'tutor']);
     const tutor = await signInByApi(tutorEmail, 'tutor-password-1');
     const id = `tutor-reply-${Date.now()}`;
     const fields = {

@@ -6,24 +6,25 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodeWrite } from '../src/platform/docdb/engine/codec';
 import {
+  addStaffAccount,
   clickShownNotification,
+  conversationBubble,
   makeDemoPromoter,
   openPage,
   openSupportTicket,
   registerThroughPage,
-  runServerCli,
   sendToBackground,
   shownNotifications,
   signInByApi,
   signInStaffForPushes,
+  TINY_PDF,
   withBrowserAndOwnServer,
 } from './support';
 
 const env = withBrowserAndOwnServer();
 
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 15_000 });
-const bubble = (page: Page, text: string) => page.locator('[data-side]').filter({ hasText: text });
+const bubble = conversationBubble;
 
 async function commitAs(token: string, writes: { path: string; fields: Record<string, unknown>; merge?: boolean }[]): Promise<void> {
   const answer = await fetch(`${env.own.url}/api/docs/commit`, {
@@ -38,8 +39,7 @@ describe('promoter conversations in the browser', () => {
   it('a ticket with a text and a PDF, answered and closed live; a claim chat answered from a staff push', async () => {
     // An administrator, notifications allowed.
     const adminEmail = `promoter-admin${Date.now()}@example.org`;
-    const added = await runServerCli('users', ['add', '--email', adminEmail, '--role', 'admin'], 'admin-password-1\n', env.own.dataDir);
-    expect(added.code, added.stderr).toBe(0);
+    await addStaffAccount(adminEmail, 'admin-password-1', ['--role', 'admin'], env.own.dataDir);
     const admin = await openPage(env.browser, env.own.url);
     await signInStaffForPushes(admin, { email: adminEmail, password: 'admin-password-1' }, env.own.url);
 
@@ -60,7 +60,7 @@ describe('promoter conversations in the browser', () => {
     await bubble(page, 'Their names are on the receipt.').waitFor({ timeout: 15_000 });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Attach file' }).click();
-    await (await chooser).setFiles({ name: 'receipt.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await (await chooser).setFiles({ name: 'receipt.pdf', mimeType: 'application/pdf', buffer: TINY_PDF });
     await page.getByText('Attachment sent.').waitFor({ timeout: 20_000 });
     await page.getByText('receipt.pdf').waitFor();
     expect(await bubble(page, 'Their names are on the receipt.').getAttribute('data-side')).toBe('right');

@@ -6,10 +6,10 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
+  addStaffAccount,
   clickShownNotification,
   makeDemoPromoter,
   registerThroughPage,
-  runServerCli,
   sendToBackground,
   shownNotifications,
   signInStaffForPushes,
@@ -43,8 +43,7 @@ describe('the staff money road', () => {
   it('decides an application from its push, extends the deadline, and approves and pays a claim', async () => {
     // The administrator, signed in with notifications allowed, its page then in the background.
     const adminEmail = `staff-admin${Date.now()}@example.org`;
-    const added = await runServerCli('users', ['add', '--email', adminEmail, '--role', 'admin'], 'admin-password-1\n', env.own.dataDir);
-    expect(added.code, added.stderr).toBe(0);
+    await addStaffAccount(adminEmail, 'admin-password-1', ['--role', 'admin'], env.own.dataDir);
     const admin = await contextAt();
     await signInStaffForPushes(admin, { email: adminEmail, password: 'admin-password-1' }, env.own.url, { timeout: 20_000 });
     await sendToBackground(admin.page);

@@ -5,32 +5,31 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  addStaffAccount,
   clickShownNotification,
+  conversationBubble,
   createUser,
   makeDemoPromoter,
   openPage,
   openSupportTicket,
-  runServerCli,
   sendToBackground,
   shownNotifications,
   signInStaffForPushes,
   signInThroughPage,
+  TINY_PDF,
   withBrowserAndOwnServer,
 } from './support';
 
 const env = withBrowserAndOwnServer();
 
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 15_000 });
-/** A message of the shared conversation view (the staff screens and the promoter's ticket). */
-const bubble = (page: Page, text: string) => page.locator('[data-side]').filter({ hasText: text });
+const bubble = conversationBubble;
 
 describe('staff replies in the browser', () => {
   it('an admin answers a learner\'s general chat from its push and closes it; a promoter\'s ticket is answered and closed live', async () => {
     // An administrator with notifications allowed, its page then in the background.
     const adminEmail = `reply-admin${Date.now()}@example.org`;
-    const added = await runServerCli('users', ['add', '--email', adminEmail, '--role', 'admin'], 'admin-password-1\n', env.own.dataDir);
-    expect(added.code, added.stderr).toBe(0);
+    await addStaffAccount(adminEmail, 'admin-password-1', ['--role', 'admin'], env.own.dataDir);
     const admin = await openPage(env.browser, env.own.url);
     await signInStaffForPushes(admin, { email: adminEmail, password: 'admin-password-1' }, env.own.url);
     await sendToBackground(admin.page);
@@ -62,7 +61,7 @@ describe('staff replies in the browser', () => {
     expect(await bubble(staff, 'Complete the square first.').getAttribute('data-side')).toBe('right');
     const chooser = staff.waitForEvent('filechooser');
     await staff.getByRole('button', { name: 'Attach file' }).click();
-    await (await chooser).setFiles({ name: 'worked-example.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await (await chooser).setFiles({ name: 'worked-example.pdf', mimeType: 'application/pdf', buffer: TINY_PDF });
     await staff.getByText('Attachment sent.').waitFor({ timeout: 20_000 });
     await bubble(staff, 'worked-example.pdf').waitFor({ timeout: 15_000 });
 

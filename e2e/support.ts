@@ -141,6 +141,18 @@ export function runUsersCli(args: string[], input = ''): Promise<CliResult> {
   return runServerCli('users', args, input);
 }
 
+/** Adds a staff account with the users command; `args` give its role and more. */
+export async function addStaffAccount(email: string, password: string, args: string[], dataDir: string = inject('dataDir')): Promise<void> {
+  const added = await runServerCli('users', ['add', '--email', email, ...args], `${password}\n`, dataDir);
+  expect(added.code, added.stderr).toBe(0);
+}
+
+/** The bytes of a tiny PDF file, for sending as an attachment. */
+export const TINY_PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+
+/** A message of the shared conversation view (the staff screens and the promoter's ticket). */
+export const conversationBubble = (page: Page, text: string) => page.locator('[data-side]').filter({ hasText: text });
+
 export interface OwnServer {
   url: string;
   dataDir: string;

@@ -4,7 +4,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { encodeWrite, FieldValue } from '../src/platform/docdb/engine';
-import { createUser, launchBrowser, openPage, runServerCli, runUsersCli, serverUrl, signInThroughPage, type TestAccount } from './support';
+import {
+  addStaffAccount,
+  createUser,
+  launchBrowser,
+  openPage,
+  runServerCli,
+  serverUrl,
+  signInThroughPage,
+  type TestAccount,
+} from './support';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 let browser: Browser;
@@ -62,8 +71,7 @@ describe('Tutor Support in the browser', () => {
 
     // A tutor answers as the staff reply screen writes it.
     const tutorEmail = `support-tutor${Date.now()}@example.org`;
-    const added = await runUsersCli(['add', '--email', tutorEmail, '--role', 'tutor'], 'tutor-password-1\n');
-    expect(added.code, added.stderr).toBe(0);
+    await addStaffAccount(tutorEmail, 'tutor-password-1', ['--role', 'tutor']);
     const tutor = (await api('/api/auth/sign-in', { email: tutorEmail, password: 'tutor-password-1' })).body;
     const found = await api('/api/docs/query', { query: { collection: 'learner_general_chats', filters: [{ field: 'learnerId', op: '==', value: learner.uid }], orderBy: [] } }, tutor['idToken']);
     const threadId = String(found.body['docs'][0]['path']).split('/')[1]!;

@@ -5,11 +5,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  addStaffAccount,
   clickShownNotification,
   createUser,
   launchBrowser,
   openPage,
-  runUsersCli,
   sendToBackground,
   serverUrl,
   shownNotifications,
@@ -33,8 +33,7 @@ describe('written quiz queries in the browser', () => {
   it('a learner’s written answer and query reach the subject’s tutor, who answers by text and voice note and closes it', async () => {
     // The tutor of Mathematics, signed in with notifications allowed, its page then in the background.
     const tutorEmail = `quiz-tutor${Date.now()}@example.org`;
-    const added = await runUsersCli(['add', '--email', tutorEmail, '--role', 'tutor', '--subjects', 'mathematics'], 'tutor-password-1\n');
-    expect(added.code, added.stderr).toBe(0);
+    await addStaffAccount(tutorEmail, 'tutor-password-1', ['--role', 'tutor', '--subjects', 'mathematics']);
     const tutor = await openPage(browser);
     await signInStaffForPushes(tutor, { email: tutorEmail, password: 'tutor-password-1' }, serverUrl(), { permissions: ['notifications', 'microphone'] });
 
