@@ -7,6 +7,8 @@ import { startServer, type RunningServer, type ServerOptions } from './app';
 import type { Mail } from './auth/mail';
 import type { ServerMessage } from '../src/platform/docdb/engine/protocol';
 import { encodeWrite, type WriteFields } from '../src/platform/docdb/engine';
+import { categoryFromFileType, contentTypeFromName, fileTypeFromName } from '../src/services/chat/chatFileTypes';
+import { uploadsOf } from './uploads/Uploads';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -19,6 +21,10 @@ export interface TestServer extends RunningServer {
   getDoc(token: string | undefined, path: string): Promise<{ status: number; body: any }>;
   /** Registers an account and returns its session. */
   register(email?: string, password?: string): Promise<{ uid: string; idToken: string; refreshToken: string; email: string }>;
+  /** Uploads and confirms a file into a thread as the holder of `token`, as the page does; its key and link. */
+  uploadFile(token: string, collection: string, threadId: string, fileName?: string): Promise<{ s3Key: string; url: string; sizeBytes: number }>;
+  /** Stores a confirmed upload record of `uid` for a thread without any check (no file bytes); its key and link. */
+  storeUpload(uid: string, collection: string, threadId: string, fileName?: string): { s3Key: string; url: string };
   stop(): Promise<void>;
 }
 
@@ -69,6 +75,28 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       const r = await post('/api/auth/register', { email, password });
       if (r.status !== 200) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
       return r.body;
+    },
+    async uploadFile(token, collection, threadId, fileName = 'a.pdf') {
+      const contentType = contentTypeFromName(fileName);
+      const bytes = Buffer.from('file');
+      const described = { fileCategory: categoryFromFileType(fileTypeFromName(fileName)), originalFileName: fileName, contentType, relatedCollection: collection, relatedDocId: threadId };
+      const link = await post('/functions/us-central1/createS3UploadUrlV2', { data: { ...described, contentLength: bytes.length } }, token);
+      if (link.status !== 200) throw new Error(`upload link refused: ${JSON.stringify(link.body)}`);
+      const put = await fetch(link.body.result.uploadUrl, { method: 'PUT', body: bytes, headers: { 'content-type': contentType } });
+      if (put.status !== 200) throw new Error(`upload refused: ${put.status}`);
+      const confirmed = await post('/functions/us-central1/confirmS3UploadV2', { data: { ...described, s3Key: link.body.result.s3Key } }, token);
+      if (confirmed.status !== 200) throw new Error(`upload not confirmed: ${JSON.stringify(confirmed.body)}`);
+      const { s3Key, cloudFrontUrl, sizeBytes } = confirmed.body.result;
+      return { s3Key, url: cloudFrontUrl, sizeBytes };
+    },
+    storeUpload(uid, collection, threadId, fileName = 'a.pdf') {
+      const uploads = uploadsOf(server.context.store);
+      const contentType = contentTypeFromName(fileName);
+      const fileCategory = categoryFromFileType(fileTypeFromName(fileName));
+      const { record } = uploads.create({ ownerUid: uid, fileCategory, contentType, originalFileName: fileName, contentLength: 4, relatedCollection: collection, relatedDocId: threadId });
+      const url = uploads.fileUrl(record);
+      uploads.transition(record.id, ['pending'], 'confirmed', { url, sizeBytes: 4 });
+      return { s3Key: record.key, url };
     },
     async stop() {
       await server.close();

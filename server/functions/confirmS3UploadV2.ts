@@ -23,7 +23,8 @@ export const confirmS3UploadV2: ServerFunction = {
     if (record.state !== 'uploaded' && record.state !== 'confirmed') {
       throw new FunctionError('failed-precondition', 'The file has not been uploaded yet.');
     }
-    if (record.state === 'uploaded') uploads.transition(record.id, ['uploaded'], 'confirmed');
+    // The link is kept with the record: an attachment message must carry exactly this one.
+    if (record.state === 'uploaded') uploads.transition(record.id, ['uploaded'], 'confirmed', { url: uploads.fileUrl(record) });
     return {
       fileId: record.id,
       s3Bucket: UPLOAD_BUCKET,

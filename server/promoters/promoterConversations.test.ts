@@ -167,8 +167,7 @@ describe('support tickets', () => {
       fileType: 'pdf',
       contentType: 'application/pdf',
       sizeBytes: 10,
-      url: 'http://127.0.0.1/f/proof.pdf',
-      s3Key: 'k/proof.pdf',
+      ...server.storeUpload(promoter.uid, 'promoter_support_chats', TICKET, 'proof.pdf'),
       createdAt: '2026-03-12T11:05:00.000',
     };
     const late = await commitAs(promoter, [

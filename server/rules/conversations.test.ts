@@ -11,6 +11,27 @@ const tutor: RuleAuth = { uid: 't1', role: 'tutor' };
 const admin: RuleAuth = { uid: 'a1', role: 'admin' };
 const promoter: RuleAuth = { uid: 'p1', role: 'promoter' };
 
+const LEARNER_KEY = `${'a'.repeat(32)}/a.png`;
+const TUTOR_KEY = `${'b'.repeat(32)}/a.png`;
+const fileUrl = (key: string) => `https://files.example/files/${key}`;
+const upload = (key: string, ownerUid: string, over: Fields = {}): Fields => ({
+  id: key.split('/')[0],
+  key,
+  ownerUid,
+  relatedCollection: 'learner_general_chats',
+  relatedDocId: 'th',
+  state: 'confirmed',
+  url: fileUrl(key),
+  ...over,
+});
+/** The confirmed uploads every write below may name, stored beside the other documents. */
+const uploadDocs: Record<string, Fields> = {
+  [`server_uploads/${'a'.repeat(32)}`]: upload(LEARNER_KEY, 'l1'),
+  [`server_uploads/${'b'.repeat(32)}`]: upload(TUTOR_KEY, 't1'),
+  [`server_uploads/${'c'.repeat(32)}`]: upload(`${'c'.repeat(32)}/a.png`, 'l1', { relatedDocId: 'other' }),
+  [`server_uploads/${'d'.repeat(32)}`]: upload(`${'d'.repeat(32)}/a.png`, 'l1', { state: 'uploaded' }),
+};
+
 const record = (over: Fields = {}): Fields => ({
   attachmentId: 'm1',
   threadId: 'th',
@@ -22,8 +43,8 @@ const record = (over: Fields = {}): Fields => ({
   fileType: 'image',
   contentType: 'image/png',
   sizeBytes: 10,
-  url: 'https://files.example/a.png',
-  s3Key: 'k',
+  url: fileUrl(LEARNER_KEY),
+  s3Key: LEARNER_KEY,
   createdAt: '2026-03-02T10:00:00.000',
   ...over,
 });
@@ -53,8 +74,8 @@ function canWrite(auth: RuleAuth, path: string, request: Fields, stored: Record<
     resource,
     request,
     kind: resource ? 'update' : 'create',
-    get: (p) => stored[p] ?? null,
-    getAfter: (p) => after[p] ?? stored[p] ?? null,
+    get: (p) => stored[p] ?? uploadDocs[p] ?? null,
+    getAfter: (p) => after[p] ?? stored[p] ?? uploadDocs[p] ?? null,
   });
 }
 const canRead = (auth: RuleAuth | null, path: string, stored: Record<string, Fields>, op: 'read' | 'list' = 'read') =>
@@ -87,7 +108,8 @@ describe('conversation thread reads', () => {
 
 describe('attachment messages', () => {
   const stored = { [T]: openThread };
-  const staffRecord = record({ uploadedBy: 't1', uploadedByRole: 'tutor' });
+  const staffRecord = record({ uploadedBy: 't1', uploadedByRole: 'tutor', s3Key: TUTOR_KEY, url: fileUrl(TUTOR_KEY) });
+  const naming = (key: string, url = fileUrl(key)) => message({}, record({ s3Key: key, url }));
   it.each<[string, RuleAuth, Fields, Record<string, Fields>, boolean]>([
     ['the owner as learner', learner, message(), stored, true],
     ['a tutor as tutor', tutor, message({ senderId: 't1', senderRole: 'tutor', senderType: 'tutor' }, staffRecord), stored, true],
@@ -101,6 +123,12 @@ describe('attachment messages', () => {
     ['status closed', learner, message(), { [T]: { ...openThread, status: 'closed' } }, false],
     ['chatStatus resolved', learner, message(), { [T]: { ...openThread, chatStatus: 'Resolved' } }, false],
     ['isOpen false', learner, message(), { [T]: { ...openThread, isOpen: false } }, false],
+    ['a link to another site dressed as an upload', learner, naming(LEARNER_KEY, 'https://elsewhere.example/files/a.png'), stored, false],
+    ["another's upload", learner, naming(TUTOR_KEY), stored, false],
+    ['an upload into another thread', learner, naming(`${'c'.repeat(32)}/a.png`), stored, false],
+    ['an upload not confirmed', learner, naming(`${'d'.repeat(32)}/a.png`), stored, false],
+    ['a key naming no upload', learner, naming(`${'e'.repeat(32)}/a.png`), stored, false],
+    ['a key that is no upload key', learner, naming('k'), stored, false],
   ])('%s', (_n, who, msg, docs, ok) => expect(canWrite(who, `${T}/messages/m1`, msg, docs)).toBe(ok));
 
   it('records must be the one the message of the same commit carries', () => {
@@ -137,8 +165,8 @@ describe('attachment commit on the real server', () => {
   });
   afterAll(() => server.stop());
 
-  const commitAll = (token: string, uid: string) => {
-    const rec = { ...record({ uploadedBy: uid }) } as WriteFields;
+  const commitAll = (token: string, uid: string, file: Fields = {}) => {
+    const rec = { ...record({ uploadedBy: uid, ...file }) } as WriteFields;
     const writes: WriteSpec[] = [
       { kind: 'set' as const, path: `${T}/messages/m1`, fields: { ...message({ senderId: uid }, rec), createdAtTimestamp: FieldValue.serverTimestamp() } as WriteFields },
       { kind: 'set' as const, path: T, merge: true, fields: { lastMessage: 'Attachment: a.png', lastSenderType: 'learner', hasAttachments: true, status: 'open', chatStatus: 'open', isOpen: true } },
@@ -151,7 +179,10 @@ describe('attachment commit on the real server', () => {
   it('a stranger is refused and nothing is stored; the owner writes all four', async () => {
     expect((await commitAll(other.idToken, 'someone')).status).toBe(403);
     expect(server.context.store.get('chat_attachments/m1')).toBeNull();
-    expect((await commitAll(owner.idToken, owner.uid)).status).toBe(200);
+    const file = await server.uploadFile(owner.idToken, 'learner_general_chats', 'th', 'a.png');
+    expect((await commitAll(owner.idToken, owner.uid, { s3Key: file.s3Key, url: 'https://elsewhere.example/a.png' })).status).toBe(403);
+    expect(server.context.store.get('chat_attachments/m1')).toBeNull();
+    expect((await commitAll(owner.idToken, owner.uid, { s3Key: file.s3Key, url: file.url })).status).toBe(200);
     expect(server.context.store.get('chat_attachments/m1')?.fields['uploadedBy']).toBe(owner.uid);
     expect(server.context.store.get(T)?.fields['hasAttachments']).toBe(true);
   });

@@ -1,6 +1,7 @@
 // Conversation threads: one table of the thread collections, who takes part in each (the owner named
 // by a field of the thread, and staff by stored role), and the attachment writes every thread shares.
 // A collection's own area adds the forms of its threads and text messages next to these.
+import { UPLOADS_COLLECTION } from '../uploads/Uploads';
 import { sameValue, signedIn, type Fields, type Predicate, type Rule, type RuleAuth, type RuleContext } from './engine';
 
 export interface ThreadCollection {
@@ -94,6 +95,27 @@ function isRecordOf(record: unknown, row: ThreadCollection, threadId: string, me
   );
 }
 
+/**
+ * The record names a file the caller uploaded into this thread and confirmed, under the link the
+ * confirmation gave: a message can never dress another site's link or another's file as an upload.
+ */
+function namesOwnUpload(ctx: RuleContext, record: Fields, row: ThreadCollection, threadId: string): boolean {
+  const key = record['s3Key'];
+  const id = isText(key) ? key.split('/')[0] : '';
+  if (!/^[0-9a-f]{32}$/.test(id)) return false;
+  const upload = ctx.get(`${UPLOADS_COLLECTION}/${id}`);
+  return (
+    upload !== null &&
+    upload['key'] === key &&
+    upload['state'] === 'confirmed' &&
+    upload['ownerUid'] === ctx.auth?.uid &&
+    upload['relatedCollection'] === row.collection &&
+    upload['relatedDocId'] === threadId &&
+    isText(upload['url']) &&
+    upload['url'] === record['url']
+  );
+}
+
 /** The stored thread (before the commit) exists, is still open, and the caller takes part in it. */
 function openThreadFor(ctx: RuleContext, row: ThreadCollection, threadId: string): Fields | null {
   const thread = ctx.get(threadPath(row, threadId));
@@ -122,6 +144,7 @@ function writesAttachmentMessage(row: ThreadCollection): Predicate {
       isText(msg['createdAt']) &&
       msg['createdAtIso'] === msg['createdAt'] &&
       isRecordOf(msg['attachment'], row, t, m, ctx.auth, [msg['senderRole'] as string]) &&
+      namesOwnUpload(ctx, msg['attachment'], row, t) &&
       Array.isArray(attachments) &&
       attachments.length === 1 &&
       sameValue(attachments[0], msg['attachment'])

@@ -47,9 +47,10 @@ const withoutSenderUid = ([message, ...rest]: WriteSpec[]): WriteSpec[] => {
 const closing = (thread = 'open'): WriteSpec[] => [
   set(`${C}/${thread}`, { status: 'closed', chatStatus: 'closed', isOpen: false, closedAt: 'x', closedAtTimestamp: FieldValue.serverTimestamp(), deleteAfter: 'y', updatedAt: FieldValue.serverTimestamp(), updatedAtIso: 'x' }, true),
 ];
-/** A staff file as the attachment writer stores it. */
+/** A staff file as the attachment writer stores it, naming the staff member's confirmed upload. */
 const attachment = (s: Session, thread = 'open'): WriteSpec[] => {
-  const record = { attachmentId: 'f1', threadId: thread, messageId: 'f1', uploadedBy: s.uid, uploadedByRole: 'admin', chatCollection: C, fileName: 'a.pdf', fileType: 'pdf', contentType: 'application/pdf', sizeBytes: 10, url: 'https://f/a.pdf', s3Key: 'k/a.pdf', createdAt: 'x' };
+  const { s3Key, url } = server.storeUpload(s.uid, C, thread, 'a.pdf');
+  const record = { attachmentId: 'f1', threadId: thread, messageId: 'f1', uploadedBy: s.uid, uploadedByRole: 'admin', chatCollection: C, fileName: 'a.pdf', fileType: 'pdf', contentType: 'application/pdf', sizeBytes: 10, url, s3Key, createdAt: 'x' };
   return [
     set(`${C}/${thread}/messages/f1`, { messageId: 'f1', senderId: s.uid, senderEmail: '', senderRole: 'admin', senderType: 'admin', type: 'attachment', message: 'a.pdf', text: 'a.pdf', attachment: record, attachments: [record], createdAt: 'x', createdAtIso: 'x', createdAtTimestamp: FieldValue.serverTimestamp() }),
     set(`${C}/${thread}`, { lastMessage: 'Attachment: a.pdf', lastSenderType: 'admin', lastMessageAt: 'x', lastMessageAtTimestamp: FieldValue.serverTimestamp(), updatedAt: 'x', updatedAtTimestamp: FieldValue.serverTimestamp(), updatedAtIso: 'x', hasAttachments: true, status: 'open', chatStatus: 'open', isOpen: true }, true),

@@ -28,6 +28,8 @@ export interface UploadRecord {
   state: UploadState;
   createdAtMs: number;
   sizeBytes: number;
+  /** The file's link, set by its confirmation. */
+  url?: string;
 }
 
 const ID = /^[0-9a-f]{32}$/;

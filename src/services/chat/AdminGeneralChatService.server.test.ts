@@ -96,7 +96,7 @@ describe('staff replies through the rules', () => {
     const closed = stored('learner_general_chats/shut');
     const reply = await as(admin, () => AdminGeneralChatService.sendReply({ threadId: 'shut', text: 'Late', senderRole: 'admin', chatType: 'general_tutor' })).catch(errorText);
     expect(reply).toBe('Exception: This chat is closed.');
-    const file = { chatCollection: 'learner_general_chats', threadId: 'shut', fileName: 'notes.pdf', s3Key: 'k/notes.pdf', url: 'https://files.example/k/notes.pdf', sizeBytes: 10, senderRole: 'admin' };
+    const file = { chatCollection: 'learner_general_chats', threadId: 'shut', fileName: 'notes.pdf', ...server.storeUpload(admin.uid, 'learner_general_chats', 'shut', 'notes.pdf'), sizeBytes: 10, senderRole: 'admin' };
     expect(await as(admin, () => ChatAttachmentService.createAttachmentMessage(file)).then(() => 'sent', errorText)).toMatch(/closed/);
     await as(tutor, () => AdminGeneralChatService.closeChat('shut'));
     expect(messagesOf('shut')).toHaveLength(0);

@@ -179,9 +179,10 @@ describe('exam help requests through the rules', () => {
     await ExamQuestionHelpService.sendThreadMessage(id, 'Use the factor theorem.', true);
     expect(stored(`exam_question_help/${id}`)).toMatchObject({ tutorAnswer: 'Use the factor theorem.', status: 'answered' });
     expect(stored(`exam_question_help/${id}`)!['answer']).toBeUndefined();
-    const file = { chatCollection: 'exam_question_help', threadId: id, sizeBytes: 2048, s3Key: 'k/x', url: 'https://files.example/x', senderRole: 'tutor' };
-    await ChatAttachmentService.createAttachmentMessage({ ...file, fileName: 'memo-notes.pdf' });
-    await ChatAttachmentService.createAttachmentMessage({ ...file, fileName: 'voice-note-1767000000000.wav', caption: 'Voice note' });
+    const file = { chatCollection: 'exam_question_help', threadId: id, sizeBytes: 2048, senderRole: 'tutor' };
+    const upload = (name: string) => ({ ...server.storeUpload(tutor.uid, 'exam_question_help', id, name), fileName: name });
+    await ChatAttachmentService.createAttachmentMessage({ ...file, ...upload('memo-notes.pdf') });
+    await ChatAttachmentService.createAttachmentMessage({ ...file, ...upload('voice-note-1767000000000.wav'), caption: 'Voice note' });
     await eventually(() => {
       const texts = inbox(learner.uid).filter((e) => e['helpId'] === id).map((e) => [e['type'], e['route'], e['message']]);
       expect(texts).toEqual(
