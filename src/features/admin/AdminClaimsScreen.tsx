@@ -56,16 +56,24 @@ function ActionButton({ busy, onClick, children }: { busy: boolean; onClick: () 
   );
 }
 
-/** Decides one claim: the status change, then its audit entry. A refusal keeps the dialog open. */
+/**
+ * Decides one claim: the audit entry is written as soon as the status change is stored, so a failing
+ * later step still leaves it. A failure keeps the dialog open; confirming again with the claim already
+ * at that status finishes the remaining steps without a second decision or entry.
+ */
 async function updateClaimStatus(claimId: string, newStatus: string, notes: string): Promise<void> {
   const before = (await platform().db.collection(PAYOUT_CLAIMS).doc(claimId).get()).data() ?? {};
   const staff = staffMember('unknown');
   const adminNotes = notes.trim();
-  const moved = await WalletRewardService.updateClaimStatusAndWallet(adminNotes, claimId, newStatus, staff.uid, staff.email);
-  // The money core reads a claim without status as pending; the entry names that "unknown".
-  const from = before['status'] === undefined || before['status'] === null ? '' : moved;
-  const { description, metadata } = claimAuditDetails(before, { from, to: newStatus, processedBy: staff.uid, processedByEmail: staff.email, adminNotes });
-  await AdminAuditLogService.recordAction(claimId, description, metadata);
+  await WalletRewardService.updateClaimStatusAndWallet(adminNotes, claimId, newStatus, staff.uid, staff.email, {
+    finish: true,
+    onCommitted: async (moved) => {
+      // The money core reads a claim without status as pending; the entry names that "unknown".
+      const from = before['status'] === undefined || before['status'] === null ? '' : moved;
+      const { description, metadata } = claimAuditDetails(before, { from, to: newStatus, processedBy: staff.uid, processedByEmail: staff.email, adminNotes });
+      await AdminAuditLogService.recordAction(claimId, description, metadata);
+    },
+  });
 }
 
 function NotesDialog({ claimId, status, close }: { claimId: string; status: string; close: () => void }) {

@@ -7,7 +7,9 @@ import { Timestamp } from '../../platform/docdb';
 import { PlatformError } from '../../platform/errors';
 import { installTestPlatform, TestClock, type TestPlatform } from '../../platform/testing';
 import { renderScreen, setScreenWidth } from '../../test/renderScreen';
+import { PromoterTrackingWorkflowService } from '../../services/promoters/PromoterTrackingWorkflowService';
 import { AdminClaimsScreen } from './AdminClaimsScreen';
+import { DECISION_TITLES } from './adminClaims';
 import { AdminPromoterApplicationsScreen } from './AdminPromoterApplicationsScreen';
 import { AdminPromoterBonusTrackingScreen, REBUILD_TOOLTIP } from './AdminPromoterBonusTrackingScreen';
 import { AdminReferralManagementScreen } from './AdminReferralManagementScreen';
@@ -78,6 +80,29 @@ describe('AdminClaimsScreen', () => {
         metadata: { from: 'pending', to: 'approved', ownerId: 'p1', ownerType: 'promoter', amount: 140, processedBy: 'admin1', processedByEmail: 'admin@x.org', adminNotes: 'checked' },
       }),
     ]);
+  });
+
+  it('writes the audit entry of a paid claim whose records failed to be marked, and Confirm again finishes them', async () => {
+    await asAdmin(new Date(2026, 10, 12, 10));
+    await t.db.doc('payout_claims/c1').set({ status: 'approved', ownerType: 'promoter', isPromoter: true, promoterId: 'p1', amount: 70, createdAt: '2026-11-12T10:00:00' });
+    for (let i = 0; i < 10; i++) {
+      await t.db.doc(`referral_tracking/r${i}`).set({ referrerUid: 'p1', referrerType: 'promoter', billingCycle: 'monthly', status: 'validated', createdAt: `2026-11-01T10:00:0${i}` });
+    }
+    vi.spyOn(PromoterTrackingWorkflowService, 'markEligibleRecordsPaidForClaim').mockRejectedValueOnce(new Error('Network connection lost.'));
+    const user = userEvent.setup();
+    renderScreen(<AdminClaimsScreen />);
+    await user.click(within((await screen.findAllByTestId('claim-card'))[0]!).getByRole('button', { name: 'Mark Paid' }));
+    await user.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(snacks()).toContain('Network connection lost.'));
+    expect(await stored('payout_claims/c1')).toMatchObject({ status: 'paid' });
+    expect(await all('admin_audit_logs')).toEqual([expect.objectContaining({ targetId: 'c1', description: 'Claim status changed from approved to paid.' })]);
+    expect((await t.db.collection('referral_tracking').where('status', '==', 'paid').get()).size).toBe(0);
+
+    await user.click(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.queryByText(DECISION_TITLES['paid']!)).not.toBeInTheDocument());
+    expect((await t.db.collection('referral_tracking').where('claimId', '==', 'c1').get()).size).toBe(10);
+    expect(await all('admin_audit_logs')).toHaveLength(1);
+    expect((await stored('payout_claims/c1'))!['statusHistory']).toHaveLength(1);
   });
 
   it('extends the deadline: refuses a day that is no whole number, stores the clamped day and offers the reset', async () => {

@@ -21,7 +21,15 @@ import type { FieldMap } from '../../models/readers';
 import { AppException } from '../errors';
 import { LearnerNotificationService } from '../notifications/LearnerNotificationService';
 import { localIsoString } from '../time';
-import { PromoterWalletSummary, paidGroupsForAmount, FIRST_CLAIM_MINIMUM, MONTHLY_GROUP, YEARLY_GROUP } from '../wallet/PromoterWalletSummary';
+import {
+  PromoterWalletSummary,
+  paidGroupsForAmount,
+  FIRST_CLAIM_MINIMUM,
+  MONTHLY_GROUP,
+  MONTHLY_GROUP_REWARD,
+  YEARLY_GROUP,
+  YEARLY_GROUP_REWARD,
+} from '../wallet/PromoterWalletSummary';
 
 export const PROMOTER_WALLETS = 'promoter_wallets';
 export const PROMOTERS = 'promoters';
@@ -110,11 +118,34 @@ export class PromoterTrackingWorkflowService {
     await batch.commit();
   }
 
-  /** Marks the whole referral groups a paid cashback claim consumes (yearly first), then recalculates. */
+  /**
+   * Marks the whole referral groups a paid cashback claim consumes (yearly first), then recalculates.
+   * Records already marked for this claim count toward its amount, so a run after a failed one marks only
+   * what is missing: first the rest of a group it left half marked, then groups for the amount still unpaid.
+   */
   static async markEligibleRecordsPaidForClaim(claimId: string, promoterId: string, amount: number): Promise<void> {
     if (promoterId.trim() === '' || !(amount > 0)) return;
     const summary = await PromoterTrackingWorkflowService.promoterWalletSummary(promoterId);
-    const { yearlyGroups, monthlyGroups } = paidGroupsForAmount(summary, amount);
+    const already = await db().collection(REFERRAL_TRACKING).where('referrerUid', '==', promoterId).where('referrerType', '==', 'promoter').where('claimId', '==', claimId).get();
+    let paidYearly = 0;
+    let paidMonthly = 0;
+    for (const d of already.docs) {
+      if (d.get('isPaidBatch') !== true) continue;
+      const cycle = normalizeCycle(d.get('billingCycle'));
+      if (cycle === 'yearly') paidYearly++;
+      else if (cycle === 'monthly') paidMonthly++;
+    }
+    // Only whole groups are ever chosen, so a group a failed run started is completed first.
+    const startedYearly = Math.ceil(paidYearly / YEARLY_GROUP);
+    const startedMonthly = Math.ceil(paidMonthly / MONTHLY_GROUP);
+    const credited = startedYearly * YEARLY_GROUP_REWARD + startedMonthly * MONTHLY_GROUP_REWARD;
+    // Records someone marked for this claim beyond its amount: nothing more is marked.
+    const over = credited > amount + 0.001;
+    const restYearly = over ? 0 : startedYearly * YEARLY_GROUP - paidYearly;
+    const restMonthly = over ? 0 : startedMonthly * MONTHLY_GROUP - paidMonthly;
+    summary.unpaidValidatedPremiumYearlyReferrals = Math.max(0, summary.unpaidValidatedPremiumYearlyReferrals - restYearly);
+    summary.unpaidValidatedPremiumMonthlyReferrals = Math.max(0, summary.unpaidValidatedPremiumMonthlyReferrals - restMonthly);
+    const { yearlyGroups, monthlyGroups } = paidGroupsForAmount(summary, over ? 0 : amount - credited);
     const oldest = async (cycle: string, count: number) => {
       if (count === 0) return [];
       const snap = await db()
@@ -128,7 +159,7 @@ export class PromoterTrackingWorkflowService {
       // A record already marked paid in a batch is never paid twice.
       return snap.docs.filter((d) => d.get('isPaidBatch') !== true).slice(0, count);
     };
-    const chosen = [...(await oldest('yearly', yearlyGroups * YEARLY_GROUP)), ...(await oldest('monthly', monthlyGroups * MONTHLY_GROUP))];
+    const chosen = [...(await oldest('yearly', restYearly + yearlyGroups * YEARLY_GROUP)), ...(await oldest('monthly', restMonthly + monthlyGroups * MONTHLY_GROUP))];
     const change = paidInClaimChange(claimId, nowIso());
     await commitRecordChanges(chosen.map((d) => ({ id: d.id, data: change })));
     await PromoterTrackingWorkflowService.recalculatePromoterWallet(promoterId);

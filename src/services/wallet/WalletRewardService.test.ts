@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { WalletRewardService as Wallet, ONLY_PROMOTER_CLAIMS, CLAIM_NOT_FOUND, CLAIM_PROMOTER_MISSING } from './WalletRewardService';
+import { PromoterTrackingWorkflowService } from '../promoters/PromoterTrackingWorkflowService';
 import { claimTransitionAllowed } from './ClaimTransitions';
 
 let t: TestPlatform;
@@ -133,5 +134,83 @@ describe('updateClaimStatusAndWallet', () => {
     await claim({ ownerType: 'learner', ownerId: 'l1' }, 'c2');
     expect(await Wallet.recalculateAllReferralWallets()).toBe(3);
     expect((await t.db.collection('promoter_dashboards').get()).docs.map((d) => d.id).sort()).toEqual(['p1', 'p2', 'p3']);
+  });
+});
+
+describe('a decision whose later steps fail', () => {
+  const paidFor = async (claimId: string, cycle: string) =>
+    (await t.db.collection('referral_tracking').where('claimId', '==', claimId).get()).docs.filter((d) => d.get('billingCycle') === cycle && d.get('isPaidBatch') === true).length;
+  async function records(n: number, cycle: string) {
+    for (let i = 0; i < n; i++) {
+      await t.db.doc(`referral_tracking/${cycle}${String(i).padStart(3, '0')}`).set({ referrerUid: 'p1', referrerType: 'promoter', billingCycle: cycle, status: 'validated', createdAt: `2026-01-01T00:00:00.${String(i).padStart(3, '0')}` });
+    }
+  }
+  /** Makes the n-th batch commit from now fail once, as a dropped connection would. */
+  function failBatchCommit(n: number) {
+    const real = t.db.batch.bind(t.db);
+    let commits = 0;
+    return vi.spyOn(t.db, 'batch').mockImplementation(() => {
+      const b = real();
+      const commit = b.commit.bind(b);
+      b.commit = () => (++commits === n ? Promise.reject(new Error('Network connection lost.')) : commit());
+      return b;
+    });
+  }
+
+  it('stores the decision and runs onCommitted with the status it moved from before the step that fails', async () => {
+    await monthly(20);
+    await claim({ status: 'approved' });
+    vi.spyOn(PromoterTrackingWorkflowService, 'markEligibleRecordsPaidForClaim').mockRejectedValueOnce(new Error('Network connection lost.'));
+    const committed: string[] = [];
+    await expect(
+      Wallet.updateClaimStatusAndWallet('', 'c1', 'paid', 'admin1', '', { finish: true, onCommitted: async (from) => void committed.push(from) }),
+    ).rejects.toThrow('Network connection lost.');
+    expect(committed).toEqual(['approved']);
+    expect(await stored('payout_claims/c1')).toMatchObject({ status: 'paid' });
+    expect(await notices()).toEqual([]);
+  });
+
+  it('a retry after a failed "paid" marks only the missing records, once, and never more than the amount', async () => {
+    // 3 yearly groups (R450) and 25 monthly groups (R1,750): 265 records, the first batch of 200 ends inside a monthly group.
+    await records(15, 'yearly');
+    await records(400, 'monthly');
+    await claim({ status: 'approved', amount: 2200 });
+    const failing = failBatchCommit(2);
+    await expect(Wallet.updateClaimStatusAndWallet('', 'c1', 'paid', 'admin1', '')).rejects.toThrow('Network connection lost.');
+    failing.mockRestore();
+    expect([await paidFor('c1', 'yearly'), await paidFor('c1', 'monthly')]).toEqual([15, 185]);
+
+    const committed: string[] = [];
+    const retry = () => Wallet.updateClaimStatusAndWallet('', 'c1', 'paid', 'admin1', '', { finish: true, onCommitted: async (from) => void committed.push(from) });
+    expect(await retry()).toBe('paid');
+    expect([await paidFor('c1', 'yearly'), await paidFor('c1', 'monthly')]).toEqual([15, 250]);
+    await retry();
+    expect([await paidFor('c1', 'yearly'), await paidFor('c1', 'monthly')]).toEqual([15, 250]);
+    expect((await t.db.collection('referral_tracking').where('status', '==', 'paid').get()).size).toBe(265);
+    expect(committed).toEqual([]);
+    expect((await stored('payout_claims/c1'))['statusHistory']).toHaveLength(1);
+    expect(await stored('promoter_wallets/p1')).toMatchObject({ paidBalance: 2200, paidMonthlyReferrals: 250, paidYearlyReferrals: 15 });
+    expect((await notices()).map((n) => n['type'])).toEqual(['promoter_claim_paid', 'promoter_claim_paid']);
+  });
+
+  it('a retry after a complete decision pays nothing more and writes no decision', async () => {
+    await monthly(40);
+    await claim({ status: 'approved' });
+    await Wallet.updateClaimStatusAndWallet('', 'c1', 'paid', 'admin1', '');
+    const before = await stored('payout_claims/c1');
+    expect(await Wallet.updateClaimStatusAndWallet('again', 'c1', 'paid', 'admin2', '', { finish: true })).toBe('paid');
+    expect(await stored('payout_claims/c1')).toEqual(before);
+    expect((await t.db.collection('referral_tracking').where('status', '==', 'paid').get()).size).toBe(20);
+    expect(await stored('promoter_wallets/p1')).toMatchObject({ paidBalance: 140, cashbackAvailableBalance: 140, unpaidValidatedPremiumMonthlyReferrals: 20 });
+  });
+
+  it('a retry of a returned bonus claim leaves a milestone another claim has since taken', async () => {
+    await t.db.doc('promoter_bonus_milestones/m1').set({ promoterId: 'p1', amount: 500, status: 'claimed', claimId: 'c1' });
+    await claim({ amount: 500, claimType: 'promoter_bonus', bonusMilestoneId: 'm1' });
+    await Wallet.updateClaimStatusAndWallet('', 'c1', 'rejected', 'admin1', '');
+    await t.db.doc('promoter_bonus_milestones/m1').set({ status: 'claimed', claimId: 'c2' }, { merge: true });
+    await Wallet.updateClaimStatusAndWallet('', 'c1', 'rejected', 'admin1', '', { finish: true });
+    expect(await stored('promoter_bonus_milestones/m1')).toMatchObject({ status: 'claimed', claimId: 'c2' });
+    expect((await stored('payout_claims/c1'))['statusHistory']).toHaveLength(1);
   });
 });

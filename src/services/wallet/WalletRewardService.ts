@@ -85,12 +85,29 @@ function notice(status: string, amount: number, note: string): { title: string; 
 
 const db = () => platform().db;
 
+export interface DecisionOptions {
+  /** Runs the effects again for a claim already at the status instead of refusing it. */
+  finish?: boolean;
+  /** Runs once the decision is stored (not on a finishing run), with the status it moved from. */
+  onCommitted?: (previous: string) => Promise<void>;
+}
+
 export class WalletRewardService {
   /**
    * Applies a staff decision: the claim's status is read and checked in the transaction that merges the
    * decision, then its effects follow. Answers the status the claim moved from (for the audit entry).
+   * `onCommitted` runs as soon as the decision is stored, before the effects, so it is kept even when an
+   * effect fails. With `finish`, a claim already at `newStatus` (a decision whose effects failed) is not
+   * refused: nothing is written on the claim and only the effects run again (each safe to repeat).
    */
-  static async updateClaimStatusAndWallet(adminNotes: string, claimId: string, newStatus: string, processedBy: string, processedByEmail: string): Promise<string> {
+  static async updateClaimStatusAndWallet(
+    adminNotes: string,
+    claimId: string,
+    newStatus: string,
+    processedBy: string,
+    processedByEmail: string,
+    options: DecisionOptions = {},
+  ): Promise<string> {
     const ref = db().collection(PAYOUT_CLAIMS).doc(claimId);
     const decided = await db().runTransaction(async (tx) => {
       const snap = await tx.get(ref);
@@ -100,19 +117,24 @@ export class WalletRewardService {
       const promoterId = textOr(firstPresent(claim, ['promoterId', 'ownerId', 'userId']));
       if (promoterId.trim() === '') throw new AppException(CLAIM_PROMOTER_MISSING);
       const previous = textOr(claim['status'], 'pending');
-      if (!claimTransitionAllowed(previous, newStatus)) throw new AppException(`This claim cannot move from ${previous} to ${newStatus}.`);
-      const now = platform().clock.now();
-      const keys = decisionKeys(newStatus, adminNotes, processedBy, processedByEmail, now);
-      const entry = { from: previous, to: newStatus, processedBy, processedByEmail, processedAt: keys['processedAt'], adminNotes };
-      tx.set(ref, { ...keys, statusHistory: FieldValue.arrayUnion(entry) }, { merge: true });
-      return {
+      const finishing = options.finish === true && previous.toLowerCase().trim() === newStatus && !claimTransitionAllowed(previous, newStatus);
+      if (!finishing && !claimTransitionAllowed(previous, newStatus)) throw new AppException(`This claim cannot move from ${previous} to ${newStatus}.`);
+      const facts = {
         previous,
+        finishing,
         promoterId,
         amount: amountOf(claim['amount']),
         claimType: textOr(claim['claimType'], 'promoter_cashback'),
         milestoneId: textOr(claim['bonusMilestoneId']),
       };
+      if (finishing) return facts;
+      const now = platform().clock.now();
+      const keys = decisionKeys(newStatus, adminNotes, processedBy, processedByEmail, now);
+      const entry = { from: previous, to: newStatus, processedBy, processedByEmail, processedAt: keys['processedAt'], adminNotes };
+      tx.set(ref, { ...keys, statusHistory: FieldValue.arrayUnion(entry) }, { merge: true });
+      return facts;
     });
+    if (!decided.finishing && options.onCommitted) await options.onCommitted(decided.previous);
     const { promoterId, amount, claimType, milestoneId } = decided;
     const bonus = claimType === BONUS_CLAIM_TYPE && milestoneId !== '';
     const recalc = () => Workflow.recalculatePromoterWallet(promoterId);
