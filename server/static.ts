@@ -47,8 +47,13 @@ export function contentSecurityPolicy(publicOrigin: string, filesOrigin?: string
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, filesOrigin: () => string = () => '', publicOrigin: () => string = () => ''): void {
+  // Built again only when an origin changes, not on every answer.
+  let policy = { own: '', files: '', text: contentSecurityPolicy('', '') };
   app.addHook('onSend', async (_req: FastifyRequest, reply: FastifyReply, payload) => {
-    reply.header('content-security-policy', contentSecurityPolicy(publicOrigin(), filesOrigin()));
+    const own = publicOrigin();
+    const files = filesOrigin();
+    if (own !== policy.own || files !== policy.files) policy = { own, files, text: contentSecurityPolicy(own, files) };
+    reply.header('content-security-policy', policy.text);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'SAMEORIGIN');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');

@@ -1,6 +1,7 @@
 // E-mail and password accounts: registration, sign-in with failure limits, rotating refresh tokens,
 // sign-out and password reset by a one-time expiring link.
 import { randomInt } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Sqlite } from '../storage/Database';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
 import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureLimiter, registrationPolicy } from './limiter';
@@ -84,6 +85,8 @@ export class AccountService {
   private readonly wait: (ms: number) => Promise<void>;
   // Reset mails sent per account (times), so nobody can flood a mailbox or the outbox.
   private readonly resetMails = new Map<string, number[]>();
+  // Prepared once: the session check runs on every signed-in request.
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
 
   constructor(private readonly o: AccountServiceOptions) {
     this.accountLimiter = new FailureLimiter(ACCOUNT_POLICY, o.now);
@@ -92,22 +95,29 @@ export class AccountService {
     this.wait = o.wait ?? sleep;
   }
 
+  private sql(text: string): BetterSqlite3.Statement {
+    let s = this.statements.get(text);
+    if (!s) {
+      s = this.o.db.prepare(text);
+      this.statements.set(text, s);
+    }
+    return s;
+  }
+
   findByEmail(email: string): (Account & { passwordHash: string }) | undefined {
-    const row = this.o.db
-      .prepare('SELECT uid, email, password_hash, disabled, created_at FROM accounts WHERE email = ?')
-      .get(email) as { uid: string; email: string; password_hash: string; disabled: number; created_at: number } | undefined;
+    const row = this.sql('SELECT uid, email, password_hash, disabled, created_at FROM accounts WHERE email = ?').get(email) as { uid: string; email: string; password_hash: string; disabled: number; created_at: number } | undefined;
     return row && { uid: row.uid, email: row.email, passwordHash: row.password_hash, disabled: row.disabled !== 0, createdAt: row.created_at };
   }
 
   findByUid(uid: string): Account | undefined {
-    const row = this.o.db.prepare('SELECT uid, email, disabled, created_at FROM accounts WHERE uid = ?').get(uid) as
+    const row = this.sql('SELECT uid, email, disabled, created_at FROM accounts WHERE uid = ?').get(uid) as
       | { uid: string; email: string; disabled: number; created_at: number }
       | undefined;
     return row && { uid: row.uid, email: row.email, disabled: row.disabled !== 0, createdAt: row.created_at };
   }
 
   list(): Account[] {
-    return (this.o.db.prepare('SELECT uid, email, disabled, created_at FROM accounts ORDER BY created_at, email').all() as {
+    return (this.sql('SELECT uid, email, disabled, created_at FROM accounts ORDER BY created_at, email').all() as {
       uid: string;
       email: string;
       disabled: number;
@@ -125,7 +135,7 @@ export class AccountService {
     const uid = newUid();
     const createdAt = this.o.now();
     try {
-      this.o.db.prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)').run(uid, email, hash, createdAt);
+      this.sql('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)').run(uid, email, hash, createdAt);
     } catch (e) {
       if (String((e as Error).message).includes('UNIQUE')) {
         throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
@@ -193,13 +203,13 @@ export class AccountService {
     if (typeof refreshToken !== 'string' || refreshToken.length === 0 || refreshToken.length > 200) throw refused;
     const hash = tokenHash(refreshToken);
     const now = this.o.now();
-    const row = this.o.db.prepare('SELECT uid, expires_at FROM refresh_tokens WHERE token_hash = ?').get(hash) as
+    const row = this.sql('SELECT uid, expires_at FROM refresh_tokens WHERE token_hash = ?').get(hash) as
       | { uid: string; expires_at: number }
       | undefined;
     if (!row || row.expires_at <= now) throw refused;
     const account = this.findByUid(row.uid);
     if (!account || account.disabled) throw refused;
-    this.o.db.prepare('UPDATE refresh_tokens SET expires_at = ? WHERE token_hash = ?').run(now + REFRESH_LIFETIME_MS, hash);
+    this.sql('UPDATE refresh_tokens SET expires_at = ? WHERE token_hash = ?').run(now + REFRESH_LIFETIME_MS, hash);
     const { token, expiresAt } = await this.o.signer.sign({ uid: account.uid, email: account.email, session: this.sessionOf(account.uid) });
     return { uid: account.uid, email: account.email, idToken: token, expiresAt, refreshToken };
   }
@@ -207,7 +217,7 @@ export class AccountService {
   /** Ends this refresh token and every id token of the account issued so far. */
   signOut(refreshToken: unknown): void {
     if (typeof refreshToken !== 'string') return;
-    const row = this.o.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uid').get(tokenHash(refreshToken)) as
+    const row = this.sql('DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uid').get(tokenHash(refreshToken)) as
       | { uid: string }
       | undefined;
     if (row) this.endIdTokens(row.uid);
@@ -215,23 +225,23 @@ export class AccountService {
 
   /** The account's current session generation (0 for an unknown account). */
   sessionOf(uid: string): number {
-    const row = this.o.db.prepare('SELECT session FROM accounts WHERE uid = ?').get(uid) as { session: number } | undefined;
+    const row = this.sql('SELECT session FROM accounts WHERE uid = ?').get(uid) as { session: number } | undefined;
     return row?.session ?? 0;
   }
 
   /** Whether an id token of this session generation still stands for the account. */
   sessionStands(uid: string, session: number): boolean {
-    const row = this.o.db.prepare('SELECT session FROM accounts WHERE uid = ?').get(uid) as { session: number } | undefined;
+    const row = this.sql('SELECT session FROM accounts WHERE uid = ?').get(uid) as { session: number } | undefined;
     return row !== undefined && row.session === session;
   }
 
   /** Ends every refresh token of the account (deactivation): its pages cannot renew their sessions. */
   revokeRefreshTokens(uid: string): void {
-    this.o.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    this.sql('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
   }
 
   private endIdTokens(uid: string): void {
-    this.o.db.prepare('UPDATE accounts SET session = session + 1 WHERE uid = ?').run(uid);
+    this.sql('UPDATE accounts SET session = session + 1 WHERE uid = ?').run(uid);
   }
 
   /**
@@ -251,8 +261,8 @@ export class AccountService {
     }
     this.resetMails.set(account.uid, [...recent, now]);
     const token = randomToken();
-    this.o.db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?').run(now);
-    this.o.db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(tokenHash(token), account.uid, now + RESET_LIFETIME_MS);
+    this.sql('DELETE FROM reset_tokens WHERE expires_at <= ?').run(now);
+    this.sql('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(tokenHash(token), account.uid, now + RESET_LIFETIME_MS);
     const link = `${this.o.publicUrl().replace(/\/$/, '')}/reset-password?token=${encodeURIComponent(token)}`;
     void this.o.mailer
       .send({
@@ -271,7 +281,7 @@ export class AccountService {
   /** Whether a reset link is still usable (for showing the form). */
   resetTokenValid(token: unknown): boolean {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return false;
-    const row = this.o.db.prepare('SELECT expires_at FROM reset_tokens WHERE token_hash = ?').get(tokenHash(token)) as
+    const row = this.sql('SELECT expires_at FROM reset_tokens WHERE token_hash = ?').get(tokenHash(token)) as
       | { expires_at: number }
       | undefined;
     return row !== undefined && row.expires_at > this.o.now();
@@ -285,13 +295,13 @@ export class AccountService {
     if (!this.resetTokenValid(token)) throw invalid;
     const hash = await hashPassword(password);
     const done = this.o.db.transaction(() => {
-      const row = this.o.db.prepare('DELETE FROM reset_tokens WHERE token_hash = ? RETURNING uid, expires_at').get(tokenHash(token)) as
+      const row = this.sql('DELETE FROM reset_tokens WHERE token_hash = ? RETURNING uid, expires_at').get(tokenHash(token)) as
         | { uid: string; expires_at: number }
         | undefined;
       if (!row || row.expires_at <= this.o.now()) return false;
-      this.o.db.prepare('UPDATE accounts SET password_hash = ?, session = session + 1 WHERE uid = ?').run(hash, row.uid);
-      this.o.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(row.uid);
-      this.o.db.prepare('DELETE FROM reset_tokens WHERE uid = ?').run(row.uid);
+      this.sql('UPDATE accounts SET password_hash = ?, session = session + 1 WHERE uid = ?').run(hash, row.uid);
+      this.sql('DELETE FROM refresh_tokens WHERE uid = ?').run(row.uid);
+      this.sql('DELETE FROM reset_tokens WHERE uid = ?').run(row.uid);
       return true;
     })();
     if (!done) throw invalid;
@@ -301,8 +311,8 @@ export class AccountService {
     const { token, expiresAt } = await this.o.signer.sign({ uid, email, session: this.sessionOf(uid) });
     const refreshToken = randomToken();
     const now = this.o.now();
-    this.o.db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?').run(uid, now);
-    this.o.db.prepare('INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(tokenHash(refreshToken), uid, now + REFRESH_LIFETIME_MS);
+    this.sql('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?').run(uid, now);
+    this.sql('INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(tokenHash(refreshToken), uid, now + REFRESH_LIFETIME_MS);
     return { uid, email, idToken: token, expiresAt, refreshToken };
   }
 }
