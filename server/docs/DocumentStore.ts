@@ -6,7 +6,7 @@ import type { Sqlite } from '../storage/Database';
 import { logProblem } from '../log';
 import { ApiError } from './errors';
 import { LruCache } from './LruCache';
-import { QueryIndex, type IndexRow } from './QueryIndex';
+import { QueryIndex, type IndexRow, type QueryIndexOptions } from './QueryIndex';
 import { matchesWindow } from '../../src/platform/docdb/engine/query';
 import {
   aborted,
@@ -107,6 +107,7 @@ export class DocumentStore implements DocumentAccess {
     private readonly nowMs: () => number,
     /** Where start-up work (indexing an earlier data directory) reports its progress. */
     progress: (line: string) => void = (line) => console.log(line),
+    indexOptions: QueryIndexOptions = {},
   ) {
     this.stmt = {
       get: db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?'),
@@ -128,7 +129,7 @@ export class DocumentStore implements DocumentAccess {
     this.lastTime = row.t ?? 0;
     // Expired commit ids are found by time without reading the whole table.
     db.exec('CREATE INDEX IF NOT EXISTS commits_by_time ON commits (commit_time)');
-    this.index = new QueryIndex(db);
+    this.index = new QueryIndex(db, indexOptions);
     this.index.ensureBuilt((r) => this.decodeRow(r)?.fields ?? null, progress);
   }
 

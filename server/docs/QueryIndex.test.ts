@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { openDatabase, type Sqlite } from '../storage/Database';
 import { tempDir } from '../testSupport';
 import { DocumentStore } from './DocumentStore';
+import type { QueryIndexOptions } from './QueryIndex';
 import { runQuery, Timestamp, type Fields, type QuerySpec, type Value } from './engine';
 import { ReferenceValue } from '../../src/platform/docdb/engine/values';
 import type { FilterOp, FilterSpec } from '../../src/platform/docdb/engine/query';
@@ -22,12 +23,19 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-function open(dir = tempDir('quillora-index-')): { store: DocumentStore; db: Sqlite; dir: string } {
+function open(dir = tempDir('quillora-index-'), indexOptions: QueryIndexOptions = {}): { store: DocumentStore; db: Sqlite; dir: string } {
   if (!dirs.includes(dir)) dirs.push(dir);
   const db = openDatabase(dir);
   dbs.push(db);
   let t = 1_700_000_000_000;
-  return { store: new DocumentStore(db, () => (t += 1)), db, dir };
+  return { store: new DocumentStore(db, () => (t += 1), undefined, indexOptions), db, dir };
+}
+
+/** Lets pending fills of equality/order pairs run until none is left unfilled. */
+async function pairsFilled(db: Sqlite): Promise<void> {
+  while ((db.prepare('SELECT COUNT(*) AS n FROM doc_pair_defs WHERE ready = 0').get() as { n: number }).n > 0) {
+    await new Promise((r) => setImmediate(r));
+  }
 }
 
 // Values of mixed types with many ties, so order, type bounds and tie-breaks all matter.
@@ -73,12 +81,35 @@ function randomQuery(r: () => number, group: boolean): QuerySpec {
   return spec;
 }
 
+// The shape an equality/order pair serves: equalities on fields other than the one ordered by.
+function pairQuery(r: () => number, group: boolean): QuerySpec {
+  const pick = <T,>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)];
+  const valueOf = (field: string) => (field === 'b' ? pick([null, 0, 1, 2, 3, 'x']) : field === 'm.k' ? pick([1, 'a', null, 2]) : pick(VALUES));
+  const order = pick(['a', 'b', 'm.k']);
+  const fields = ['a', 'b', 'm.k', 'm'].filter((f) => f !== order);
+  const eq = pick(fields);
+  const filters: FilterSpec[] = [{ field: eq, op: '==', value: valueOf(eq) }];
+  if (r() < 0.3) {
+    const other = pick(fields.filter((f) => f !== eq));
+    filters.push({ field: other, op: '==', value: valueOf(other) });
+  }
+  if (r() < 0.2) filters.push({ field: order, op: pick(['<', '>=']), value: valueOf(order) });
+  const spec: QuerySpec = { collection: 'c', collectionGroup: group, filters, orderBy: [{ field: order, direction: pick(['asc', 'desc'] as const) }], limit: pick([1, 3, 10]) };
+  if (r() < 0.3) spec.limitToLast = true;
+  if (r() < 0.2) spec.startAt = { values: [valueOf(order)], inclusive: r() < 0.5 };
+  if (r() < 0.1) spec.endAt = { values: [valueOf(order)], inclusive: r() < 0.5 };
+  return spec;
+}
+
 const paths = (docs: { path: string }[]) => docs.map((d) => d.path);
 
 describe('indexed queries', () => {
-  it('return exactly what the engine returns over every document, through writes, type changes and deletes', () => {
+  it.each([
+    ['the field rows', {}],
+    ['equality/order pairs made for every query that can use one', { pairFrom: 0 }],
+  ])('return exactly what the engine returns over every document, through writes, type changes and deletes (%s)', (_, options: QueryIndexOptions) => {
     const r = rng(20_261_226);
-    const { store } = open();
+    const { store, db } = open(undefined, options);
     const all = () => [...store.query({ collection: 'c', collectionGroup: true, filters: [], orderBy: [] })];
     let compared = 0;
     for (let round = 0; round < 12; round++) {
@@ -90,7 +121,7 @@ describe('indexed queries', () => {
       const docs = all();
       for (let i = 0; i < 60; i++) {
         const group = r() < 0.3;
-        const spec = randomQuery(r, group);
+        const spec = options.pairFrom === 0 && r() < 0.5 ? pairQuery(r, group) : randomQuery(r, group);
         if (!group && r() < 0.3) spec.collection = 'p/x/c';
         let want: string[] | Error;
         try {
@@ -108,6 +139,9 @@ describe('indexed queries', () => {
       }
     }
     expect(compared).toBeGreaterThan(500);
+    const pairs = (db.prepare('SELECT COUNT(*) AS n FROM doc_pair_defs WHERE ready = 1').get() as { n: number }).n;
+    if (options.pairFrom === 0) expect(pairs).toBeGreaterThan(5);
+    else expect(pairs).toBe(0);
   });
 
   it('refills a limited window from the index after a member leaves it', () => {
@@ -145,5 +179,76 @@ describe('indexed queries', () => {
     const store = new DocumentStore(db, Date.now, (line) => lines.push(line));
     expect(lines.join('\n')).toMatch(/Indexed 2 documents/);
     expect(paths(store.query({ collection: 'c', filters: [{ field: 'n', op: '>=', value: 1 }], orderBy: [], limit: 1 }))).toEqual(['c/b']);
+  });
+
+  describe('equality/order pairs', () => {
+    const newest = (owner: string, limit = 5): QuerySpec => ({
+      collection: 'c',
+      filters: [{ field: 'owner', op: '==', value: owner }],
+      orderBy: [{ field: 'at', direction: 'desc' }],
+      limit,
+    });
+    const everything = (store: DocumentStore) => store.query({ collection: 'c', filters: [], orderBy: [] });
+    const unfilled = (db: Sqlite) => (db.prepare('SELECT COUNT(*) AS n FROM doc_pair_defs WHERE ready = 0').get() as { n: number }).n;
+    // Many documents per owner (more than one fill step), with ties on the ordered field.
+    const many = (n: number) => Array.from({ length: n }, (_, i) => ({ kind: 'set' as const, path: `c/d${i}`, fields: { owner: i % 3 === 0 ? 'v' : 'u', at: i % 700 } }));
+
+    it('are filled in steps between requests, and writes during the fill are kept', async () => {
+      const { store, db } = open();
+      store.commit(many(3000));
+      const want = (spec: QuerySpec) => paths(runQuery(spec, everything(store)));
+      // The first query starts the fill and is answered from the field rows meanwhile.
+      expect(paths(store.query(newest('u')))).toEqual(want(newest('u')));
+      expect(unfilled(db)).toBe(1);
+      // Writes before and after where the fill has got to, moving documents in and out of the window.
+      store.commit([
+        { kind: 'update', path: 'c/d1', fields: { at: 5000 } },
+        { kind: 'update', path: 'c/d2999', fields: { owner: 'v' } },
+        { kind: 'delete', path: 'c/d698' },
+        { kind: 'set', path: 'c/new', fields: { owner: 'u', at: 4000 } },
+      ]);
+      await pairsFilled(db);
+      for (const spec of [newest('u'), newest('v', 50), { ...newest('u', 3), limitToLast: true }, { ...newest('u'), startAt: { values: [699], inclusive: false } }]) {
+        expect(paths(store.query(spec))).toEqual(want(spec));
+      }
+      expect(paths(store.query(newest('u', 2)))).toEqual(['c/d1', 'c/new']);
+    });
+
+    it('are kept by the writes of another process, and a fill left unfinished is finished on the next start', async () => {
+      const first = open();
+      first.store.commit(many(2500));
+      first.store.query(newest('u'));
+      // This process stops before its fill is done.
+      expect(unfilled(first.db)).toBe(1);
+      const other = openDatabase(first.dir);
+      dbs.push(other);
+      const otherStore = new DocumentStore(other, () => 1_800_000_000_000);
+      otherStore.commit([
+        { kind: 'update', path: 'c/d4', fields: { at: 9000 } },
+        { kind: 'delete', path: 'c/d5' },
+      ]);
+      first.db.close();
+      dbs.splice(dbs.indexOf(first.db), 1);
+      const again = open(first.dir);
+      await pairsFilled(again.db);
+      const spec = newest('u', 30);
+      expect(paths(again.store.query(spec))).toEqual(paths(runQuery(spec, everything(again.store))));
+      // Once filled, the other process's writes keep the pair too.
+      otherStore.commit([{ kind: 'update', path: 'c/d7', fields: { at: 9500 } }]);
+      expect(paths(again.store.query(newest('u', 2)))).toEqual(['c/d7', 'c/d4']);
+    });
+
+    it('lose a deleted document that no longer decodes, so a new one on its path is listed once', () => {
+      const { store: before, db } = open(undefined, { pairFrom: 0 });
+      before.commit(Array.from({ length: 5 }, (_, i) => ({ kind: 'set' as const, path: `c/d${i}`, fields: { owner: 'u', at: i } })));
+      expect(paths(before.query(newest('u', 2)))).toEqual(['c/d4', 'c/d3']);
+      db.prepare("UPDATE documents SET fields = '{not json' WHERE path = 'c/d4'").run();
+      // A store that has not seen the document decoded.
+      const store = new DocumentStore(db, () => 1_800_000_000_000, undefined, { pairFrom: 0 });
+      expect(() => store.get('c/d4')).toThrow(/cannot be read/);
+      store.commit([{ kind: 'delete', path: 'c/d4' }]);
+      store.commit([{ kind: 'set', path: 'c/d4', fields: { owner: 'u', at: 1 } }]);
+      expect(paths(store.query(newest('u', 10)))).toEqual(['c/d3', 'c/d2', 'c/d4', 'c/d1', 'c/d0']);
+    });
   });
 });

@@ -3,6 +3,7 @@
 // document's own transaction. A query is planned onto these rows so that it reads only the documents
 // it can return; whatever the rows cannot decide is still checked by the engine on the documents.
 import type { Sqlite } from '../storage/Database';
+import { logProblem } from '../log';
 import { LruCache } from './LruCache';
 import type BetterSqlite3 from 'better-sqlite3';
 import { encodeIndexKey, encodePathKey, typeBounds } from '../../src/platform/docdb/engine/indexKey';
@@ -33,6 +34,23 @@ CREATE TABLE IF NOT EXISTS doc_index (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS doc_index_by_collection ON doc_index (collection_path, field, value, doc_key);
 CREATE INDEX IF NOT EXISTS doc_index_by_group ON doc_index (collection_id, field, value, doc_key);
+CREATE TABLE IF NOT EXISTS doc_pair_defs (
+  id INTEGER PRIMARY KEY,
+  scope TEXT NOT NULL,
+  grp INTEGER NOT NULL,
+  eq_field TEXT NOT NULL,
+  order_field TEXT NOT NULL,
+  ready INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (scope, grp, eq_field, order_field)
+);
+CREATE TABLE IF NOT EXISTS doc_pairs (
+  def INTEGER NOT NULL,
+  eq_value BLOB NOT NULL,
+  order_value BLOB NOT NULL,
+  doc_key BLOB NOT NULL,
+  path TEXT NOT NULL,
+  PRIMARY KEY (def, eq_value, order_value, doc_key)
+) WITHOUT ROWID;
 `;
 
 /** Bumped when what the rows hold changes; a data directory with another version is indexed again. */
@@ -44,6 +62,19 @@ const MAX_DEPTH = 32;
 const SMALL = 1000;
 /** How long a counted selectivity steers plans before it is counted again. */
 const COUNT_REUSE_MS = 5000;
+/** An equality matching more documents than this gets a pair with the ordered field (see PairDef). */
+const PAIR_FROM = 32;
+/** Pairs one collection (or group) may have, so odd queries cannot make every write slower. */
+const MAX_PAIRS_PER_SCOPE = 16;
+/** Documents a pair is filled with per step; the first step runs at once, the rest between requests. */
+const PAIR_FILL_STEP = 1000;
+/** Where a fill starts: below every encoded value (each begins with its type tag). */
+const FILL_START = { value: Buffer.alloc(0), key: Buffer.alloc(0) };
+
+export interface QueryIndexOptions {
+  /** Matches above which an equality gets a pair with the ordered field (PAIR_FROM unless set). */
+  pairFrom?: number;
+}
 
 /** The index's name for a field path (`__name__` is the document's own path). */
 export function fieldKey(parts: readonly string[]): string {
@@ -118,6 +149,19 @@ function lookupOf(f: FilterSpec): Lookup | null {
   }
 }
 
+/**
+ * An equality field paired with one ordered field, for one collection (or collection group): rows in
+ * (equality value, ordered value, path) order, so "owner == x, newest first" reads only its window
+ * however many documents the owner has. Made when a query needs one; every write keeps it up to date.
+ */
+interface PairDef {
+  id: number;
+  eq_field: string;
+  order_field: string;
+  grp: number;
+  ready: number;
+}
+
 /** How a query is read from the index. */
 export type Plan =
   /** Rows in the query's exact order, matching every index-decidable filter; read in batches. */
@@ -128,9 +172,16 @@ export type Plan =
 export class QueryIndex {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private readonly counts = new LruCache<string, { n: number; at: number }>(1024 * 1024);
+  /** Where each pair fill under way in this process has got to. */
+  private readonly filling = new Map<number, { value: Buffer; key: Buffer }>();
   private readonly stmt;
+  private readonly pairFrom: number;
 
-  constructor(private readonly db: Sqlite) {
+  constructor(
+    private readonly db: Sqlite,
+    options: QueryIndexOptions = {},
+  ) {
+    this.pairFrom = options.pairFrom ?? PAIR_FROM;
     db.exec(SCHEMA);
     this.stmt = {
       upsert: db.prepare(
@@ -142,6 +193,28 @@ export class QueryIndex {
       removeAll: db.prepare('DELETE FROM doc_index WHERE path = ?'),
       version: db.prepare('SELECT value FROM meta WHERE key = ?'),
       setVersion: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+      // Read in the writing transaction, so pairs made by another process are kept too.
+      pairsOf: db.prepare(
+        'SELECT id, eq_field, order_field, grp, ready FROM doc_pair_defs WHERE (scope = ? AND grp = 0) OR (scope = ? AND grp = 1)',
+      ),
+      pair: db.prepare('SELECT id, eq_field, order_field, grp, ready FROM doc_pair_defs WHERE scope = ? AND grp = ? AND eq_field = ? AND order_field = ?'),
+      pairCount: db.prepare('SELECT COUNT(*) AS n FROM doc_pair_defs WHERE scope = ? AND grp = ?'),
+      addPair: db.prepare('INSERT OR IGNORE INTO doc_pair_defs (scope, grp, eq_field, order_field) VALUES (?, ?, ?, ?)'),
+      pairReady: db.prepare('UPDATE doc_pair_defs SET ready = 1 WHERE id = ?'),
+      putPair: db.prepare('INSERT OR REPLACE INTO doc_pairs (def, eq_value, order_value, doc_key, path) VALUES (?, ?, ?, ?, ?)'),
+      removePair: db.prepare('DELETE FROM doc_pairs WHERE def = ? AND eq_value = ? AND order_value = ? AND doc_key = ?'),
+      fieldValue: db.prepare('SELECT value FROM doc_index WHERE path = ? AND field = ?').pluck(),
+      // In the pair's own order, so the fill appends to it.
+      fillFrom: {
+        collection: db.prepare(
+          'SELECT e.path AS path, e.value AS ev, e.doc_key AS k, o.value AS ov FROM doc_index e CROSS JOIN doc_index o ' +
+            'WHERE e.collection_path = ? AND e.field = ? AND (e.value, e.doc_key) > (?, ?) AND o.path = e.path AND o.field = ? ORDER BY e.value, e.doc_key LIMIT ?',
+        ),
+        group: db.prepare(
+          'SELECT e.path AS path, e.value AS ev, e.doc_key AS k, o.value AS ov FROM doc_index e CROSS JOIN doc_index o ' +
+            'WHERE e.collection_id = ? AND e.field = ? AND (e.value, e.doc_key) > (?, ?) AND o.path = e.path AND o.field = ? ORDER BY e.value, e.doc_key LIMIT ?',
+        ),
+      },
     };
   }
 
@@ -151,12 +224,19 @@ export class QueryIndex {
    */
   ensureBuilt(decode: (row: IndexRow) => Fields | null, progress: (line: string) => void): void {
     const row = this.stmt.version.get(META_KEY) as { value: string } | undefined;
-    if (row?.value === INDEX_VERSION) return;
+    if (row?.value === INDEX_VERSION) {
+      // Pairs left half filled by a process that stopped are finished.
+      const unfilled = this.db.prepare('SELECT id, scope, eq_field, order_field, grp, ready FROM doc_pair_defs WHERE ready = 0').all() as (PairDef & { scope: string })[];
+      for (const d of unfilled) this.schedulePairFill(d, d.scope);
+      return;
+    }
     const total = (this.db.prepare('SELECT COUNT(*) AS n FROM documents').get() as { n: number }).n;
     const batch = this.db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path > ? ORDER BY path LIMIT 5000');
     // Rows go in first and the lookup indexes are built once after, which is far quicker than keeping
     // them up to date row by row.
-    this.db.exec('DROP INDEX IF EXISTS doc_index_by_collection; DROP INDEX IF EXISTS doc_index_by_group; DELETE FROM doc_index');
+    this.db.exec(
+      'DROP INDEX IF EXISTS doc_index_by_collection; DROP INDEX IF EXISTS doc_index_by_group; DELETE FROM doc_index; DELETE FROM doc_pairs; DELETE FROM doc_pair_defs',
+    );
     if (total > 0) progress(`Indexing ${total} stored documents...`);
     let done = 0;
     let last = '';
@@ -187,36 +267,96 @@ export class QueryIndex {
     if (total > 0) progress(`Indexed ${done} documents.`);
   }
 
-  private insertAll(path: string, fields: Fields): void {
-    const collection = parentPath(path);
-    const group = collectionIdOf(path);
-    const entries = indexEntries(path, fields);
-    const docKey = entries.get(DOCUMENT_ID_FIELD)!;
-    for (const [field, value] of entries) this.stmt.upsert.run(path, field, collection, group, value, docKey);
-  }
-
   /** Brings a document's rows from its old fields to its new ones (null: absent); inside the commit. */
   write(path: string, before: Fields | null, after: Fields | null): void {
-    if (!after) {
-      this.stmt.removeAll.run(path);
-      return;
-    }
-    if (!before) {
-      // Rows left by a stored version that could not be decoded go first.
-      this.stmt.removeAll.run(path);
-      this.insertAll(path, after);
-      return;
-    }
-    const old = indexEntries(path, before);
-    const next = indexEntries(path, after);
     const collection = parentPath(path);
     const group = collectionIdOf(path);
-    const docKey = next.get(DOCUMENT_ID_FIELD)!;
-    for (const [field, value] of next) {
-      const was = old.get(field);
-      if (!was || !was.equals(value)) this.stmt.upsert.run(path, field, collection, group, value, docKey);
+    const pairs = this.stmt.pairsOf.all(collection, group) as PairDef[];
+    // A pair mirrors its two fields' rows, so what it holds for the document is read from them (also
+    // right for a stored version that no longer decodes).
+    const held = pairs.map((p) => [this.stmt.fieldValue.get(path, p.eq_field), this.stmt.fieldValue.get(path, p.order_field)] as (Buffer | undefined)[]);
+    const next = after ? indexEntries(path, after) : null;
+    // Without the old fields, rows left by a stored version that could not be decoded go first.
+    const old = before && next ? indexEntries(path, before) : null;
+    if (!old) this.stmt.removeAll.run(path);
+    const docKey = next?.get(DOCUMENT_ID_FIELD) ?? blob(encodePathKey(path));
+    if (next) {
+      for (const [field, value] of next) {
+        const was = old?.get(field);
+        if (!was || !was.equals(value)) this.stmt.upsert.run(path, field, collection, group, value, docKey);
+      }
+      if (old) for (const field of old.keys()) if (!next.has(field)) this.stmt.remove.run(path, field);
     }
-    for (const field of old.keys()) if (!next.has(field)) this.stmt.remove.run(path, field);
+    pairs.forEach((p, i) => {
+      const [wasEq, wasOrd] = held[i];
+      const eq = next?.get(p.eq_field);
+      const ord = next?.get(p.order_field);
+      const same = eq && ord && wasEq && wasOrd && eq.equals(wasEq) && ord.equals(wasOrd);
+      if (same) return;
+      if (wasEq && wasOrd) this.stmt.removePair.run(p.id, wasEq, wasOrd, docKey);
+      if (eq && ord) this.stmt.putPair.run(p.id, eq, ord, docKey, path);
+    });
+  }
+
+  /**
+   * The pair of an equality and an ordered field for a scope, once filled; made (and filled, the first
+   * step at once) when the equality matches many documents. Null while the plain rows must serve.
+   */
+  private pairFor(scope: Scope, eqField: string, orderField: string, matches: () => number): PairDef | null {
+    const grp = scope.column === 'collection_id' ? 1 : 0;
+    const known = this.stmt.pair.get(scope.value, grp, eqField, orderField) as PairDef | undefined;
+    if (known?.ready) return known;
+    if (known) {
+      // Left half filled by a process that stopped (its own fill would be under way here).
+      if (!this.filling.has(known.id)) this.schedulePairFill(known, scope.value);
+      return null;
+    }
+    if (matches() <= this.pairFrom) return null;
+    if ((this.stmt.pairCount.get(scope.value, grp) as { n: number }).n >= MAX_PAIRS_PER_SCOPE) return null;
+    this.stmt.addPair.run(scope.value, grp, eqField, orderField);
+    const def = this.stmt.pair.get(scope.value, grp, eqField, orderField) as PairDef;
+    this.filling.set(def.id, FILL_START);
+    // Inside someone else's transaction a rollback could undo the fill; it waits for the next turn.
+    if (this.db.inTransaction || !this.fillPair(def, scope.value)) {
+      this.schedulePairFill(def, scope.value);
+      return null;
+    }
+    return def;
+  }
+
+  /**
+   * One step of filling a pair from the field rows; true once it is complete. Writes during the fill
+   * keep the pair themselves, so a step only adds what the rows hold now.
+   */
+  private fillPair(def: PairDef, scope: string): boolean {
+    const from = this.filling.get(def.id)!;
+    const source = def.grp ? this.stmt.fillFrom.group : this.stmt.fillFrom.collection;
+    const last = this.db.transaction(() => {
+      const rows = source.all(scope, def.eq_field, from.value, from.key, def.order_field, PAIR_FILL_STEP) as { path: string; ev: Buffer; k: Buffer; ov: Buffer }[];
+      for (const r of rows) this.stmt.putPair.run(def.id, r.ev, r.ov, r.k, r.path);
+      if (rows.length === PAIR_FILL_STEP) return rows[rows.length - 1];
+      this.stmt.pairReady.run(def.id);
+      return null;
+    })();
+    if (last) {
+      this.filling.set(def.id, { value: last.ev, key: last.k });
+      return false;
+    }
+    this.filling.delete(def.id);
+    def.ready = 1;
+    return true;
+  }
+
+  private schedulePairFill(def: PairDef, scope: string): void {
+    if (!this.filling.has(def.id)) this.filling.set(def.id, FILL_START);
+    setImmediate(() => {
+      if (!this.db.open) return;
+      try {
+        if (this.db.inTransaction || !this.fillPair(def, scope)) this.schedulePairFill(def, scope);
+      } catch (e) {
+        logProblem(`Filling the query index pair ${def.eq_field}/${def.order_field} of ${scope} failed`, e);
+      }
+    });
   }
 
   private prepared(sql: string): BetterSqlite3.Statement {
@@ -243,7 +383,7 @@ export class QueryIndex {
   }
 
   private count(scope: Scope, l: Lookup, bound: number): number {
-    const where = conditions('e', l);
+    const where = conditions('e.value', l);
     const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM doc_index e WHERE e.${scope.column} = ? AND e.field = ? AND ${where.sql} LIMIT ?)`;
     return (this.prepared(sql).get(scope.value, l.field, ...where.params, bound) as { n: number }).n;
   }
@@ -267,16 +407,23 @@ export class QueryIndex {
         const atStart = (c === spec.startAt) !== (order[0].direction === 'desc');
         narrow(bounds, atStart ? { field: orderField, low: { key, inclusive: true } } : { field: orderField, high: { key, inclusive: true } });
       }
-      // A selective equality drives: its few documents are sorted by the ordered field.
+      // The most selective equality drives: through its pair with the ordered field, or, when it has
+      // few documents, by sorting them; otherwise the ordered rows are read and the equalities checked.
       let driver: Lookup | null = null;
+      let pair: PairDef | null = null;
       if (others.length > 0) {
-        let best = SMALL + 1;
-        for (const l of others) {
-          const n = this.countUpTo(scope, l, SMALL + 1);
-          if (n < best) [best, driver] = [n, l];
-        }
+        const counted = new Map<Lookup, number>();
+        const count = (l: Lookup): number => {
+          let n = counted.get(l);
+          if (n === undefined) counted.set(l, (n = this.countUpTo(scope, l, SMALL + 1)));
+          return n;
+        };
+        let selective = others[0];
+        if (others.length > 1) for (const l of others) if (count(l) < count(selective)) selective = l;
+        if (orderField !== DOCUMENT_ID_FIELD) pair = this.pairFor(scope, selective.field, orderField, () => count(selective));
+        if (pair || count(selective) <= SMALL) driver = selective;
       }
-      return { ordered: true, rows: (offset, count) => this.orderedRows(scope, orderField, desc, bounds, driver, others, offset, count) };
+      return { ordered: true, rows: (offset, count) => this.orderedRows(scope, orderField, desc, bounds, driver, pair, others, offset, count) };
     }
     // Otherwise the most selective filter the index can answer narrows the documents the engine reads.
     let best: Lookup | null = null;
@@ -289,7 +436,7 @@ export class QueryIndex {
       }
     }
     const driver = best ?? { field: DOCUMENT_ID_FIELD };
-    const where = conditions('e', driver);
+    const where = conditions('e.value', driver);
     const sql =
       `SELECT d.path, d.fields, d.create_time, d.update_time FROM doc_index e CROSS JOIN documents d ` +
       `WHERE e.${scope.column} = ? AND e.field = ? AND ${where.sql} AND d.path = e.path`;
@@ -302,6 +449,7 @@ export class QueryIndex {
     desc: boolean,
     bounds: Lookup,
     driver: Lookup | null,
+    pair: PairDef | null,
     equalities: Lookup[],
     offset: number,
     count: number,
@@ -313,9 +461,13 @@ export class QueryIndex {
       params.push(l.field, l.equals![0]);
       return ` AND EXISTS (SELECT 1 FROM doc_index x WHERE x.path = o.path AND x.field = ? AND x.value = ?)`;
     };
-    const range = conditions('o', bounds);
     // The window is chosen on index rows alone; only its documents are read.
-    if (driver) {
+    const value = pair ? 'o.order_value' : 'o.value';
+    const range = conditions(value, bounds);
+    if (pair && driver) {
+      sql = `SELECT o.path AS p, o.order_value AS v, o.doc_key AS k FROM doc_pairs o WHERE o.def = ? AND o.eq_value = ? AND ${range.sql}`;
+      params.push(pair.id, driver.equals![0], ...range.params);
+    } else if (driver) {
       sql = `SELECT o.path AS p, o.value AS v, o.doc_key AS k FROM doc_index e CROSS JOIN doc_index o WHERE e.${scope.column} = ? AND e.field = ? AND e.value = ? AND o.path = e.path AND o.field = ? AND ${range.sql}`;
       params.push(scope.value, driver.field, driver.equals![0], orderField, ...range.params);
     } else {
@@ -324,7 +476,7 @@ export class QueryIndex {
     }
     for (const l of equalities) if (l !== driver) sql += exists(l);
     sql =
-      `SELECT d.path, d.fields, d.create_time, d.update_time FROM (${sql} ORDER BY o.value ${dir}, o.doc_key ${dir} LIMIT ? OFFSET ?) w ` +
+      `SELECT d.path, d.fields, d.create_time, d.update_time FROM (${sql} ORDER BY ${value} ${dir}, o.doc_key ${dir} LIMIT ? OFFSET ?) w ` +
       `CROSS JOIN documents d WHERE d.path = w.p ORDER BY w.v ${dir}, w.k ${dir}`;
     params.push(count, offset);
     return this.prepared(sql).all(...params) as IndexRow[];
@@ -358,20 +510,21 @@ function conditionsKey(l: Lookup): unknown {
   return [l.equals?.map((b) => hex(b)), hex(l.low?.key), l.low?.inclusive, hex(l.high?.key), l.high?.inclusive];
 }
 
-function conditions(alias: string, l: Lookup): { sql: string; params: Buffer[] } {
+/** SQL conditions (and their parameters) holding `column` to a lookup's values. */
+function conditions(column: string, l: Lookup): { sql: string; params: Buffer[] } {
   if (l.equals) {
     return l.equals.length === 1
-      ? { sql: `${alias}.value = ?`, params: l.equals }
-      : { sql: `${alias}.value IN (${l.equals.map(() => '?').join(', ')})`, params: l.equals };
+      ? { sql: `${column} = ?`, params: l.equals }
+      : { sql: `${column} IN (${l.equals.map(() => '?').join(', ')})`, params: l.equals };
   }
   const parts: string[] = [];
   const params: Buffer[] = [];
   if (l.low) {
-    parts.push(`${alias}.value ${l.low.inclusive ? '>=' : '>'} ?`);
+    parts.push(`${column} ${l.low.inclusive ? '>=' : '>'} ?`);
     params.push(l.low.key);
   }
   if (l.high) {
-    parts.push(`${alias}.value ${l.high.inclusive ? '<=' : '<'} ?`);
+    parts.push(`${column} ${l.high.inclusive ? '<=' : '<'} ?`);
     params.push(l.high.key);
   }
   return { sql: parts.length ? parts.join(' AND ') : '1', params };
