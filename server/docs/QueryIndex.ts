@@ -68,8 +68,9 @@ const PAIR_FROM = 32;
 const MAX_PAIRS_PER_SCOPE = 16;
 /** Documents a pair is filled with per step; the first step runs at once, the rest between requests. */
 const PAIR_FILL_STEP = 1000;
-/** Where a fill starts: below every encoded value (each begins with its type tag). */
+/** Where a fill starts and ends: below and above every encoded value (each begins with its type tag). */
 const FILL_START = { value: Buffer.alloc(0), key: Buffer.alloc(0) };
+const FILL_END = Buffer.from([0xff]);
 
 export interface QueryIndexOptions {
   /** Matches above which an equality gets a pair with the ordered field (PAIR_FROM unless set). */
@@ -183,6 +184,16 @@ export class QueryIndex {
   ) {
     this.pairFrom = options.pairFrom ?? PAIR_FROM;
     db.exec(SCHEMA);
+    const pairFill = (column: Scope['column']) => ({
+      bound: db.prepare(
+        `SELECT value, doc_key AS k FROM doc_index WHERE ${column} = ? AND field = ? AND (value, doc_key) > (?, ?) ORDER BY value, doc_key LIMIT 1 OFFSET ?`,
+      ),
+      rows: db.prepare(
+        'INSERT OR REPLACE INTO doc_pairs (def, eq_value, order_value, doc_key, path) ' +
+          `SELECT ?, e.value, o.value, e.doc_key, e.path FROM doc_index e CROSS JOIN doc_index o WHERE e.${column} = ? AND e.field = ? ` +
+          'AND (e.value, e.doc_key) > (?, ?) AND (e.value, e.doc_key) <= (?, ?) AND o.path = e.path AND o.field = ?',
+      ),
+    });
     this.stmt = {
       upsert: db.prepare(
         'INSERT INTO doc_index (path, field, collection_path, collection_id, value, doc_key) VALUES (?, ?, ?, ?, ?, ?) ' +
@@ -204,16 +215,11 @@ export class QueryIndex {
       putPair: db.prepare('INSERT OR REPLACE INTO doc_pairs (def, eq_value, order_value, doc_key, path) VALUES (?, ?, ?, ?, ?)'),
       removePair: db.prepare('DELETE FROM doc_pairs WHERE def = ? AND eq_value = ? AND order_value = ? AND doc_key = ?'),
       fieldValue: db.prepare('SELECT value FROM doc_index WHERE path = ? AND field = ?').pluck(),
-      // In the pair's own order, so the fill appends to it.
-      fillFrom: {
-        collection: db.prepare(
-          'SELECT e.path AS path, e.value AS ev, e.doc_key AS k, o.value AS ov FROM doc_index e CROSS JOIN doc_index o ' +
-            'WHERE e.collection_path = ? AND e.field = ? AND (e.value, e.doc_key) > (?, ?) AND o.path = e.path AND o.field = ? ORDER BY e.value, e.doc_key LIMIT ?',
-        ),
-        group: db.prepare(
-          'SELECT e.path AS path, e.value AS ev, e.doc_key AS k, o.value AS ov FROM doc_index e CROSS JOIN doc_index o ' +
-            'WHERE e.collection_id = ? AND e.field = ? AND (e.value, e.doc_key) > (?, ?) AND o.path = e.path AND o.field = ? ORDER BY e.value, e.doc_key LIMIT ?',
-        ),
+      // In the pair's own order, so the fill appends to it; a step ends at a bound found beforehand,
+      // so no row passes through here.
+      fill: {
+        collection: pairFill('collection_path'),
+        group: pairFill('collection_id'),
       },
     };
   }
@@ -330,16 +336,15 @@ export class QueryIndex {
    */
   private fillPair(def: PairDef, scope: string): boolean {
     const from = this.filling.get(def.id)!;
-    const source = def.grp ? this.stmt.fillFrom.group : this.stmt.fillFrom.collection;
-    const last = this.db.transaction(() => {
-      const rows = source.all(scope, def.eq_field, from.value, from.key, def.order_field, PAIR_FILL_STEP) as { path: string; ev: Buffer; k: Buffer; ov: Buffer }[];
-      for (const r of rows) this.stmt.putPair.run(def.id, r.ev, r.ov, r.k, r.path);
-      if (rows.length === PAIR_FILL_STEP) return rows[rows.length - 1];
-      this.stmt.pairReady.run(def.id);
-      return null;
+    const fill = def.grp ? this.stmt.fill.group : this.stmt.fill.collection;
+    const next = this.db.transaction(() => {
+      const bound = fill.bound.get(scope, def.eq_field, from.value, from.key, PAIR_FILL_STEP - 1) as { value: Buffer; k: Buffer } | undefined;
+      fill.rows.run(def.id, scope, def.eq_field, from.value, from.key, bound?.value ?? FILL_END, bound?.k ?? FILL_END, def.order_field);
+      if (!bound) this.stmt.pairReady.run(def.id);
+      return bound ? { value: bound.value, key: bound.k } : null;
     })();
-    if (last) {
-      this.filling.set(def.id, { value: last.ev, key: last.k });
+    if (next) {
+      this.filling.set(def.id, next);
       return false;
     }
     this.filling.delete(def.id);
