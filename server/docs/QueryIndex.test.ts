@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rmSync } from 'node:fs';
 import { openDatabase, type Sqlite } from '../storage/Database';
 import { tempDir } from '../testSupport';
@@ -236,6 +236,25 @@ describe('indexed queries', () => {
       // Once filled, the other process's writes keep the pair too.
       otherStore.commit([{ kind: 'update', path: 'c/d7', fields: { at: 9500 } }]);
       expect(paths(again.store.query(newest('u', 2)))).toEqual(['c/d7', 'c/d4']);
+    });
+
+    it('leave a query answered from the field rows while the database cannot take the pair, and are made later', async () => {
+      const { store, db, dir } = open();
+      store.commit(many(200));
+      const spec = newest('u');
+      const want = paths(runQuery(spec, everything(store)));
+      // Another process holds the write lock, and this one does not wait for it.
+      const other = openDatabase(dir);
+      dbs.push(other);
+      db.pragma('busy_timeout = 0');
+      other.exec('BEGIN IMMEDIATE');
+      const problems = vi.spyOn(console, 'error').mockImplementation(() => {});
+      expect(paths(store.query(spec))).toEqual(want);
+      expect(problems.mock.calls.join('\n')).toMatch(/Making a query index pair/);
+      problems.mockRestore();
+      other.exec('ROLLBACK');
+      expect(paths(store.query(spec))).toEqual(want);
+      expect((db.prepare('SELECT COUNT(*) AS n FROM doc_pair_defs WHERE ready = 1').get() as { n: number }).n).toBe(1);
     });
 
     it('lose a deleted document that no longer decodes, so a new one on its path is listed once', () => {

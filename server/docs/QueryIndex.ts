@@ -319,15 +319,19 @@ export class QueryIndex {
     }
     if (matches() <= this.pairFrom) return null;
     if ((this.stmt.pairCount.get(scope.value, grp) as { n: number }).n >= MAX_PAIRS_PER_SCOPE) return null;
-    this.stmt.addPair.run(scope.value, grp, eqField, orderField);
-    const def = this.stmt.pair.get(scope.value, grp, eqField, orderField) as PairDef;
-    this.filling.set(def.id, FILL_START);
-    // Inside someone else's transaction a rollback could undo the fill; it waits for the next turn.
-    if (this.db.inTransaction || !this.fillPair(def, scope.value)) {
+    // Inside someone else's transaction a rollback could undo the pair; it is made on a later query.
+    if (this.db.inTransaction) return null;
+    try {
+      this.stmt.addPair.run(scope.value, grp, eqField, orderField);
+      const def = this.stmt.pair.get(scope.value, grp, eqField, orderField) as PairDef;
+      this.filling.set(def.id, FILL_START);
+      if (this.fillPair(def, scope.value)) return def;
       this.schedulePairFill(def, scope.value);
-      return null;
+    } catch (e) {
+      // The query is answered from the field rows all the same; a later one tries again.
+      logProblem(`Making a query index pair ${eqField}/${orderField} of ${scope.value} failed`, e);
     }
-    return def;
+    return null;
   }
 
   /**
@@ -337,12 +341,19 @@ export class QueryIndex {
   private fillPair(def: PairDef, scope: string): boolean {
     const from = this.filling.get(def.id)!;
     const fill = def.grp ? this.stmt.fill.group : this.stmt.fill.collection;
-    const next = this.db.transaction(() => {
-      const bound = fill.bound.get(scope, def.eq_field, from.value, from.key, PAIR_FILL_STEP - 1) as { value: Buffer; k: Buffer } | undefined;
-      fill.rows.run(def.id, scope, def.eq_field, from.value, from.key, bound?.value ?? FILL_END, bound?.k ?? FILL_END, def.order_field);
-      if (!bound) this.stmt.pairReady.run(def.id);
-      return bound ? { value: bound.value, key: bound.k } : null;
-    })();
+    let next: { value: Buffer; key: Buffer } | null;
+    try {
+      next = this.db.transaction(() => {
+        const bound = fill.bound.get(scope, def.eq_field, from.value, from.key, PAIR_FILL_STEP - 1) as { value: Buffer; k: Buffer } | undefined;
+        fill.rows.run(def.id, scope, def.eq_field, from.value, from.key, bound?.value ?? FILL_END, bound?.k ?? FILL_END, def.order_field);
+        if (!bound) this.stmt.pairReady.run(def.id);
+        return bound ? { value: bound.value, key: bound.k } : null;
+      })();
+    } catch (e) {
+      // The next query that needs the pair starts the fill again.
+      this.filling.delete(def.id);
+      throw e;
+    }
     if (next) {
       this.filling.set(def.id, next);
       return false;
