@@ -3,8 +3,7 @@
 //   npm run docs -- check --delete    removes them
 // Works on QUILLORA_DATA_DIR (default ./.quillora-data) or --data-dir. The server skips such documents in
 // queries and refuses to read them; removing them is safe while it runs.
-import path from 'node:path';
-import { dataDirOf, openServerData, parseArgs, UsageError } from './toolSupport';
+import { dataDirOf, runCommand, runWhenStarted, openServerData, parseArgs, UsageError } from './toolSupport';
 
 export interface DocsTool {
   /** Documents that do not decode, with the reason. */
@@ -29,13 +28,12 @@ export function openDocsTool(dataDir: string, now: () => number = Date.now): Doc
   };
 }
 
-export async function main(argv: string[]): Promise<number> {
-  let tool: DocsTool | undefined;
-  try {
+export function main(argv: string[]): Promise<number> {
+  return runCommand((open) => {
     const { command, flags } = parseArgs(argv, ['delete']);
     const dataDir = dataDirOf(flags);
     if (command !== 'check') throw new UsageError('Commands: check [--delete].');
-    tool = openDocsTool(dataDir);
+    const tool = open(openDocsTool(dataDir));
     const bad = tool.check();
     for (const d of bad) console.log(`${d.path}\t${d.reason}`);
     if (flags.delete === 'true') {
@@ -44,17 +42,7 @@ export async function main(argv: string[]): Promise<number> {
       console.log(bad.length === 0 ? 'Every stored document decodes.' : `${bad.length} documents do not decode; run with --delete to remove them.`);
     }
     return 0;
-  } catch (e) {
-    if (e instanceof UsageError) {
-      console.error(e.message);
-      return 2;
-    }
-    throw e;
-  } finally {
-    tool?.close();
-  }
+  });
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  process.exitCode = await main(process.argv.slice(2));
-}
+await runWhenStarted(import.meta.url, main);

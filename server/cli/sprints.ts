@@ -3,11 +3,10 @@
 //   npm run sprints -- complete --sprint ID                    marks its chosen chapter completed
 // Works on QUILLORA_DATA_DIR (default ./.quillora-data) or --data-dir. Pages that are open see the change
 // once they read the sprint again (reopening the hub).
-import path from 'node:path';
 import { FieldValue } from '../../src/platform/docdb/engine/values';
 import { autoId } from '../../src/platform/docdb/engine/path';
 import { SPRINTS_COLLECTION } from '../functions/sprintRecords';
-import { dataDirOf, documentIdFlag, openServerData, parseArgs, UsageError } from './toolSupport';
+import { dataDirOf, runCommand, runWhenStarted, documentIdFlag, openServerData, parseArgs, UsageError } from './toolSupport';
 
 export interface SprintsTool {
   /** Creates an available sprint on the subject for the learner; answers its id. */
@@ -64,39 +63,29 @@ export function openSprintsTool(dataDir: string, now: () => number = Date.now): 
   };
 }
 
-export async function main(argv: string[]): Promise<number> {
-  let tool: SprintsTool | undefined;
-  try {
+export function main(argv: string[]): Promise<number> {
+  return runCommand((open) => {
+    let tool: SprintsTool;
     const { command, flags } = parseArgs(argv);
     const dataDir = dataDirOf(flags);
     switch (command) {
       case 'create': {
         if (!flags.learner || !flags.subject) throw new UsageError('create needs --learner EMAIL and --subject ID.');
-        tool = openSprintsTool(dataDir);
+        tool = open(openSprintsTool(dataDir));
         const id = tool.create(flags.learner, flags.subject);
         console.log(`Created sprint ${id} on ${flags.subject} for ${flags.learner.trim().toLowerCase()}.`);
         return 0;
       }
       case 'complete':
         if (!flags.sprint) throw new UsageError('complete needs --sprint ID.');
-        tool = openSprintsTool(dataDir);
+        tool = open(openSprintsTool(dataDir));
         tool.complete(flags.sprint);
         console.log(`Sprint ${flags.sprint}: chapter marked completed.`);
         return 0;
       default:
         throw new UsageError('Commands: create --learner EMAIL --subject ID; complete --sprint ID.');
     }
-  } catch (e) {
-    if (e instanceof UsageError) {
-      console.error(e.message);
-      return 2;
-    }
-    throw e;
-  } finally {
-    tool?.close();
-  }
+  });
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  process.exitCode = await main(process.argv.slice(2));
-}
+await runWhenStarted(import.meta.url, main);

@@ -5,10 +5,9 @@
 // (squad_memberships, read by the roadmap) and subscription (user_subscriptions, read by squad questions);
 // leaving makes both inactive. Without --squad every learner of a subject joins that subject's one squad.
 // Works on QUILLORA_DATA_DIR (default ./.quillora-data) or --data-dir.
-import path from 'node:path';
 import { FieldValue } from '../../src/platform/docdb/engine/values';
 import type { WriteSpec } from '../docs/engine';
-import { dataDirOf, documentIdFlag, openServerData, parseArgs, UsageError, type ServerData } from './toolSupport';
+import { dataDirOf, runCommand, runWhenStarted, documentIdFlag, openServerData, parseArgs, UsageError, type ServerData } from './toolSupport';
 
 export const SQUAD_SUBSCRIPTIONS = 'squad_subscriptions';
 export const SQUAD_MEMBERSHIPS = 'squad_memberships';
@@ -132,9 +131,9 @@ export function openSquadsTool(dataDir: string, now: () => number = Date.now): S
   };
 }
 
-export async function main(argv: string[]): Promise<number> {
-  let tool: SquadsTool | undefined;
-  try {
+export function main(argv: string[]): Promise<number> {
+  return runCommand((open) => {
+    let tool: SquadsTool;
     const { command, flags } = parseArgs(argv);
     const dataDir = dataDirOf(flags);
     switch (command) {
@@ -145,14 +144,14 @@ export async function main(argv: string[]): Promise<number> {
           if (!/^\d+$/.test(flags.capacity.trim())) throw new UsageError('--capacity must be a whole number of 0 or more.');
           capacity = Number(flags.capacity.trim());
         }
-        tool = openSquadsTool(dataDir);
+        tool = open(openSquadsTool(dataDir));
         const squadId = tool.join(flags.learner, flags.subject, { squadId: flags.squad, tier: flags.tier, capacity });
         console.log(`${flags.learner.trim().toLowerCase()} joined squad ${squadId} of ${flags.subject}.`);
         return 0;
       }
       case 'leave': {
         if (!flags.learner || !flags.subject) throw new UsageError('leave needs --learner EMAIL and --subject ID.');
-        tool = openSquadsTool(dataDir);
+        tool = open(openSquadsTool(dataDir));
         const squadId = tool.leave(flags.learner, flags.subject);
         console.log(`${flags.learner.trim().toLowerCase()} left squad ${squadId} of ${flags.subject}.`);
         return 0;
@@ -162,17 +161,7 @@ export async function main(argv: string[]): Promise<number> {
           'Commands: join --learner EMAIL --subject ID [--squad ID --tier T --capacity N]; leave --learner EMAIL --subject ID.',
         );
     }
-  } catch (e) {
-    if (e instanceof UsageError) {
-      console.error(e.message);
-      return 2;
-    }
-    throw e;
-  } finally {
-    tool?.close();
-  }
+  });
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  process.exitCode = await main(process.argv.slice(2));
-}
+await runWhenStarted(import.meta.url, main);

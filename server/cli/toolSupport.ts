@@ -29,6 +29,37 @@ export function documentIdFlag(value: string, flag: string): string {
   return value;
 }
 
+/**
+ * Runs one command of a tool: a wrong command line prints its message and gives 2 (so do the errors
+ * `refusal` gives a text for); every tool the command opened through `open` is closed afterwards.
+ */
+export async function runCommand(
+  command: (open: <T extends { close(): void }>(tool: T) => T) => number | Promise<number>,
+  refusal: (e: unknown) => string | null = () => null,
+): Promise<number> {
+  const opened: { close(): void }[] = [];
+  try {
+    return await command((tool) => {
+      opened.push(tool);
+      return tool;
+    });
+  } catch (e) {
+    const text = e instanceof UsageError ? e.message : refusal(e);
+    if (text === null) throw e;
+    console.error(text);
+    return 2;
+  } finally {
+    for (const tool of opened) tool.close();
+  }
+}
+
+/** Runs a tool's `main` with the command line when its module is the script node was started with. */
+export async function runWhenStarted(moduleUrl: string, main: (argv: string[]) => Promise<number>): Promise<void> {
+  if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(moduleUrl).pathname)) {
+    process.exitCode = await main(process.argv.slice(2));
+  }
+}
+
 /** --data-dir, else QUILLORA_DATA_DIR, else ./.quillora-data; absolute. */
 export function dataDirOf(flags: Record<string, string>): string {
   return path.resolve(flags['data-dir'] ?? process.env.QUILLORA_DATA_DIR ?? './.quillora-data');

@@ -8,13 +8,12 @@
 //   npm run users -- promoter --email E   (an approved demo promoter with referrals; prints the code)
 // Works on QUILLORA_DATA_DIR (default ./.quillora-data) or --data-dir.
 import { createInterface } from 'node:readline';
-import path from 'node:path';
 import { AuthError } from '../auth/AccountService';
 import { FieldValue } from '../../src/platform/docdb/engine/values';
 import { localIsoText } from '../localTime';
 import { tokenDocId } from '../messaging/installationTokens';
 import { makeDemoPromoter } from './demoPromoter';
-import { dataDirOf, openServerData, parseArgs, UsageError } from './toolSupport';
+import { dataDirOf, runCommand, runWhenStarted, openServerData, parseArgs, UsageError } from './toolSupport';
 
 export { parseArgs, UsageError };
 
@@ -170,9 +169,9 @@ async function readPassword(): Promise<string> {
   return first;
 }
 
-export async function main(argv: string[]): Promise<number> {
-  let tool: UsersTool | undefined;
-  try {
+export function main(argv: string[]): Promise<number> {
+  return runCommand(async (open) => {
+    let tool: UsersTool;
     const { command, flags } = parseArgs(argv);
     const dataDir = dataDirOf(flags);
     switch (command) {
@@ -181,45 +180,45 @@ export async function main(argv: string[]): Promise<number> {
         const r = role(flags.role);
         const subjects = flags.subjects === undefined ? null : subjectList(flags.subjects);
         const password = await readPassword();
-        tool = openUsersTool(dataDir);
+        tool = open(openUsersTool(dataDir));
         const uid = await tool.add(flags.email, password, r);
         if (subjects) tool.setSubjects(flags.email, subjects);
         console.log(`Added ${flags.email.trim().toLowerCase()} as ${r} (${uid})${subjects ? ` for ${subjects.join(', ')}` : ''}.`);
         return 0;
       }
       case 'list':
-        tool = openUsersTool(dataDir);
+        tool = open(openUsersTool(dataDir));
         for (const u of tool.list()) console.log(`${u.email}\t${u.role}\t${u.isActive ? 'active' : 'deactivated'}\t${u.uid}`);
         return 0;
       case 'set-role':
         if (!flags.email) throw new UsageError('set-role needs --email.');
-        tool = openUsersTool(dataDir);
+        tool = open(openUsersTool(dataDir));
         tool.setRole(flags.email, flags.role ?? '');
         console.log(`${flags.email} is now ${flags.role}.`);
         return 0;
       case 'deactivate':
         if (!flags.email) throw new UsageError('deactivate needs --email.');
-        tool = openUsersTool(dataDir);
+        tool = open(openUsersTool(dataDir));
         tool.deactivate(flags.email);
         console.log(`${flags.email} is deactivated.`);
         return 0;
       case 'set-subjects': {
         if (!flags.email) throw new UsageError('set-subjects needs --email.');
         const subjects = subjectList(flags.subjects);
-        tool = openUsersTool(dataDir);
+        tool = open(openUsersTool(dataDir));
         tool.setSubjects(flags.email, subjects);
         console.log(`${flags.email} now answers queries of ${subjects.join(', ')}.`);
         return 0;
       }
       case 'activate':
         if (!flags.email) throw new UsageError('activate needs --email.');
-        tool = openUsersTool(dataDir);
+        tool = open(openUsersTool(dataDir));
         tool.activate(flags.email);
         console.log(`${flags.email} is active again.`);
         return 0;
       case 'promoter': {
         if (!flags.email) throw new UsageError('promoter needs --email.');
-        tool = openUsersTool(dataDir);
+        tool = open(openUsersTool(dataDir));
         const code = tool.makePromoter(flags.email);
         console.log(`${flags.email} is an approved promoter with the code ${code}.`);
         return 0;
@@ -227,17 +226,7 @@ export async function main(argv: string[]): Promise<number> {
       default:
         throw new UsageError(`Commands: add --email E --role ${ROLES.join('|')}; list; set-role --email E --role R; deactivate --email E; activate --email E; promoter --email E; set-subjects --email E --subjects S1,S2.`);
     }
-  } catch (e) {
-    if (e instanceof UsageError || e instanceof AuthError) {
-      console.error(e instanceof AuthError ? `${e.code}: ${e.message}` : e.message);
-      return 2;
-    }
-    throw e;
-  } finally {
-    tool?.close();
-  }
+  }, (e) => (e instanceof AuthError ? `${e.code}: ${e.message}` : null));
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  process.exitCode = await main(process.argv.slice(2));
-}
+await runWhenStarted(import.meta.url, main);
