@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ensureDependencies, root } from './ensure-deps.mjs';
-import { findChromium } from './chromium.mjs';
+import { ensureChromium } from './chromium.mjs';
 
 ensureDependencies();
 
@@ -48,15 +48,15 @@ for (const project of ['tsconfig.engine.json', 'tsconfig.app.json', 'tsconfig.te
 stage('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 vitestStage('unit and screen tests', 'vitest.config.ts', 'unit.json');
 
-const chromium = findChromium();
+const chromium = ensureChromium();
 if (chromium) {
   env.CHROMIUM_PATH = chromium;
   vitestStage('browser tests', 'vitest.e2e.config.ts', 'e2e.json');
 } else if (process.env.CI === 'true') {
-  console.error('\nNo Chromium found (PATH or CHROMIUM_PATH): the browser tests cannot run under CI.');
+  console.error('\nThe browser tests cannot run under CI without Chromium.');
   failed += 1;
 } else {
-  console.log('\nNotice: no Chromium found on PATH or in CHROMIUM_PATH; the browser tests were skipped.');
+  console.log('\nNotice: the browser tests were skipped.');
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

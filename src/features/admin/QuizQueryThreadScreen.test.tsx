@@ -59,7 +59,8 @@ describe('pure rules', () => {
 
   it.each<[Record<string, unknown>, string]>([
     [{ subjectName: 'Mathematics', chapterName: 'Functions' }, 'Mathematics • Functions'],
-    [{}, 'Quiz Query • '],
+    [{}, 'Quiz Query'],
+    [{ subjectName: 'Mathematics', chapterName: '  ' }, 'Mathematics'],
   ])('title of %j', (fields, title) => expect(threadTitle(fields)).toBe(title));
 
   it.each<[boolean, ViewerRole, string]>([

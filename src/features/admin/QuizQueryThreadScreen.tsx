@@ -44,8 +44,11 @@ export function isThreadClosedOnScreen(thread: FieldMap): boolean {
   return textOr(thread['status'], 'open') === 'closed' || thread['isOpen'] === false;
 }
 
+/** The subject, then " • " and the chapter; a missing chapter leaves no dangling bullet. */
 export function threadTitle(thread: FieldMap): string {
-  return `${textOr(thread['subjectName'], 'Quiz Query')} • ${textOr(thread['chapterName'])}`;
+  const subject = textOr(thread['subjectName'], 'Quiz Query');
+  const chapter = textOr(thread['chapterName']).trim();
+  return chapter ? `${subject} • ${chapter}` : subject;
 }
 
 export function inputHint(closed: boolean, viewerRole: ViewerRole): string {

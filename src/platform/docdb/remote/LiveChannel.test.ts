@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { BehaviorSubject } from 'rxjs';
 import { TestClock } from '../../clock/TestClock';
-import { LiveChannel, type SocketLike, type SubscriptionFrame } from './LiveChannel';
+import { LiveChannel, type NetworkState, type SocketLike, type SubscriptionFrame } from './LiveChannel';
 
 class ScriptedSocket implements SocketLike {
   readyState = 0;
@@ -30,7 +30,27 @@ class ScriptedSocket implements SocketLike {
   }
 }
 
-function aChannel(token$ = new BehaviorSubject<string | null>('t1')) {
+/** A device network the test switches, like the browser's `online` event. */
+class SwitchedNetwork implements NetworkState {
+  online = true;
+  private readonly handlers = new Set<() => void>();
+  isOnline() {
+    return this.online;
+  }
+  onOnline(handler: () => void) {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  set(online: boolean) {
+    this.online = online;
+    if (online) for (const h of [...this.handlers]) h();
+  }
+  get watchers() {
+    return this.handlers.size;
+  }
+}
+
+function aChannel(token$ = new BehaviorSubject<string | null>('t1'), network = new SwitchedNetwork()) {
   const clock = new TestClock();
   const sockets: ScriptedSocket[] = [];
   const channel = new LiveChannel({
@@ -45,9 +65,10 @@ function aChannel(token$ = new BehaviorSubject<string | null>('t1')) {
     },
     backoffMs: [100, 1_000],
     pingEveryMs: 60_000,
+    network,
   });
   const flush = () => clock.advanceAsync(0);
-  return { channel, sockets, clock, token$, flush };
+  return { channel, sockets, clock, token$, flush, network };
 }
 
 describe('LiveChannel', () => {
@@ -129,5 +150,38 @@ describe('LiveChannel', () => {
     expect(frames.map((f) => f.type)).toEqual(['ended']);
     expect(sockets[1]!.types()).toEqual(['auth']);
     expect(channel.subscriptionCount).toBe(0);
+  });
+
+  it('waits for the device to come back online instead of retrying while it is offline', async () => {
+    const { channel, sockets, clock, flush, network } = aChannel();
+    channel.listen({ kind: 'doc', path: 'a/1' }, () => {});
+    sockets[0]!.open();
+    await flush();
+    sockets[0]!.receive({ type: 'authed', uid: 'u1' });
+
+    network.set(false);
+    sockets[0]!.close();
+    // The normal pauses (100 ms, then 1 s) would have tried many times in this half minute.
+    await clock.advanceAsync(30_000);
+    expect(sockets).toHaveLength(1);
+
+    network.set(true);
+    expect(sockets).toHaveLength(2);
+    expect(network.watchers).toBe(0);
+    sockets[1]!.open();
+    await flush();
+    sockets[1]!.receive({ type: 'authed', uid: 'u1' });
+    expect(sockets[1]!.types()).toEqual(['auth', 'listen:s1']);
+  });
+
+  it('still tries now and then while offline, in case the online event never comes', async () => {
+    const { channel, sockets, clock, network } = aChannel();
+    channel.listen({ kind: 'doc', path: 'a/1' }, () => {});
+    network.set(false);
+    sockets[0]!.close();
+    await clock.advanceAsync(75_000);
+    expect(sockets).toHaveLength(2);
+    channel.close();
+    expect(network.watchers).toBe(0);
   });
 });

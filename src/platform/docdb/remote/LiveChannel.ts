@@ -35,10 +35,33 @@ export interface LiveChannelOptions {
   backoffMs?: readonly number[];
   /** Keeps idle connections through proxies and notices a dead one. */
   pingEveryMs?: number;
+  /** Whether the device has a network; the browser's by default. */
+  network?: NetworkState;
+}
+
+/** The device's network as the browser reports it: `navigator.onLine` and the `online` event. */
+export interface NetworkState {
+  isOnline(): boolean;
+  /** Calls `handler` each time the device comes back online; the returned function stops it. */
+  onOnline(handler: () => void): () => void;
+}
+
+function browserNetwork(): NetworkState {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  const target = typeof window === 'undefined' ? undefined : window;
+  return {
+    isOnline: () => nav?.onLine !== false,
+    onOnline: (handler) => {
+      target?.addEventListener('online', handler);
+      return () => target?.removeEventListener('online', handler);
+    },
+  };
 }
 
 const OPEN = 1;
 const DEFAULT_BACKOFF = [250, 500, 1_000, 2_000, 5_000, 10_000];
+/** While the device says it is offline, a retry still comes this rarely, in case the online event is missed. */
+const OFFLINE_RETRY_MS = 60_000;
 
 interface Listen {
   target: ListenTarget;
@@ -62,9 +85,12 @@ export class LiveChannel {
   private readonly sent = new Set<string>();
   /** An auth frame is unanswered: listens wait so the server checks them as the right user. */
   private authPending = false;
+  private readonly network: NetworkState;
+  private stopOnlineWatch: (() => void) | null = null;
 
   constructor(options: LiveChannelOptions) {
     this.options = options;
+    this.network = options.network ?? browserNetwork();
     this.tokenSub =
       options.tokenChanges?.subscribe((token) => {
         if (this.lastToken === undefined || token === this.lastToken) return;
@@ -113,6 +139,8 @@ export class LiveChannel {
   close(): void {
     this.closed = true;
     this.tokenSub?.unsubscribe();
+    this.stopOnlineWatch?.();
+    this.stopOnlineWatch = null;
     this.reconnectTimer?.cancel();
     this.pingTimer?.cancel();
     const socket = this.socket;
@@ -207,14 +235,30 @@ export class LiveChannel {
   private scheduleReconnect(): void {
     if (this.closed || this.reconnectTimer) return;
     const backoff = this.options.backoffMs ?? DEFAULT_BACKOFF;
-    const base = backoff[Math.min(this.attempt, backoff.length - 1)] ?? 1_000;
+    let base = backoff[Math.min(this.attempt, backoff.length - 1)] ?? 1_000;
     this.attempt += 1;
+    // Offline, every attempt would only fail (and the browser logs each one): wait for the network.
+    if (!this.network.isOnline()) {
+      base = Math.max(base, OFFLINE_RETRY_MS);
+      this.stopOnlineWatch ??= this.network.onOnline(() => this.reconnectNow());
+    }
     // A little spread so many pages do not all come back in the same instant after a server restart.
     const wait = Math.round(base * (0.8 + Math.random() * 0.4));
     this.reconnectTimer = this.options.clock.setTimeout(() => {
       this.reconnectTimer = null;
       this.connect();
     }, wait);
+  }
+
+  /** The device is back online: try at once instead of waiting out the pause. */
+  private reconnectNow(): void {
+    this.stopOnlineWatch?.();
+    this.stopOnlineWatch = null;
+    if (this.closed || !this.reconnectTimer) return;
+    this.reconnectTimer.cancel();
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    this.connect();
   }
 
   private sendNow(frame: ClientMessage): boolean {
