@@ -58,7 +58,7 @@ describe('OfflineLessonViewerScreen', () => {
             { blockId: 'notes', type: 'pdf', title: 'Summary notes', localPath: 'offline_lessons/u1/notes.pdf' },
             { blockId: 'web', type: 'other', title: '', fileName: 'sheet.docx', localPath: 'https://cdn.test/sheet.docx' },
             { blockId: 'vid', type: 'video', title: 'Walk-through', localPath: 'offline_lessons/u1/v.webm' },
-            { blockId: 'aud', type: 'audio', localPath: 'offline_lessons/u1/a.wav' },
+            { blockId: 'aud', type: 'audio', title: 'Recap in two minutes', localPath: 'offline_lessons/u1/a.wav' },
           ],
         })}
       />,
@@ -72,6 +72,7 @@ describe('OfflineLessonViewerScreen', () => {
     expect(screen.getByText('Online fallback')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Open offline file' })).toBeInTheDocument();
     expect(screen.getByText('Walk-through')).toBeInTheDocument();
+    expect(within(screen.getByTestId('offline-audio-card')).getByText('Recap in two minutes')).toBeInTheDocument();
     expect(screen.getByText('No offline quiz')).toBeInTheDocument();
     expect(opened).toHaveBeenCalledTimes(1);
 
@@ -87,6 +88,20 @@ describe('OfflineLessonViewerScreen', () => {
     expect(await screen.findByTestId('offline-video-screen')).toBeInTheDocument();
     await vi.waitFor(() => expect(fakes.players[0]?.calls).toEqual(['prepare', 'play']));
     expect(fakes.players[0]!.url).toBe('offline_lessons/u1/v.webm');
+  });
+
+  it('plays a stored audio block from its saved file', async () => {
+    renderScreen(
+      <OfflineLessonViewerScreen
+        pack={pack({
+          blocks: [{ blockId: 'aud', type: 'audio' }],
+          downloadedFiles: [{ blockId: 'aud', type: 'audio', title: 'Recap', localPath: ' offline_lessons/u1/a.wav ' }],
+        })}
+      />,
+    );
+    await userEvent.click(within(screen.getByTestId('offline-audio-card')).getByRole('button', { name: /Play Offline/ }));
+    await vi.waitFor(() => expect(fakes.players[0]?.calls).toEqual(expect.arrayContaining(['prepare', 'play'])));
+    expect(fakes.players[0]!.url).toBe('offline_lessons/u1/a.wav');
   });
 
   it('shows another folder’s image as unavailable and never plays another folder’s video', async () => {

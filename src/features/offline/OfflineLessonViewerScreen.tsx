@@ -36,7 +36,14 @@ import { OfflineLessonDownloadService } from '../../services/offline/OfflineLess
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
 import { ZoomPanArea } from '../../widgets/media/ZoomPanArea';
-import { BlackAppBar, OfflineFullscreenVideoScreen, OfflineImage, OfflineImageStudyModeScreen, ownStoredPath } from './OfflineMediaScreens';
+import {
+  BlackAppBar,
+  OfflineAudioPlayerCard,
+  OfflineFullscreenVideoScreen,
+  OfflineImage,
+  OfflineImageStudyModeScreen,
+  ownStoredPath,
+} from './OfflineMediaScreens';
 import {
   _nextAudioFileForImage,
   _quizImagePath,
@@ -382,6 +389,7 @@ export function OfflineLessonViewerScreen({ pack }: { pack: OfflineLessonPackMod
           } else if (card.kind === 'missing') {
             view = <MessageCard icon={<WarningAmberIcon />} heading="Missing offline file" message={`This ${card.type} block was not downloaded correctly.`} />;
           } else if (card.kind === 'image') view = <ImageBlock pack={pack} file={card.file} />;
+          else if (card.kind === 'audio') view = <OfflineAudioPlayerCard record={card.file} />;
           else if (card.kind === 'video') view = <OfflineVideoLaunchCard file={card.file} />;
           else if (card.kind === 'file') view = <FileBlock file={card.file} tooltip={card.tooltip} onOpen={openFile} />;
           return view === null ? null : (

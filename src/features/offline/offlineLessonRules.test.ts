@@ -26,7 +26,7 @@ describe('blockCard', () => {
     ['the first of two records', { type: 'image', blockId: 'img' }, 'image', 'offline_lessons/u1/img.bin'],
     ['a missing image names its cleaned type', { type: ' Image ', blockId: 'gone' }, 'missing', 'image'],
     ['no type and no file', { blockId: 'gone' }, 'missing', ''],
-    ['audio with a file shows nothing', { type: 'audio', blockId: 'aud' }, 'none'],
+    ['audio with a file is played', { type: 'audio', blockId: 'aud' }, 'audio', 'offline_lessons/u1/aud.bin'],
     ['audio without a file', { type: 'audio', blockId: 'gone' }, 'missing', 'audio'],
     ['video', { type: 'video', blockId: 'vid' }, 'video'],
     ['pdf', { type: 'pdf', blockId: 'pdf' }, 'file', 'Open offline PDF'],
@@ -38,7 +38,7 @@ describe('blockCard', () => {
     if (card.kind === 'text') expect(card.content).toBe(detail);
     if (card.kind === 'missing') expect(card.type).toBe(detail);
     if (card.kind === 'file') expect(card.tooltip).toBe(detail);
-    if (card.kind === 'image' && detail) expect(card.file.localPath).toBe(detail);
+    if ((card.kind === 'image' || card.kind === 'audio') && detail) expect(card.file.localPath).toBe(detail);
   });
 
   it('trims a record’s path and titles it by its file name when untitled', () => {

@@ -48,7 +48,7 @@ export type BlockCard =
   | { kind: 'text'; content: string }
   | { kind: 'missing'; type: string }
   | { kind: 'image'; file: OfflineDownloadedFileModel }
-  | { kind: 'none' }
+  | { kind: 'audio'; file: OfflineDownloadedFileModel }
   | { kind: 'video'; file: OfflineDownloadedFileModel }
   | { kind: 'file'; file: OfflineDownloadedFileModel; tooltip: string };
 
@@ -59,7 +59,8 @@ export function blockCard(pack: OfflineLessonPackModel, block: FieldMap): BlockC
   const file = fileForBlock(pack, text(block.blockId));
   if (!file) return { kind: 'missing', type };
   if (type === 'image') return { kind: 'image', file };
-  if (type === 'audio') return { kind: 'none' };
+  // A stored narration is played where it stands in the lesson, as the online reader does.
+  if (type === 'audio') return { kind: 'audio', file };
   if (type === 'video') return { kind: 'video', file };
   return { kind: 'file', file, tooltip: type === 'pdf' ? 'Open offline PDF' : 'Open offline file' };
 }

@@ -69,6 +69,10 @@ describe('records', () => {
 describe('formatBytes and the storage check', () => {
   it.each([
     [0, 'size still being calculated'],
+    [300, '1 KB'],
+    [51200, '50 KB'],
+    [104857, '102 KB'],
+    [104858, '0.1 MB'],
     [9961472, '9.5 MB'],
     [10485760, '10 MB'],
     [1073741824, '1.00 GB'],

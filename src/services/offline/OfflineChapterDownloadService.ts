@@ -237,6 +237,8 @@ export class OfflineChapterDownloadService {
 
   static formatBytes(bytes: number): string {
     if (bytes < 1) return 'size still being calculated';
+    // Under a tenth of a megabyte one decimal would read "0.0 MB".
+    if (bytes < 104857.6) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
     if (bytes < 10485760) return `${(bytes / 1048576).toFixed(1)} MB`;
     if (bytes < 1073741824) return `${(bytes / 1048576).toFixed(0)} MB`;
     return `${(bytes / 1073741824).toFixed(2)} GB`;

@@ -305,6 +305,26 @@ async function seedPage() {
 describe('downloadLessonPagePack', () => {
   const args = { chapterId: 'ch1', chapterTitle: 'Calculus', lessonPageId: 'p1', subjectId: 'maths', subjectName: 'Mathematics' };
 
+  it('names each file by the block\'s own title field of its type, as the reader does', async () => {
+    await t.db.doc(PAGE).set({ title: 'Limits', order: 1 });
+    const blocks: [string, Record<string, unknown>][] = [
+      ['b1', { type: 'pdf', pdfUrl: 'https://cdn.test/n.pdf', pdfTitle: 'Summary notes' }],
+      ['b2', { type: 'Video', videoUrl: 'https://cdn.test/v.webm', videoTitle: 'Walk-through' }],
+      ['b3', { type: 'audio', audioUrl: 'https://cdn.test/r.ogg', audioTitle: 'Recap', title: 'Own title' }],
+      ['b4', { type: 'pdf', pdfUrl: 'https://cdn.test/m.pdf' }],
+    ];
+    for (const [i, [id, fields]] of blocks.entries()) await t.db.doc(`${PAGE}/blocks/${id}`).set({ order: i, ...fields });
+    for (const name of ['n.pdf', 'v.webm', 'r.ogg', 'm.pdf']) t.http.on('GET', `https://cdn.test/${name}`, { body: bytes(20) });
+
+    const pack = await S.downloadLessonPagePack(args);
+    expect(pack.downloadedFiles.map((f) => [f.blockId, f.title])).toEqual([
+      ['b1', 'Summary notes'],
+      ['b2', 'Walk-through'],
+      ['b3', 'Own title'],
+      ['b4', 'pdf'],
+    ]);
+  });
+
   it('stores the visible blocks and questions with their media, mirrors the pack and counts it once', async () => {
     await seedPage();
     const pack = await S.downloadLessonPagePack(args);

@@ -515,7 +515,8 @@ export class OfflineLessonDownloadService {
         uid,
         s3Key: textField(block, 's3Key'),
         sizeBytes: _toInt(block.sizeBytes),
-        title: firstText(block, ['originalFileName', 'title']) || type,
+        // The block's own title field of its type ("pdfTitle", "videoTitle"…) names it as the reader does.
+        title: firstText(block, ['originalFileName', 'title', `${type}Title`]) || type,
         type,
         url,
       });
