@@ -63,7 +63,7 @@ function storedAttempts(page: Page): Promise<number> {
 
 /** The Back button of the screen on top (covered screens stay mounted under it). */
 function back(page: Page): Promise<void> {
-  return page.getByRole('button', { name: 'Back' }).last().click();
+  return page.getByRole('button', { name: 'Back', exact: true }).last().click();
 }
 
 async function openMathematics(page: Page): Promise<void> {
@@ -148,6 +148,9 @@ describe('offline study in the browser', () => {
       await page.getByRole('button', { name: 'Open offline PDF' }).waitFor();
       await back(page);
       await page.getByText('Sketching a parabola step by step').click();
+      // The narration block plays offline, and the cards carry the blocks' own titles.
+      await page.getByTestId('offline-audio-card').getByText('Listen: the five sketching steps').waitFor();
+      await page.getByText('Sketching walk-through (demo clip)').waitFor();
       await page.getByRole('button', { name: 'Play Offline Video' }).click();
       await page.getByTestId('offline-video-screen').waitFor();
       await page.getByRole('button', { name: 'Exit full screen' }).click({ timeout: 15_000 });

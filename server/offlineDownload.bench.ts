@@ -1,6 +1,7 @@
 // Throughput of a whole chapter download in Chromium against the local server: `downloadChapter` of a
-// 3-lesson chapter of about 64 MB, against a raw download of the same bytes in the same page (plain
-// fetch, each body through one open writer into the origin private file system). Target: at least 80 %.
+// 3-lesson chapter of about 64 MB, against the loopback download of the same bytes in the same page (plain
+// fetch, bodies read and dropped; target: stored within 2x that time) and against a raw download into the
+// origin private file system (each body through one open writable stream; target: at least 80 % of it).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 const chromiumPath: string | null = process.env.CHROMIUM_PATH || findChromium();
 const LESSONS = 3;
 const FILE_BYTES = Math.round((64 * 1024 * 1024) / LESSONS);
-const results = { service: [] as number[], raw: [] as number[] };
+const results = { service: [] as number[], raw: [] as number[], network: [] as number[] };
 
 let server: RunningServer | null = null;
 let browser: Browser | null = null;
@@ -86,12 +87,42 @@ afterAll(async () => {
         `(${((service / raw) * 100).toFixed(0)} % of raw, target at least 80 %)`,
     );
   }
+  if (results.service.length && results.network.length) {
+    const service = best(results.service);
+    const network = best(results.network);
+    console.log(
+      `chapter download: stored in ${(network / service).toFixed(2)}x its loopback download time ` +
+        `(${network.toFixed(1)} MB/s fetched and dropped; target at most 2x)`,
+    );
+  }
   await browser?.close();
   await server?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe.skipIf(!chromiumPath)('offline chapter download throughput', () => {
+  bench(
+    'loopback: fetch each body and drop it',
+    async () => {
+      const p = await setUp();
+      round += 1;
+      const ms = await p.evaluate(
+        async ({ base, lessons, tag }) => {
+          const started = performance.now();
+          for (let i = 1; i <= lessons; i++) {
+            const res = await fetch(`${base}/media/bench-${i}.bin?net=${tag}`, { cache: 'no-store' });
+            const reader = res.body!.getReader();
+            for (;;) if ((await reader.read()).done) break;
+          }
+          return performance.now() - started;
+        },
+        { base: server!.url, lessons: LESSONS, tag: String(round) },
+      );
+      results.network.push(mbPerSecond(FILE_BYTES * LESSONS, ms));
+    },
+    { iterations: 3, warmupIterations: 0, time: 0 },
+  );
+
   bench(
     'raw: fetch each body into one open writer of the private file system',
     async () => {

@@ -258,11 +258,20 @@ interface WorkerAnswer {
 }
 
 /** A writer whose chunks are written in place by a worker holding the file's synchronous access handle. */
+/** The size of one write of the device storage during a transfer. */
+const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
+const BLOCKS_IN_FLIGHT = 3;
+/** How long received bytes may wait for their block to fill. */
+const BLOCK_WAIT_MS = 200;
+
 class WorkerFileWriter implements FileWriter {
   private nextId = 0;
   private readonly waiting = new Map<number, { resolve: () => void; reject: (e: unknown) => void }>();
   private readonly inFlight: Promise<void>[] = [];
   private failure: unknown = null;
+  private block: Uint8Array | null = null;
+  private filled = 0;
+  private blockStartedAt = 0;
 
   private constructor(
     private readonly worker: Worker,
@@ -297,16 +306,43 @@ class WorkerFileWriter implements FileWriter {
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this.failure) throw this.failure;
-    // A few chunks travel at once so the network never waits for the disk; a failure shows at the next call.
-    const sent = this.request({ op: 'write', data: chunk }, [chunk]).catch((e: unknown) => {
+    // The network hands over chunks of about 64 KB, and the device storage writes those three to four times
+    // slower than large ones: they are gathered into blocks first. A block also goes once it has waited a
+    // moment, so on a slow network what was received still reaches the file soon after (a closed page
+    // loses at most that moment's bytes, and the download resumes from the rest).
+    let offset = 0;
+    while (offset < chunk.length) {
+      if (!this.block) {
+        this.block = new Uint8Array(WRITE_BLOCK_BYTES);
+        this.blockStartedAt = performance.now();
+      }
+      const n = Math.min(chunk.length - offset, WRITE_BLOCK_BYTES - this.filled);
+      this.block.set(chunk.subarray(offset, offset + n), this.filled);
+      this.filled += n;
+      offset += n;
+      if (this.filled === WRITE_BLOCK_BYTES) await this.sendBlock();
+    }
+    if (this.filled > 0 && performance.now() - this.blockStartedAt >= BLOCK_WAIT_MS) await this.sendBlock();
+  }
+
+  /** Hands the gathered block to the worker; a few travel at once so the network never waits for the disk. */
+  private async sendBlock(): Promise<void> {
+    const block = this.block;
+    if (!block || this.filled === 0) return;
+    const data = this.filled === block.length ? block : block.slice(0, this.filled);
+    this.block = null;
+    this.filled = 0;
+    // A failure shows at the next call.
+    const sent = this.request({ op: 'write', data }, [data]).catch((e: unknown) => {
       this.failure ??= e;
     });
     this.inFlight.push(sent);
-    if (this.inFlight.length >= 8) await this.inFlight.shift();
+    if (this.inFlight.length >= BLOCKS_IN_FLIGHT) await this.inFlight.shift();
     if (this.failure) throw this.failure;
   }
 
   async close(): Promise<void> {
+    if (!this.failure) await this.sendBlock().catch(() => undefined);
     await Promise.all(this.inFlight.splice(0));
     try {
       await this.request({ op: 'close' });
