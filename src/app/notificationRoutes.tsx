@@ -177,7 +177,8 @@ const ROWS: readonly Row[] = [
       title: isCareerChat(d) ? 'Career Advice Chat' : 'General Tutor Chat',
       subtitle: CHAT_SUBTITLE,
       startNewThread: false,
-      threadId: null,
+      // The chat that holds the reply; without one, the learner's latest open chat of that kind.
+      threadId: notificationValue(d.payload, 'threadId'),
     }),
   },
   /* 9 */ {

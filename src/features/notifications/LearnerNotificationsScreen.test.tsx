@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 const updates = (row: number, id = 'e1') => ({ row, screen: 'PersonalizedLearningUpdatesScreen', props: { notificationId: id } });
-const chat = (chatType: string, title: string, subtitle: string) => ({ chatType, title, subtitle, startNewThread: false, threadId: null });
+const chat = (chatType: string, title: string, subtitle: string, threadId: string | null = null) => ({ chatType, title, subtitle, startNewThread: false, threadId });
 
 describe('the inbox table', () => {
   it.each<[string, Record<string, unknown>, object]>([
@@ -38,6 +38,8 @@ describe('the inbox table', () => {
     ['a staff reply in a career chat', { type: 'career_chat', route: 'learner_general_chat', chatType: 'career_advice' }, { row: 4, screen: 'GeneralLearnerChatScreen', props: chat('career_advice', 'Career Advice Chat', 'Admin support chat') }],
     ['a general chat without a chat type', { type: 'general_chat' }, { row: 4, screen: 'GeneralLearnerChatScreen', props: chat('general_tutor', 'General Tutor Chat', 'Admin support chat') }],
     ['a career chat on another route', { type: 'career_chat' }, { row: 5, screen: 'GeneralLearnerChatScreen', props: chat('career_advice', 'Career Advice Chat', 'Career support chat') }],
+    ['a staff reply naming its chat opens that chat', { type: 'general_chat', route: 'learner_general_chat', referenceId: 'g7', threadId: 'g7' }, { row: 4, screen: 'GeneralLearnerChatScreen', props: chat('general_tutor', 'General Tutor Chat', 'Admin support chat', 'g7') }],
+    ['a career reply naming its chat', { type: 'career_chat', threadId: 'c3' }, { row: 5, screen: 'GeneralLearnerChatScreen', props: chat('career_advice', 'Career Advice Chat', 'Career support chat', 'c3') }],
     ['a lesson reply: questionId before threadId', { type: 'lesson_tutor_reply', questionId: 'q1', threadId: 't1' }, { row: 6, screen: 'LessonQuestionThreadScreen', props: { questionId: 'q1', learnerId: 'me', title: 'Lesson Question', asTutor: false } }],
     ['a lesson thread route with a title', { route: 'lesson_question_thread', referenceId: 'q2', threadTitle: 'Parabolas', title: 'x', learnerId: 'L1' }, { row: 6, screen: 'LessonQuestionThreadScreen', props: { questionId: 'q2', learnerId: 'L1', title: 'Parabolas', asTutor: false } }],
     ['an exam reply', { type: 'exam_tutor_reply', helpId: 'h1' }, { row: 7, screen: 'ExamHelpThreadScreen', props: { helpId: 'h1', learnerId: 'me', title: 'Exam Help', asTutor: false } }],

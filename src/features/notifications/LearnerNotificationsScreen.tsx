@@ -82,7 +82,8 @@ export function inboxRoute(entryId: string, fields: FieldMap, signedInUid: strin
     title: type === 'career_advice' ? 'Career Advice Chat' : 'General Tutor Chat',
     subtitle,
     startNewThread: false,
-    threadId: null,
+    // The chat that holds the reply; without one, the learner's latest open chat of that kind.
+    threadId: v('threadId'),
   });
 
   if (route === 'offline_downloads') return { row: 1, screen: 'OfflineChapterLibraryScreen', props: {} };
