@@ -3,7 +3,8 @@
 // conversation table; here each way a thread may change: the learner's create-or-open with its query,
 // follow-ups and read marker, and staff replies, closing, reopening, read markers and re-routing.
 // Messages are the learner's and staff's text, staff voice notes and the closing system message.
-import { ADMIN_ROLES, isStaff, sameValue, signedIn, STAFF_ROLES, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
+import { isAdminRole, isStaffRole } from '../../src/domain/roles';
+import { isStaff, sameValue, signedIn, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
 import { changedFields } from './conversations';
 import { Timestamp } from '../docs/engine';
 
@@ -199,9 +200,9 @@ const writesThread: Predicate = (ctx) => {
   if (IDENTITY_KEYS.some((k) => !sameValue(before[k], after[k]))) return false;
   if (before['learnerId'] === ctx.auth.uid && permits(LEARNER_CHANGE, ctx, before, after)) return true;
   const role = roleOf(ctx);
-  if (!STAFF_ROLES.includes(role)) return false;
+  if (!isStaffRole(role)) return false;
   const changes = [STAFF_REPLY, STAFF_CLOSE, STAFF_REOPEN, role === 'tutor' ? TUTOR_READ : ADMIN_READ];
-  if (ADMIN_ROLES.includes(role)) changes.push(REROUTE);
+  if (isAdminRole(role)) changes.push(REROUTE);
   return changes.some((c) => permits(c, ctx, before, after));
 };
 
