@@ -3,7 +3,8 @@
 // conversation table; here each way a thread may change: the learner's create-or-open with its query,
 // follow-ups and read marker, and staff replies, closing, reopening, read markers and re-routing.
 // Messages are the learner's and staff's text, staff voice notes and the closing system message.
-import { isAdminRole, isStaffRole } from '../../src/domain/roles';
+import { isConversationClosed } from '../../src/domain/conversationState';
+import { isAdminRole, isStaffRole, STAFF_SENDER_ROLES } from '../../src/domain/roles';
 import { isStaff, sameValue, signedIn, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
 import { changedFields } from './conversations';
 import { Timestamp } from '../docs/engine';
@@ -90,7 +91,6 @@ function permits(change: ThreadChange, ctx: RuleContext, before: Fields | null, 
 }
 
 const statusOf = (f: Fields | null) => (isText(f?.['status']) ? (f['status'] as string).toLowerCase() : '');
-const closedForSending = (f: Fields | null) => statusOf(f) === 'closed' || f?.['isOpen'] === false;
 
 /** The learner's create-or-open and query in one commit, a follow-up, or a read marker. */
 const LEARNER_CHANGE: ThreadChange = {
@@ -162,7 +162,7 @@ const STAFF_REPLY: ThreadChange = {
     status: is('answered'),
     answeredAt: time,
   },
-  result: (_after, before) => !closedForSending(before),
+  result: (_after, before) => !isConversationClosed(before),
 };
 
 const STAFF_CLOSE: ThreadChange = {
@@ -258,7 +258,7 @@ const writesMessage: Predicate = (ctx) => {
       after['status'] === 'closed'
     );
   }
-  if (stored === null || closedForSending(stored) || !sentBy(ctx, m, ['tutor', 'admin'])) return false;
+  if (stored === null || isConversationClosed(stored) || !sentBy(ctx, m, STAFF_SENDER_ROLES)) return false;
   if (m['type'] === 'text') return onlyKeys(m, SENT_KEYS) && nonEmpty;
   return m['type'] === 'audio' && onlyKeys(m, AUDIO_KEYS) && isText(m['attachmentUrl']) && isCount(m['durationSeconds']);
 };
