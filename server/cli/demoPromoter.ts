@@ -2,6 +2,7 @@
 // and subscription payments as the payment side writes them, with the referral records, milestones and
 // wallet built by the promoter money modules. For trying the promoter screens locally.
 import { Timestamp } from '../../src/platform/docdb/engine/values';
+import { ROLES_KEPT_BY_APPROVAL } from '../../src/domain/roles';
 import { referralRecordFromTransaction, SUBSCRIPTION_TRANSACTIONS } from '../../src/models/promoters/ReferralTrackingRecord';
 import { CODE_ATTEMPTS, CODE_NOT_UNIQUE, codeReservation, PROMOTER_CODES, promoterCodeAt } from '../../src/models/promoters/promoterCode';
 import type { DocumentAccess } from '../docs/DocumentStore';
@@ -53,7 +54,7 @@ export function makeDemoPromoter(db: DocumentAccess, uid: string, nowMs: number)
   const code = freePromoterCode(db, nowMs);
   const email = typeof user['email'] === 'string' ? user['email'] : '';
   const role = typeof user['role'] === 'string' ? user['role'] : '';
-  const keepsRole = ['learner', 'admin', 'superAdmin', 'superadmin', 'tutor'].includes(role);
+  const keepsRole = ROLES_KEPT_BY_APPROVAL.includes(role);
   const writes: WriteSpec[] = [
     { kind: 'set', path: `${PROMOTER_CODES}/${code}`, fields: codeReservation(uid, now) },
     {

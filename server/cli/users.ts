@@ -12,15 +12,17 @@ import { AuthError } from '../auth/AccountService';
 import { FieldValue } from '../../src/platform/docdb/engine/values';
 import { localIsoText } from '../localTime';
 import { tokenDocId } from '../messaging/installationTokens';
+import { STAFF_ROLES, UserRole } from '../../src/domain/roles';
 import { makeDemoPromoter } from './demoPromoter';
 import { dataDirOf, runCommand, runWhenStarted, openServerData, parseArgs, UsageError } from './toolSupport';
 
 export { parseArgs, UsageError };
 
-export const ROLES = ['learner', 'tutor', 'admin', 'superAdmin'] as const;
+/** The roles an account can be given here: a learner, or a staff role. */
+export const ROLES: readonly string[] = [UserRole.learner, ...STAFF_ROLES];
 
 function role(value: string | undefined): (typeof ROLES)[number] {
-  if (!value || !(ROLES as readonly string[]).includes(value)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}.`);
+  if (!value || !ROLES.includes(value)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}.`);
   return value as (typeof ROLES)[number];
 }
 

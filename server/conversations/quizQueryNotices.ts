@@ -5,7 +5,7 @@ import type { DocChange, DocumentAccess } from '../docs/DocumentStore';
 import type { Fields } from '../docs/engine';
 import { logProblem } from '../log';
 import { inboxEntryWrite, type InboxEntryInput } from '../notifications/index';
-import { ADMIN_ROLES } from '../rules/engine';
+import { ADMIN_ROLES } from '../../src/domain/roles';
 import type { ServerContext } from '../routes';
 import { activeStaffUids } from './staff';
 

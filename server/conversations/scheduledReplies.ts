@@ -6,11 +6,12 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import { Timestamp, type Fields, type StoredDoc } from '../docs/engine';
+import { isConversationClosed } from '../../src/domain/conversationState';
+import { isStaffRole } from '../../src/domain/roles';
 import type { WriteSpec } from '../../src/platform/docdb/engine';
 import { localIsoText } from '../localTime';
 import { logProblem } from '../log';
 import type { ServerContext } from '../routes';
-import { STAFF_ROLES } from '../rules/engine';
 import { isSingleSegment, SCHEDULED_REPLY_TARGETS } from '../rules/support';
 
 export const SCHEDULED_REPLIES_COLLECTION = 'scheduled_tutor_responses';
@@ -26,16 +27,12 @@ export interface ReleaseOutcome {
   messageId?: string;
 }
 
-// The tutor's send refuses a thread whose chatStatus (missing: "open") or status (missing: empty) is "closed".
-function isClosed(thread: Fields): boolean {
-  return (thread['chatStatus'] ?? 'open') === 'closed' || (thread['status'] ?? '') === 'closed';
-}
 
 function isStaffSender(db: DocumentAccess, senderId: unknown): boolean {
   if (!isSingleSegment(senderId)) return false;
   const user = db.get(`users/${senderId}`)?.fields;
   // A deactivated account keeps no role, as everywhere on this server.
-  return user !== undefined && typeof user['role'] === 'string' && STAFF_ROLES.includes(user['role']) && user['isActive'] !== false;
+  return user !== undefined && isStaffRole(user['role']) && user['isActive'] !== false;
 }
 
 /** The writes that release one due record, or cancel it. */
@@ -53,7 +50,7 @@ function releaseWrites(db: DocumentAccess, record: StoredDoc, now: number): { wr
   const threadPath = `${collection}/${r['threadId']}`;
   const thread = db.get(threadPath)?.fields;
   if (!thread) return cancel('missing');
-  if (isClosed(thread)) return cancel('closed');
+  if (isConversationClosed(thread)) return cancel('closed');
 
   const messageId = randomUUID();
   const at = localIsoText(new Date(now));

@@ -1,6 +1,6 @@
 // The active staff accounts, by stored role: the people a learner's message is announced to.
 import type { DocumentAccess } from '../docs/DocumentStore';
-import { STAFF_ROLES } from '../rules/engine';
+import { STAFF_ROLES } from '../../src/domain/roles';
 
 export function activeStaffUids(db: DocumentAccess, roles: readonly string[] = STAFF_ROLES): string[] {
   return db

@@ -1,7 +1,8 @@
 // Argument checks shared by the two upload functions.
 import { categoryFromFileType, contentTypeFromName, fileTypeFromName } from '../../src/services/chat/chatFileTypes';
 import type { Fields } from '../docs/engine';
-import { isClosedThread, isParticipant, threadCollection } from '../rules/conversations';
+import { isConversationClosed } from '../../src/domain/conversationState';
+import { isParticipant, threadCollection } from '../rules/conversations';
 import { MAX_UPLOAD_BYTES } from '../uploads/Uploads';
 import { FunctionError } from './FunctionError';
 import type { FunctionContext } from './index';
@@ -51,7 +52,7 @@ export function describedUpload(ctx: FunctionContext, args: Fields): UploadDescr
     throw new FunctionError('permission-denied', 'You can send files only into your own conversations.');
   }
   // No message can follow into a closed thread, so no file is taken for one either.
-  if (isClosedThread(thread!.fields)) throw new FunctionError('failed-precondition', 'This conversation is closed: no more files can be sent into it.');
+  if (isConversationClosed(thread!.fields)) throw new FunctionError('failed-precondition', 'This conversation is closed: no more files can be sent into it.');
   return { fileCategory, originalFileName, contentType, relatedCollection, relatedDocId };
 }
 

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import { ApiError } from '../docs/errors';
-import { STAFF_ROLES } from '../rules/engine';
+import { isStaffRole } from '../../src/domain/roles';
 import type { PushHub, PushMessage } from './PushHub';
 import { tokenDocId, type InstallationTokens } from './installationTokens';
 
@@ -93,7 +93,7 @@ export function sendPushToUser(deps: PushDeps, request: PushRequest): { messageI
 
 /** The send endpoint's check and work: staff by stored role only. */
 export function sendPushAsStaff(deps: PushDeps, callerRole: string | null, body: unknown): ReturnType<typeof sendPushToUser> {
-  if (!STAFF_ROLES.includes(callerRole ?? '')) {
+  if (!isStaffRole(callerRole)) {
     throw new ApiError('permission-denied', 'Only staff can send push messages.');
   }
   return sendPushToUser(deps, checkPushRequest(body));

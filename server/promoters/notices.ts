@@ -6,7 +6,7 @@ import type { Fields } from '../docs/engine';
 import { activeStaffUids } from '../conversations/staff';
 import { logProblem } from '../log';
 import { inboxEntryWrite, type InboxEntryInput } from '../notifications/index';
-import { ADMIN_ROLES } from '../rules/engine';
+import { ADMIN_ROLES } from '../../src/domain/roles';
 import type { RouteModule } from '../routes';
 import { MAX_WRITES_PER_COMMIT } from '../functions/promoterMoney';
 

@@ -3,9 +3,11 @@
 // close. Nothing is deleted, nothing is written into a closed thread, and only staff close one.
 // The app's own limit, so that what it lets through the server takes.
 import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
+import { isConversationClosed } from '../../src/domain/conversationState';
+import { STAFF_SENDER_ROLES } from '../../src/domain/roles';
 import { Timestamp } from '../docs/engine';
 import { isStaff, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
-import { changedFields, isClosedThread, STAFF_SENDER_ROLES } from './conversations';
+import { changedFields } from './conversations';
 
 const CHATS = 'learner_general_chats';
 const OWNER_FIELDS = ['learnerId', 'userId', 'uid', 'ownerId'];
@@ -34,7 +36,7 @@ const learnerWritesThread: Predicate = (ctx) => {
     return onlyKeys(after, keys) && (!('threadId' in after) || after['threadId'] === ctx.params.t) && isText(after['chatType']);
   }
   const before = ctx.resource!;
-  if (!ownedBy(before, ctx.auth.uid) || isClosedThread(before)) return false;
+  if (!ownedBy(before, ctx.auth.uid) || isConversationClosed(before)) return false;
   if ('chatType' in before && after['chatType'] !== before['chatType']) return false;
   return changedFields(before, after).every((k) => LEARNER_MESSAGE_KEYS.includes(k)) && after['lastSenderType'] === 'learner';
 };
@@ -46,7 +48,7 @@ const isClosedForm = (f: Fields) => f['status'] === 'closed' && f['chatStatus'] 
 /** Staff merge a reply or a close into an existing open thread, leaving the learner's fields alone. */
 const staffWritesThread: Predicate = (ctx) => {
   const after = ctx.request;
-  if (!isStaff(ctx) || ctx.kind !== 'update' || after === null || ctx.resource === null || isClosedThread(ctx.resource)) return false;
+  if (!isStaff(ctx) || ctx.kind !== 'update' || after === null || ctx.resource === null || isConversationClosed(ctx.resource)) return false;
   return changedFields(ctx.resource, after).every((k) => STAFF_KEYS.includes(k)) && (isRepliedForm(after) || isClosedForm(after));
 };
 
@@ -56,7 +58,7 @@ function learnersOpenThread(ctx: RuleContext): boolean {
   const path = `${CHATS}/${ctx.params.t}`;
   const stored = ctx.get(path);
   const after = ctx.getAfter(path);
-  return after !== null && ownedBy(after, uid) && !isClosedThread(after) && (stored === null || (ownedBy(stored, uid) && !isClosedThread(stored)));
+  return after !== null && ownedBy(after, uid) && !isConversationClosed(after) && (stored === null || (ownedBy(stored, uid) && !isConversationClosed(stored)));
 }
 
 const learnerWritesMessage: Predicate = (ctx) => {
@@ -80,7 +82,7 @@ function openBeforeAndAfter(ctx: RuleContext): boolean {
   const path = `${CHATS}/${ctx.params.t}`;
   const stored = ctx.get(path);
   const after = ctx.getAfter(path);
-  return stored !== null && after !== null && !isClosedThread(stored) && !isClosedThread(after);
+  return stored !== null && after !== null && !isConversationClosed(stored) && !isConversationClosed(after);
 }
 
 // The staff reply screen writes the role word as the sender id, so the writer's own id goes in senderUid.

@@ -2,6 +2,8 @@
 // by a field of the thread, and staff by stored role), and the attachment writes every thread shares.
 // A collection's own area adds the forms of its threads and text messages next to these.
 import { UPLOADS_COLLECTION } from '../uploads/Uploads';
+import { isConversationClosed } from '../../src/domain/conversationState';
+import { ADMIN_ROLES, STAFF_ROLES, STAFF_SENDER_ROLES } from '../../src/domain/roles';
 import { sameValue, signedIn, type Fields, type Predicate, type Rule, type RuleAuth, type RuleContext } from './engine';
 
 export interface ThreadCollection {
@@ -16,8 +18,8 @@ export interface ThreadCollection {
   readsOnly?: boolean;
 }
 
-const TUTORS = ['tutor', 'admin', 'superAdmin'] as const;
-const ADMINS = ['admin', 'superAdmin'] as const;
+const TUTORS = STAFF_ROLES;
+const ADMINS = ADMIN_ROLES;
 
 export const THREAD_COLLECTIONS: readonly ThreadCollection[] = [
   { collection: 'lesson_questions', ownerField: 'learnerId', ownerRole: 'learner', staffRoles: TUTORS },
@@ -27,8 +29,6 @@ export const THREAD_COLLECTIONS: readonly ThreadCollection[] = [
   { collection: 'quiz_query_threads', ownerField: 'learnerId', ownerRole: 'learner', staffRoles: TUTORS, readsOnly: true },
 ];
 
-/** The sender roles staff write under; the screens choose one, both mark a staff message. */
-export const STAFF_SENDER_ROLES: readonly string[] = ['tutor', 'admin'];
 
 export function threadCollection(name: string): ThreadCollection | undefined {
   return THREAD_COLLECTIONS.find((c) => c.collection === name);
@@ -45,14 +45,6 @@ export function isOwnerOf(row: ThreadCollection, auth: RuleAuth | null, thread: 
 /** The owner of an existing thread, or staff of its collection. */
 export function isParticipant(row: ThreadCollection, auth: RuleAuth | null, thread: Fields | null): boolean {
   return thread !== null && (isOwnerOf(row, auth, thread) || isStaffOf(row, auth));
-}
-
-const CLOSED_WORDS = ['closed', 'resolved'];
-
-/** A thread that staff closed: either status word "closed" or "resolved", or isOpen false. */
-export function isClosedThread(thread: Fields): boolean {
-  const word = (v: unknown) => typeof v === 'string' && CLOSED_WORDS.includes(v.trim().toLowerCase());
-  return word(thread['status']) || word(thread['chatStatus']) || thread['isOpen'] === false;
 }
 
 /** The sender roles the caller may write under in this thread. */
@@ -119,7 +111,7 @@ function namesOwnUpload(ctx: RuleContext, record: Fields, row: ThreadCollection,
 /** The stored thread (before the commit) exists, is still open, and the caller takes part in it. */
 function openThreadFor(ctx: RuleContext, row: ThreadCollection, threadId: string): Fields | null {
   const thread = ctx.get(threadPath(row, threadId));
-  if (thread === null || isClosedThread(thread) || !isParticipant(row, ctx.auth, thread)) return null;
+  if (thread === null || isConversationClosed(thread) || !isParticipant(row, ctx.auth, thread)) return null;
   return thread;
 }
 

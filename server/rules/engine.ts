@@ -2,6 +2,7 @@
 // unmatched is denied; a request is allowed when any matching rule allows it. A fallback rule (used for
 // "by default" cases such as a user's own subcollections) applies only where no ordinary rule matches,
 // so an area can later give one such path stricter rules of its own.
+import { isAdminRole, isStaffRole } from '../../src/domain/roles';
 
 export type Fields = Record<string, unknown>;
 
@@ -141,13 +142,13 @@ export class RuleSet {
 
 // Helpers for rule files.
 
-export const STAFF_ROLES: readonly string[] = ['tutor', 'admin', 'superAdmin'];
+// The stored-role reading every gate of the page shares.
+export { ADMIN_ROLES, STAFF_ROLES } from '../../src/domain/roles';
 
 export const signedIn: Predicate = (ctx) => ctx.auth !== null;
-export const isStaff: Predicate = (ctx) => ctx.auth !== null && STAFF_ROLES.includes(ctx.auth.role ?? '');
+export const isStaff: Predicate = (ctx) => ctx.auth !== null && isStaffRole(ctx.auth.role);
 /** Administrators by stored role; tutors are staff but not administrators. */
-export const ADMIN_ROLES: readonly string[] = ['admin', 'superAdmin'];
-export const isAdmin: Predicate = (ctx) => ctx.auth !== null && ADMIN_ROLES.includes(ctx.auth.role ?? '');
+export const isAdmin: Predicate = (ctx) => ctx.auth !== null && isAdminRole(ctx.auth.role);
 export const ownerParam =
   (param: string): Predicate =>
   (ctx) =>

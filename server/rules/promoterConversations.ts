@@ -3,6 +3,7 @@
 // Admins by stored role; tutors take no part.
 // The app's own limit, so that what it lets through the server takes.
 import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
+import { isConversationClosed } from '../../src/domain/conversationState';
 import { any, isAdmin, sameValue, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
 
 export const SUPPORT_CATEGORIES = ['General Support', 'Referral Support', 'Claim Support', 'Application Support', 'Technical Support'];
@@ -44,11 +45,6 @@ const mergesClaimChatKeys: Predicate = (ctx) => {
 
 // Support tickets.
 
-/** The ticket's state as the screens read it: status, else chatStatus, else open; closed when exactly "closed". */
-export function ticketClosed(ticket: Fields): boolean {
-  const state = ticket['status'] ?? ticket['chatStatus'] ?? 'open';
-  return state === 'closed';
-}
 
 function approvedPromoter(user: Fields | null): boolean {
   const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -99,7 +95,7 @@ const updatesTicket: Predicate = (ctx) => {
     after['chatStatus'] === 'closed' &&
     ['closedAt', 'deleteAfter', 'updatedAt'].every((k) => isText(after[k]));
   if (closing) return true;
-  if (ticketClosed(before)) return false;
+  if (isConversationClosed(before)) return false;
   return (
     keys.every((k) => MESSAGE_MERGE_KEYS.includes(k)) &&
     after['lastSenderType'] === (admin ? 'admin' : 'promoter') &&
@@ -119,7 +115,7 @@ const writesTicketMessage: Predicate = (ctx) => {
   // Open before the commit, or made by this same commit (a new ticket with its first message).
   const stored = ctx.get(path);
   const ticket = stored ?? ctx.getAfter(path);
-  if (ticket === null || ticketClosed(ticket)) return false;
+  if (ticket === null || isConversationClosed(ticket)) return false;
   const side = isAdmin(ctx) ? m['senderType'] === 'admin' : ownsTicket(ctx, ticket) && m['senderType'] === 'promoter';
   return (
     side &&

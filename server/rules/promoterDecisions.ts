@@ -2,9 +2,9 @@
 // an approval reserves its promoter code for the applicant (promoter_codes/{code}, created once, never
 // changed) and merges into the applicant's user document exactly the approval's fields. The approval's
 // audit entries are written, never read.
+import { ROLES_KEPT_BY_APPROVAL } from '../../src/domain/roles';
 import { changedKeys, isAdmin, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
 
-export const KEPT_ROLES = ['learner', 'admin', 'superAdmin', 'superadmin', 'tutor'];
 const APPROVAL_KEYS = ['status', 'approvedAt', 'promoterCode', 'updatedAt'];
 const USER_APPROVAL_KEYS = ['role', 'isPromoter', 'promoterStatus', 'promoterApplicationStatus', 'promoterCode', 'updatedAt'];
 const AUDIT_KEYS = ['action', 'promoterId', 'applicationId', 'promoterCode', 'createdAt'];
@@ -46,7 +46,7 @@ const approvesUser: Predicate = (ctx) => {
   if (!changed.every((k) => USER_APPROVAL_KEYS.includes(k))) return false;
   if (changed.includes('role')) {
     const was = before['role'];
-    if (after['role'] !== 'learner' || (isText(was) && KEPT_ROLES.includes(was))) return false;
+    if (after['role'] !== 'learner' || (isText(was) && ROLES_KEPT_BY_APPROVAL.includes(was))) return false;
   }
   return (
     after['isPromoter'] === true &&

@@ -2,6 +2,7 @@
 // question, answered by staff. Reads and attachments come from the conversation table; here the learner's
 // creation (thread and first message together), each side's text send, and staff's close. Owner fields and
 // the question never change, and a closed thread takes nothing but another staff close.
+import { isConversationClosed } from '../../src/domain/conversationState';
 import { isStaff, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
 import { changedFields } from './conversations';
 
@@ -55,10 +56,6 @@ const CLOSE_KEYS = ['status', 'chatStatus', 'closedAt', 'deleteAfter', 'updatedA
 const isText = (v: unknown): v is string => typeof v === 'string';
 const count = (v: unknown) => (typeof v === 'number' ? Math.trunc(v) : 0);
 
-/** The app's closed rule, exact: chatStatus (missing: "open") or status is "closed". */
-export function isClosedQuestion(thread: Fields): boolean {
-  return (thread['chatStatus'] ?? 'open') === 'closed' || thread['status'] === 'closed';
-}
 
 function createsThread(kind: QuestionKind, ctx: RuleContext): boolean {
   const after = ctx.request!;
@@ -86,7 +83,7 @@ function writesThread(kind: QuestionKind): Predicate {
     const before = ctx.resource!;
     const closes = isStaff(ctx) && changedFields(before, after).every((k) => CLOSE_KEYS.includes(k)) && after['status'] === 'closed' && after['chatStatus'] === 'closed';
     if (closes) return true;
-    if (isClosedQuestion(before)) return false;
+    if (isConversationClosed(before)) return false;
     if (before['learnerId'] === ctx.auth.uid && sendsInto(before, after, LEARNER_SEND_KEYS) && after['status'] === 'pending' && isText(after['learnerReopenedAt'])) return true;
     return isStaff(ctx) && sendsInto(before, after, [...TUTOR_SEND_KEYS, kind.answerKey]) && after['status'] === 'answered' && after['tutorId'] === ctx.auth.uid;
   };
@@ -106,7 +103,7 @@ function writesTextMessage(kind: QuestionKind): Predicate {
     const path = `${kind.collection}/${ctx.params.t}`;
     const after = ctx.getAfter(path);
     const stored = ctx.get(path);
-    if (after === null || (stored !== null && isClosedQuestion(stored))) return false;
+    if (after === null || (stored !== null && isConversationClosed(stored))) return false;
     // The first message comes with the thread it creates; later ones are replies.
     if ('isInitialMessage' in m && stored !== null) return false;
     if (m['senderType'] === 'learner') return after['learnerId'] === ctx.auth.uid && (stored === null || stored['learnerId'] === ctx.auth.uid);

@@ -3,7 +3,9 @@
 // conversation table; here each way a thread may change: the learner's create-or-open with its query,
 // follow-ups and read marker, and staff replies, closing, reopening, read markers and re-routing.
 // Messages are the learner's and staff's text, staff voice notes and the closing system message.
-import { ADMIN_ROLES, isStaff, sameValue, signedIn, STAFF_ROLES, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
+import { isConversationClosed } from '../../src/domain/conversationState';
+import { isAdminRole, isStaffRole, STAFF_SENDER_ROLES } from '../../src/domain/roles';
+import { isStaff, sameValue, signedIn, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
 import { changedFields } from './conversations';
 import { Timestamp } from '../docs/engine';
 
@@ -89,7 +91,6 @@ function permits(change: ThreadChange, ctx: RuleContext, before: Fields | null, 
 }
 
 const statusOf = (f: Fields | null) => (isText(f?.['status']) ? (f['status'] as string).toLowerCase() : '');
-const closedForSending = (f: Fields | null) => statusOf(f) === 'closed' || f?.['isOpen'] === false;
 
 /** The learner's create-or-open and query in one commit, a follow-up, or a read marker. */
 const LEARNER_CHANGE: ThreadChange = {
@@ -161,7 +162,7 @@ const STAFF_REPLY: ThreadChange = {
     status: is('answered'),
     answeredAt: time,
   },
-  result: (_after, before) => !closedForSending(before),
+  result: (_after, before) => !isConversationClosed(before),
 };
 
 const STAFF_CLOSE: ThreadChange = {
@@ -199,9 +200,9 @@ const writesThread: Predicate = (ctx) => {
   if (IDENTITY_KEYS.some((k) => !sameValue(before[k], after[k]))) return false;
   if (before['learnerId'] === ctx.auth.uid && permits(LEARNER_CHANGE, ctx, before, after)) return true;
   const role = roleOf(ctx);
-  if (!STAFF_ROLES.includes(role)) return false;
+  if (!isStaffRole(role)) return false;
   const changes = [STAFF_REPLY, STAFF_CLOSE, STAFF_REOPEN, role === 'tutor' ? TUTOR_READ : ADMIN_READ];
-  if (ADMIN_ROLES.includes(role)) changes.push(REROUTE);
+  if (isAdminRole(role)) changes.push(REROUTE);
   return changes.some((c) => permits(c, ctx, before, after));
 };
 
@@ -257,7 +258,7 @@ const writesMessage: Predicate = (ctx) => {
       after['status'] === 'closed'
     );
   }
-  if (stored === null || closedForSending(stored) || !sentBy(ctx, m, ['tutor', 'admin'])) return false;
+  if (stored === null || isConversationClosed(stored) || !sentBy(ctx, m, STAFF_SENDER_ROLES)) return false;
   if (m['type'] === 'text') return onlyKeys(m, SENT_KEYS) && nonEmpty;
   return m['type'] === 'audio' && onlyKeys(m, AUDIO_KEYS) && isText(m['attachmentUrl']) && isCount(m['durationSeconds']);
 };

@@ -2,6 +2,7 @@
 // rights or money may only hold their registration defaults (where nothing was stored yet) or be written
 // back unchanged. Staff changes go through functions. Subcollections are the owner's unless an area
 // gives one its own rules.
+import { isStaffRole } from '../../src/domain/roles';
 import { isStaff, ownerParam, any, sameValue, type Fields, type Predicate, type Rule } from './engine';
 
 const absent = Symbol('absent');
@@ -21,14 +22,12 @@ const PRIVILEGED: Record<string, unknown | typeof absent> = {
   promoterApplicationId: absent,
 };
 
-/** Roles an owner may not give up for "learner": staff roles change only through staff. */
-const ROLES_ONLY_STAFF_CHANGE = ['tutor', 'admin', 'superAdmin'];
 
 /** What the promoter application may write in place of a stored value: pending, its own id, learner. */
 function applicationWrites(name: string, was: unknown, now: unknown, uid: string | undefined): boolean {
   if (name === 'promoterApplicationStatus') return now === 'pending';
   if (name === 'promoterApplicationId') return uid !== undefined && now === uid;
-  if (name === 'role') return now === 'learner' && !(typeof was === 'string' && ROLES_ONLY_STAFF_CHANGE.includes(was));
+  if (name === 'role') return now === 'learner' && !isStaffRole(was);
   return false;
 }
 

@@ -2,11 +2,11 @@
 // files and voice notes, closing, and a notice in the learner's inbox after each reply, file and voice note.
 import { useMemo } from 'react';
 import { useObservable } from '../../app/streams';
+import { isConversationClosed } from '../../domain/conversationState';
 import type { FieldMap } from '../../models/readers';
 import {
   AdminGeneralChatService,
   GENERAL_CHATS_COLLECTION,
-  isGeneralChatClosed,
   isStaffSideMessage,
   noticeRecipient,
   VOICE_NOTE_NOTICE,
@@ -39,7 +39,7 @@ function AdminGeneralChatThread({ threadId, title, learnerId, chatType, senderRo
   const threadState = useObservable(thread$);
   const messagesState = useObservable(messages$);
   const thread: FieldMap | null = threadState.data?.data() ?? null;
-  const closed = thread !== null && isGeneralChatClosed(thread);
+  const closed = thread !== null && isConversationClosed(thread);
 
   const notifyLearner = (message: string) =>
     AdminGeneralChatService.notifyLearner({ recipient: noticeRecipient(thread, learnerId), threadId, title, chatType, message });

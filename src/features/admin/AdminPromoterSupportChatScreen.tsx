@@ -2,7 +2,7 @@
 // and closing, after which neither side writes. Nothing here notifies the promoter.
 import { useMemo } from 'react';
 import { useObservable } from '../../app/streams';
-import { isSupportChatClosed } from '../../models/promoters/PromoterSupportChatModel';
+import { isConversationClosed } from '../../domain/conversationState';
 import { textOr, type FieldMap } from '../../models/readers';
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
 import { errorText } from '../../services/errors';
@@ -27,7 +27,7 @@ function AdminPromoterSupportChat({ ticketId }: { ticketId: string }) {
   const ticketState = useObservable(ticket$);
   const messagesState = useObservable(messages$);
   const ticket = ticketState.data?.data() ?? {};
-  const closed = isSupportChatClosed(ticket);
+  const closed = isConversationClosed(ticket);
   const subject = textOr(ticket['subject']);
 
   const { text, setText, sending, attaching, closing, reply, attach, close } = useStaffConversationActions({

@@ -9,7 +9,7 @@ import { Timestamp } from '../../platform/docdb';
 import { renderScreen } from '../../test/renderScreen';
 import { AdminWrittenQuizResponsesScreen, ROUTE_TOOLTIP } from './AdminWrittenQuizResponsesScreen';
 import { QuizQueryThreadScreen } from './QuizQueryThreadScreen';
-import { isResolved, staffRoleOf, staffSenderName, statusWord, threadCardText, writtenQuizInboxView } from './writtenQuizInbox';
+import { inboxRoleOf, isResolved, staffSenderName, threadCardText, writtenQuizInboxView } from './writtenQuizInbox';
 
 let t: TestPlatform;
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => Timestamp.fromDate(new Date(y, mo - 1, d, h, mi));
@@ -25,25 +25,25 @@ afterEach(() => {
 });
 
 describe('derived values', () => {
-  it.each<[Record<string, unknown>, string, boolean]>([
-    [{ status: ' Answered ' }, 'answered', true],
-    [{ chatStatus: 'closed' }, 'closed', true],
-    [{ status: '', chatStatus: 'closed' }, 'open', false],
-    [{}, 'open', false],
-    [{ status: 'open', isOpen: false }, 'open', true],
-  ])('%j has the word %j, resolved %s', (thread, word, resolved) => {
-    expect(statusWord(thread)).toBe(word);
-    expect(isResolved(thread)).toBe(resolved);
-  });
+  it.each<[Record<string, unknown>, boolean]>([
+    [{ status: ' Answered ' }, true],
+    [{ chatStatus: 'closed' }, true],
+    [{ status: '', chatStatus: 'closed' }, true],
+    [{}, false],
+    [{ status: 'open', isOpen: false }, true],
+  ])('%j is resolved: %s', (thread, resolved) => expect(isResolved(thread)).toBe(resolved));
 
+  // The server's rules admit exactly these stored roles, so the inbox admits no other.
   it.each<[unknown, 'admin' | 'tutor' | null]>([
-    ['SuperAdmin', 'admin'],
-    [' admin', 'admin'],
-    ['tutor ', 'tutor'],
+    ['superAdmin', 'admin'],
+    ['admin', 'admin'],
+    ['tutor', 'tutor'],
+    ['superadmin', null],
+    [' admin', null],
     ['super_admin', null],
     ['learner', null],
     [undefined, null],
-  ])('the stored role %j reads %j', (role, reading) => expect(staffRoleOf(role)).toBe(reading));
+  ])('the stored role %j reads %j', (role, reading) => expect(inboxRoleOf(role)).toBe(reading));
 
   it.each<[Record<string, unknown>, string | null, string]>([
     [{ displayName: 'Ms D', name: 'N' }, 'e@x.co', 'Ms D'],
@@ -131,7 +131,7 @@ describe('AdminWrittenQuizResponsesScreen', () => {
 
   it('gives a tutor their routed threads only, without filters or routing, and opens one as tutor', async () => {
     await seedThreads();
-    await signIn('t1', { role: 'tutor ', name: 'Mr T' });
+    await signIn('t1', { role: 'tutor', name: 'Mr T' });
     renderScreen(<AdminWrittenQuizResponsesScreen />);
     expect(await screen.findByText('My Written Quiz Queries')).toBeInTheDocument();
     expect(await screen.findByText('Mine open')).toBeInTheDocument();

@@ -29,7 +29,7 @@ import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 import { useMounted } from '../../widgets/common/useMounted';
 import { StaffAccessGate } from '../../widgets/staff/StaffAccessGate';
 import { QuizQueryThreadScreen } from './QuizQueryThreadScreen';
-import { ALL, staffRoleOf, staffSenderName, threadCardText, writtenQuizInboxView, type FilterOption } from './writtenQuizInbox';
+import { ALL, inboxRoleOf, staffSenderName, threadCardText, writtenQuizInboxView, type FilterOption } from './writtenQuizInbox';
 
 export const ROUTE_TOOLTIP = 'Route existing queries to assigned tutors';
 
@@ -94,7 +94,7 @@ function StaffInbox() {
   const uid = platform().auth.currentUser?.uid ?? '';
   const email = platform().auth.currentUser?.email ?? null;
   const { fields: user } = useDocumentFields(() => platform().db.collection(USERS_COLLECTION).doc(uid).snapshots());
-  const role = staffRoleOf(user['role']);
+  const role = inboxRoleOf(user['role']);
   const admin = role === 'admin';
   const [service] = useState(() => new QuizQueryThreadService());
   const [subject, setSubject] = useState(ALL);

@@ -7,7 +7,7 @@ import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { Timestamp } from '../../platform/docdb';
 import type { ViewerRole } from '../../services/quizzes/QuizQueryThreadService';
 import { renderScreen } from '../../test/renderScreen';
-import { CLOSED_BAND_TEXT, inputHint, isThreadClosedOnScreen, messageTimeText, QuizQueryThreadScreen, threadTitle } from './QuizQueryThreadScreen';
+import { CLOSED_BAND_TEXT, inputHint, messageTimeText, QuizQueryThreadScreen, threadTitle } from './QuizQueryThreadScreen';
 
 let t: TestPlatform;
 const TH = 'quiz_query_threads/r1';
@@ -49,14 +49,6 @@ async function open(role: ViewerRole, over: Record<string, unknown> = {}) {
 const message = (id: string, fields: Record<string, unknown>) => t.db.doc(`${TH}/messages/${id}`).set({ type: 'text', createdAt: Timestamp.fromDate(new Date(2026, 2, 5, 9, 7)), ...fields });
 
 describe('pure rules', () => {
-  it.each<[Record<string, unknown>, boolean]>([
-    [{ status: 'closed' }, true],
-    [{ status: 'Closed' }, false],
-    [{ status: 'open', isOpen: false }, true],
-    [{}, false],
-    [{ status: 'answered', isOpen: true }, false],
-  ])('thread %j is closed on screen: %s', (fields, closed) => expect(isThreadClosedOnScreen(fields)).toBe(closed));
-
   it.each<[Record<string, unknown>, string]>([
     [{ subjectName: 'Mathematics', chapterName: 'Functions' }, 'Mathematics • Functions'],
     [{}, 'Quiz Query'],
@@ -159,11 +151,14 @@ describe('QuizQueryThreadScreen', () => {
     await vi.waitFor(() => expect(lastSnack()).toMatch(/^Could not close query: /));
   });
 
-  it('a learner on a closed query sees the band and the reopening hint; "Closed" with a capital shows as open', async () => {
+  it('a learner on a closed query sees the band and the reopening hint, "Closed" with a capital too, and not once it reopens', async () => {
     await open('learner', { status: 'closed', isOpen: false });
     expect(screen.getByText(CLOSED_BAND_TEXT)).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Message' })).toHaveAttribute('placeholder', 'Send a follow-up to reopen this query...');
     await t.db.doc(TH).set({ status: 'Closed', isOpen: true }, { merge: true });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByText(CLOSED_BAND_TEXT)).toBeInTheDocument();
+    await t.db.doc(TH).set({ status: 'open', chatStatus: 'open', isOpen: true }, { merge: true });
     await vi.waitFor(() => expect(screen.queryByText(CLOSED_BAND_TEXT)).not.toBeInTheDocument());
   });
 });

@@ -20,6 +20,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { showDialog, showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
+import { isConversationClosed } from '../../domain/conversationState';
 import type { FieldMap } from '../../models/readers';
 import { textOr } from '../../models/readers';
 import { errorText } from '../../services/errors';
@@ -38,11 +39,6 @@ export interface QuizQueryThreadScreenProps {
 }
 
 export const CLOSED_BAND_TEXT = 'This written quiz query is closed/resolved. Reopen it if further discussion is needed.';
-
-/** The screen compares exactly: only status "closed" or isOpen false is closed (missing status is open). */
-export function isThreadClosedOnScreen(thread: FieldMap): boolean {
-  return textOr(thread['status'], 'open') === 'closed' || thread['isOpen'] === false;
-}
 
 /** The subject, then " • " and the chapter; a missing chapter leaves no dangling bullet. */
 export function threadTitle(thread: FieldMap): string {
@@ -136,7 +132,7 @@ export function QuizQueryThreadScreen({ threadId, viewerRole, senderName }: Quiz
   const { fields: thread, loaded } = useDocumentFields(() => platform().db.collection(QUIZ_QUERY_THREADS).doc(threadId).snapshots());
   const messages$ = useMemo(() => service.messagesStream(threadId), [service, threadId]);
   const messages = useObservable<QueryThreadDoc[]>(messages$);
-  const closed = isThreadClosedOnScreen(thread);
+  const closed = isConversationClosed(thread);
   const hasData = loaded && Object.keys(thread).length > 0;
 
   const say = (text: string) => {

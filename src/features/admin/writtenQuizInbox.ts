@@ -1,5 +1,7 @@
 // The staff inbox of written-quiz queries as data: each thread's status word and times, the subject and
 // chapter filter options, and the Open and Answered lists, worked out afresh from every snapshot.
+import { conversationState } from '../../domain/conversationState';
+import { isAdminRole, staffRoleOf } from '../../domain/roles';
 import type { FieldMap } from '../../models/readers';
 import { textOr } from '../../models/readers';
 import type { QueryThreadDoc } from '../../services/quizzes/QuizQueryThreadService';
@@ -16,19 +18,9 @@ const present = (v: unknown) => v !== undefined && v !== null;
 const firstPresent = (thread: FieldMap, keys: readonly string[]) => thread[keys.find((k) => present(thread[k])) ?? ''];
 const trimmedText = (v: unknown) => textOr(v).trim();
 
-/** status, else chatStatus, else "open"; trimmed and lower-cased, empty reads "open". */
-export function statusWord(thread: FieldMap): string {
-  const word = textOr(firstPresent(thread, ['status', 'chatStatus']), 'open').trim().toLowerCase();
-  return word === '' ? 'open' : word;
-}
-
+/** Answered or closed: the thread stands under Answered. */
 export function isResolved(thread: FieldMap): boolean {
-  const word = statusWord(thread);
-  return word === 'answered' || word === 'closed' || thread['isOpen'] === false;
-}
-
-export function isClosedThread(thread: FieldMap): boolean {
-  return statusWord(thread) === 'closed' || thread['isOpen'] === false;
+  return conversationState(thread) !== 'open';
 }
 
 /** lastMessageAt, else updatedAt, else createdAtIso. */
@@ -86,7 +78,8 @@ export interface ThreadCardText {
 const firstText = (thread: FieldMap, keys: readonly string[]) => textOr(firstPresent(thread, keys));
 
 export function threadCardText(thread: FieldMap): ThreadCardText {
-  const closed = isClosedThread(thread);
+  const state = conversationState(thread);
+  const closed = state === 'closed';
   const question = trimmedText(thread['questionText']);
   const time = quizQueryTimeText(quizQueryDate(firstPresent(thread, ['lastMessageAt', 'createdAt'])), 'Time pending');
   return {
@@ -95,17 +88,16 @@ export function threadCardText(thread: FieldMap): ThreadCardText {
     lines: [
       `${firstText(thread, ['subjectName', 'subjectId'])} • ${firstText(thread, ['chapterName', 'chapterId'])}`,
       `Learner: ${firstText(thread, ['learnerName', 'learnerEmail', 'learnerId'])}`,
-      `${closed ? 'Closed' : statusWord(thread)} • ${time}`,
+      `${closed ? 'Closed' : state} • ${time}`,
       firstText(thread, ['lastMessage', 'queryText']).trim(),
     ],
   };
 }
 
-/** The staff role of a stored role, read as text, trimmed and lower-cased; null for anyone else. */
-export function staffRoleOf(role: unknown): 'admin' | 'tutor' | null {
-  const word = present(role) ? textOr(role).trim().toLowerCase() : '';
-  if (word === 'admin' || word === 'superadmin') return 'admin';
-  return word === 'tutor' ? 'tutor' : null;
+/** How the inbox serves a stored role: administrators, tutors, or nobody. */
+export function inboxRoleOf(role: unknown): 'admin' | 'tutor' | null {
+  if (isAdminRole(role)) return 'admin';
+  return staffRoleOf(role) === 'tutor' ? 'tutor' : null;
 }
 
 /** The name staff replies carry: displayName, else name, else the sign-in e-mail, else empty. */

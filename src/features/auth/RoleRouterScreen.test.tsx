@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { config } from '../../config';
-import { INACTIVE_ACCOUNT_TEXT, RoleRouterScreen, _normaliseRole, staffNoticeText } from './RoleRouterScreen';
+import { INACTIVE_ACCOUNT_TEXT, RoleRouterScreen, staffNoticeText } from './RoleRouterScreen';
 
 let t: TestPlatform;
 const savedAdminUrl = config.adminWebUrl;
@@ -101,14 +101,3 @@ describe('RoleRouterScreen notices', () => {
   });
 });
 
-describe('_normaliseRole', () => {
-  it.each([
-    [undefined, ''],
-    ['UserRole.superAdmin', 'superadmin'],
-    ['UserRole.promoterApplicant', 'promoterapplicant'],
-    [' Super_Admin ', 'superadmin'],
-    ['a.b.tutor', 'tutor'],
-  ])('%j reads %j', (value, expected) => {
-    expect(_normaliseRole(value)).toBe(expected);
-  });
-});

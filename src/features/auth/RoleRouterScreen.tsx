@@ -6,12 +6,11 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { showSnackBar } from '../../app/overlays';
 import { config } from '../../config';
-import { userRoleText } from '../../models/auth/UserRole';
+import { isStaffRole } from '../../domain/roles';
 import type { UserRoleModel } from '../../models/auth/UserRoleModel';
 import { FirebaseAuthService } from '../../services/auth/FirebaseAuthService';
 import { UserRoleService } from '../../services/auth/UserRoleService';
 import { errorText } from '../../services/errors';
-import { textOf } from '../../services/text';
 import { LearnerMainShell } from '../home/LearnerMainShell';
 
 export const INACTIVE_ACCOUNT_TEXT = 'Your account is currently inactive. Please contact support.';
@@ -24,18 +23,6 @@ export function staffNoticeText(adminWebUrl: string): string {
     ' for administrator and tutor access.'
   );
 }
-
-/** A role value as one lower-case word: the part after the last ".", without underscores. */
-export function _normaliseRole(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  let text = textOf(value).trim().toLowerCase();
-  const dot = text.lastIndexOf('.');
-  if (dot >= 0) text = text.substring(dot + 1);
-  return text.replaceAll('_', '');
-}
-
-const LEARNER_SHELL_ROLES = new Set(['promoter', 'promoterapplicant']);
-const STAFF_ROLES = new Set(['superadmin', 'admin', 'tutor']);
 
 type Lookup = { state: 'waiting' } | { state: 'done'; record: UserRoleModel } | { state: 'failed'; error: unknown };
 
@@ -103,9 +90,8 @@ function RoleRouterContent({ forceLearner }: { forceLearner: boolean }) {
   const { record } = lookup;
   if (record.isActive !== true) return <Notice>{INACTIVE_ACCOUNT_TEXT}</Notice>;
   if (forceLearner) return <LearnerMainShell />;
-  const role = _normaliseRole(userRoleText(record.role));
-  if (LEARNER_SHELL_ROLES.has(role)) return <LearnerMainShell />;
-  if (STAFF_ROLES.has(role)) return <Notice>{staffNoticeText(config.adminWebUrl)}</Notice>;
+  // Staff by the stored role as the server's rules read it; learners, promoters and applicants get the shell.
+  if (isStaffRole(record.role)) return <Notice>{staffNoticeText(config.adminWebUrl)}</Notice>;
   return <LearnerMainShell />;
 }
 

@@ -32,7 +32,8 @@ import { localIsoString } from '../../services/time';
 import { ChatAttachmentBubble } from '../../widgets/chat/ChatAttachmentBubble';
 import { ChatTimestampText } from '../../widgets/chat/ChatTimestampText';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
-import { chatWording, GENERAL_CHATS, isClosedWord, latestOpenThread, screenStatus } from './generalChatRules';
+import { isConversationClosed } from '../../domain/conversationState';
+import { chatWording, GENERAL_CHATS, latestOpenThread } from './generalChatRules';
 
 export interface GeneralLearnerChatScreenProps {
   chatType: string;
@@ -173,12 +174,12 @@ export function GeneralLearnerChatScreen({ chatType, title, subtitle, startNewTh
           return update({ learnerId: user.uid, ref: null, hasThread: false, loading: false, error: null, closed: false });
         }
         const first = await ref.get();
-        const closed = isClosedWord(screenStatus(first.data() ?? {}));
+        const closed = isConversationClosed(first.data() ?? {});
         statusSub.current?.unsubscribe();
         statusSub.current = ref.snapshots().subscribe({
           next: (snap) => {
             const data = snap.data();
-            if (data) update({ closed: isClosedWord(screenStatus(data)) });
+            if (data) update({ closed: isConversationClosed(data) });
           },
           error: (e: unknown) => update({ error: `Could not monitor chat status: ${errorText(e)}` }),
         });
@@ -224,7 +225,7 @@ export function GeneralLearnerChatScreen({ chatType, title, subtitle, startNewTh
     setSending(true);
     try {
       const current = await ref.get();
-      if (isClosedWord(screenStatus(current.data() ?? {}))) {
+      if (isConversationClosed(current.data() ?? {})) {
         update({ closed: true });
         closedRef.current = true;
         await startNewChatAfterClosed();

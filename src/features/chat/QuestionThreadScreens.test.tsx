@@ -140,10 +140,11 @@ describe('LessonQuestionThreadScreen', () => {
     expect(await messages()).toHaveLength(1);
   });
 
-  it('"Closed" in capitals is not closed', async () => {
+  it('"Closed" in capitals is closed, as the server reads it', async () => {
     await t.db.doc(Q).set({ ...thread, chatStatus: 'Closed' });
     await open();
-    expect(reply()).toBeInTheDocument();
+    expect(screen.getByText('Replies are disabled because this chat is closed.')).toBeInTheDocument();
+    expect(screen.queryByRole('textbox', { name: 'Reply' })).toBeNull();
   });
 
   it('gives the staff tools only to a stored staff role', async () => {

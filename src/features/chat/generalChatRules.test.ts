@@ -8,7 +8,7 @@ describe('a thread status as the list shows it', () => {
     [{ status: 'Closed' }, 'closed'],
     [{ status: 'resolved' }, 'closed'],
     [{ chatStatus: 'closed' }, 'closed'],
-    [{ status: 'open', chatStatus: 'closed' }, 'open'],
+    [{ status: 'open', chatStatus: 'closed' }, 'closed'],
     [{ status: 'open', isOpen: false }, 'closed'],
     [{ status: 'ANSWERED' }, 'answered'],
     [{ status: 'open', answeredAt: Timestamp.fromMillis(1) }, 'answered'],
@@ -52,7 +52,7 @@ describe('the latest open thread', () => {
     ['no time counts as 1970', [t('a', {}), t('b', { createdAt: at(1) })], 'b'],
     ['equal times: the first by id', [t('b', { createdAt: at(5) }), t('a', { createdAt: at(5) })], 'a'],
     ['closed and resolved are skipped', [t('a', { chatStatus: 'closed', createdAt: at(9) }), t('b', { status: 'resolved', createdAt: at(8) }), t('c', { createdAt: at(1) })], 'c'],
-    ['chatStatus is read before status', [t('a', { chatStatus: 'open', status: 'closed', createdAt: at(9) })], 'a'],
+    ['closed by either word', [t('a', { chatStatus: 'open', status: 'closed', createdAt: at(9) }), t('b', { chatStatus: 'closed', status: 'open', createdAt: at(8) }), t('c', { createdAt: at(1) })], 'c'],
     ['other chat types are skipped', [{ id: 'a', data: { chatType: 'career_advice', createdAt: at(9) } }, t('b', { createdAt: at(1) })], 'b'],
     ['none open', [t('a', { status: 'closed' })], null],
   ])('%s', (_n, threads, id) => expect(latestOpenThread(threads, 'general_tutor')?.id ?? null).toBe(id));

@@ -1,5 +1,6 @@
 // The rules of the learner's general and career chats: wording by chat type, a thread's status as the
 // list shows it, the list's filter and counts, and which open thread a screen opened without one shows.
+import { conversationState, isConversationClosed } from '../../domain/conversationState';
 import { textOf } from '../../services/text';
 import { readDateTime } from '../../services/time';
 
@@ -40,21 +41,10 @@ type Fields = Record<string, unknown>;
 const present = (v: unknown) => v !== null && v !== undefined;
 const textOr = (v: unknown, fallback: string) => (present(v) ? textOf(v) : fallback);
 
-/** The thread's status word as the thread screen reads it: `status`, else `chatStatus`, else "open". */
-export function screenStatus(thread: Fields): string {
-  return textOr(thread['status'] ?? thread['chatStatus'], 'open');
-}
-
-export function isClosedWord(status: string): boolean {
-  return status === 'closed' || status === 'resolved';
-}
-
-/** "open", "answered" or "closed", as the list shows a thread. */
+/** "open", "answered" or "closed", as the list shows a thread: a waiting thread a staff member wrote in last is answered. */
 export function threadStatus(thread: Fields): Exclude<ChatFilter, 'all'> {
-  const s = screenStatus(thread).toLowerCase();
-  if (s === 'closed' || s === 'resolved') return 'closed';
-  if (thread['isOpen'] === false) return 'closed';
-  if (s === 'answered') return 'answered';
+  const state = conversationState(thread);
+  if (state !== 'open') return state;
   if (present(thread['answeredAt'])) return 'answered';
   if (thread['lastSenderRole'] === 'admin' || thread['lastSenderRole'] === 'tutor') return 'answered';
   if (thread['lastSenderType'] === 'admin' || thread['lastSenderType'] === 'tutor') return 'answered';
@@ -93,13 +83,13 @@ export function threadCreatedAtMs(thread: Fields): number {
 
 /**
  * Of the learner's threads in id order, the newest open one of the chat type: the first candidate stays
- * unless a later one was created strictly later. Status here reads `chatStatus` before `status`.
+ * unless a later one was created strictly later.
  */
 export function latestOpenThread<T extends { id: string; data: Fields }>(threads: readonly T[], chatType: string): T | null {
   let candidate: { t: T; at: number } | null = null;
   for (const t of [...threads].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))) {
     if (!ofType(t.data, chatType)) continue;
-    if (isClosedWord(textOr(t.data['chatStatus'] ?? t.data['status'], 'open'))) continue;
+    if (isConversationClosed(t.data)) continue;
     const at = threadCreatedAtMs(t.data);
     if (!candidate || at > candidate.at) candidate = { t, at };
   }

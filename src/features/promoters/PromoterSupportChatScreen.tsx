@@ -3,7 +3,7 @@
 import { useMemo, useState } from 'react';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
-import { isSupportChatClosed } from '../../models/promoters/PromoterSupportChatModel';
+import { isConversationClosed } from '../../domain/conversationState';
 import { textOr, type FieldMap } from '../../models/readers';
 import { ChatAttachmentService } from '../../services/chat/ChatAttachmentService';
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
@@ -30,7 +30,7 @@ export function PromoterSupportChatScreen({ chatId }: { chatId: string }) {
   const ticketState = useObservable(ticket$);
   const messagesState = useObservable(messages$);
   const ticket = ticketState.error ? {} : (ticketState.data?.data() ?? {});
-  const closed = isSupportChatClosed(ticket);
+  const closed = isConversationClosed(ticket);
   const subject = textOr(ticket['subject']);
   const snack = (message: string) => void showSnackBar(message, { durationMs: 4000 });
 

@@ -130,7 +130,8 @@ describe('PromoterSupportService', () => {
 
   it.each([
     ['closed', true],
-    ['Closed', false],
+    ['Closed', true],
+    ['open', false],
   ])('reads status %j as closed: %s', async (status, closed) => {
     await t.db.collection('promoter_support_chats').doc('t1').set({ status, promoterId: 'p1' });
     const sent = PromoterSupportService.sendMessage('t1', 'Hi', 'promoter');

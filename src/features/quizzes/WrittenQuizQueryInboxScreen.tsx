@@ -1,4 +1,5 @@
 // The learner's written-quiz queries: their query threads, newest activity first, each opening its thread.
+import { conversationState } from '../../domain/conversationState';
 import { useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -43,8 +44,8 @@ export interface InboxRow {
 
 /** What a thread's row shows. */
 export function inboxRow(thread: FieldMap): InboxRow {
-  const status = textOr(thread['status'], 'open');
-  const resolved = status === 'closed' || thread['isOpen'] === false;
+  const status = conversationState(thread);
+  const resolved = status === 'closed';
   const question = textOr(thread['questionText']).trim();
   return {
     resolved,

@@ -1,10 +1,10 @@
 // Squad questions: the learner's squads from their active subscriptions, the month key and order of
 // questions, and who may reply in a question's thread.
+import { isStaffRole } from '../../domain/roles';
 import { textOf } from '../../services/text';
 
 export const SQUAD_QUESTIONS = 'squad_questions';
 export const USER_SUBSCRIPTIONS = 'user_subscriptions';
-export const STAFF_ROLES: readonly string[] = ['tutor', 'admin', 'superAdmin'];
 /** The membership filter holds at most this many squads. */
 export const LISTED_SQUADS = 10;
 export const LISTED_QUESTIONS = 100;
@@ -52,5 +52,5 @@ export function storedRole(user: Fields | undefined): string {
 
 /** Only the question's author and staff reply. */
 export function canReply(uid: string | null, role: string, authorId: unknown): boolean {
-  return uid !== null && (uid === authorId || STAFF_ROLES.includes(role));
+  return uid !== null && (uid === authorId || isStaffRole(role));
 }

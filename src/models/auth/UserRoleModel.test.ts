@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserRole, userRoleText } from './UserRole';
+import { UserRole, userRoleText } from '../../domain/roles';
 import { UserRoleModel } from './UserRoleModel';
 import { GeoPoint, Timestamp } from '../../platform/docdb';
 

@@ -1,5 +1,5 @@
 import { Bytes, GeoPoint, ReferenceValue, Timestamp } from '../../platform/docdb';
-import { UserRole, userRoleByName } from './UserRole';
+import { UserRole, userRoleByName } from '../../domain/roles';
 
 /** A stored field whose value has the wrong type; the role read fails with it. */
 export class UserRoleFieldTypeError extends TypeError {

@@ -1,17 +1,9 @@
 // A promoter support ticket and its text messages.
+import { conversationState } from '../../domain/conversationState';
 import { textOr, type FieldMap } from '../readers';
 import { localIsoString, parseLocalIso } from '../../services/time';
 
 export const SUPPORT_CATEGORIES = ['General Support', 'Referral Support', 'Claim Support', 'Application Support', 'Technical Support'] as const;
-
-/** A ticket's state: status, else chatStatus, else "open"; closed only when exactly "closed". */
-export function supportChatState(ticket: FieldMap): string {
-  return textOr(ticket['status'] ?? ticket['chatStatus'], 'open');
-}
-
-export function isSupportChatClosed(ticket: FieldMap): boolean {
-  return supportChatState(ticket) === 'closed';
-}
 
 /** A message's text: message, else text, else empty. */
 export function supportMessageText(message: FieldMap): string {
@@ -39,7 +31,7 @@ export class PromoterSupportChatModel {
       textOr(map['promoterName']),
       textOr(map['category']),
       textOr(map['subject']),
-      supportChatState(map),
+      conversationState(map),
       textOr(map['lastMessage']),
       date(map['createdAt']),
       date(map['updatedAt']),

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { UserRole } from '../../models/auth/UserRole';
+import { UserRole } from '../../domain/roles';
 import { UserRoleModel } from '../../models/auth/UserRoleModel';
 import { errorText } from '../errors';
 import { UserRoleService } from './UserRoleService';

@@ -5,7 +5,6 @@ import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import {
   AdminGeneralChatService,
   GENERAL_CHAT_CLOSED,
-  isGeneralChatClosed,
   isStaffSideMessage,
   learnerNoticeType,
   noticeRecipient,
@@ -37,16 +36,6 @@ describe('reading a thread', () => {
     ['no sender', {}, false],
   ])('a message with %s stands on the staff side: %s', (_name, message, staff) => {
     expect(isStaffSideMessage(message)).toBe(staff);
-  });
-
-  it.each<[Record<string, unknown>, boolean]>([
-    [{ status: 'closed' }, true],
-    [{ chatStatus: 'closed' }, true],
-    [{ status: 'answered', chatStatus: 'closed' }, false],
-    [{ status: 'Closed' }, false],
-    [{}, false],
-  ])('%j is closed: %s', (fields, closed) => {
-    expect(isGeneralChatClosed(fields)).toBe(closed);
   });
 
   it.each([

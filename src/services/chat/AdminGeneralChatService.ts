@@ -5,6 +5,8 @@
 import { map, type Observable } from 'rxjs';
 import { platform } from '../../platform';
 import { FieldValue, type DocumentSnapshot } from '../../platform/docdb';
+import { isConversationClosed } from '../../domain/conversationState';
+import { STAFF_ROLES } from '../../domain/roles';
 import { textOr, type FieldMap } from '../../models/readers';
 import { AppException } from '../errors';
 import { LearnerNotificationService } from '../notifications/LearnerNotificationService';
@@ -21,24 +23,12 @@ export const LEARNER_GENERAL_CHAT_ROUTE = 'learner_general_chat';
 export const VOICE_NOTE_NOTICE = 'Voice note response';
 /** Five days: how long a closed thread is kept. */
 export const CLOSED_CHAT_KEPT_SECONDS = 432000;
-/** The sender words whose messages stand on the staff side. */
-export const STAFF_SIDE_ROLES: readonly string[] = ['admin', 'tutor', 'superAdmin'];
 
 const threadRef = (threadId: string) => platform().db.collection(GENERAL_CHATS_COLLECTION).doc(threadId);
 
-/** The thread's state: status, else chatStatus, else "open". */
-export function generalChatState(thread: FieldMap): string {
-  return textOr(thread['status'] ?? thread['chatStatus'], 'open');
-}
-
-/** Closed only when the state is exactly "closed". */
-export function isGeneralChatClosed(thread: FieldMap): boolean {
-  return generalChatState(thread) === 'closed';
-}
-
 /** A staff message: its senderRole, else its senderType, is a staff word (the role wins when present). */
 export function isStaffSideMessage(message: FieldMap): boolean {
-  return STAFF_SIDE_ROLES.includes(textOr(message['senderRole'] ?? message['senderType']));
+  return STAFF_ROLES.includes(textOr(message['senderRole'] ?? message['senderType']));
 }
 
 /** The inbox type of a notice: "career_chat" for a career advice chat, else "general_chat". */
@@ -99,7 +89,7 @@ export class AdminGeneralChatService {
     await p.db.runTransaction(async (tx) => {
       const thread = await tx.get(ref);
       if (!thread.exists) throw new AppException(GENERAL_CHAT_MISSING);
-      if (isGeneralChatClosed(thread.data() ?? {})) throw new AppException(GENERAL_CHAT_CLOSED);
+      if (isConversationClosed(thread.data() ?? {})) throw new AppException(GENERAL_CHAT_CLOSED);
       const iso = localIsoString(p.clock.now());
       const messageRef = ref.collection('messages').doc();
       tx.set(messageRef, {
@@ -144,7 +134,7 @@ export class AdminGeneralChatService {
     await p.db.runTransaction(async (tx) => {
       const thread = await tx.get(ref);
       if (!thread.exists) throw new AppException(GENERAL_CHAT_MISSING);
-      if (isGeneralChatClosed(thread.data() ?? {})) return;
+      if (isConversationClosed(thread.data() ?? {})) return;
       const now = p.clock.now();
       const iso = localIsoString(now);
       tx.set(

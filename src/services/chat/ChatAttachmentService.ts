@@ -3,6 +3,7 @@
 // closed thread gets nothing and a failure leaves nothing half-written.
 import { platform } from '../../platform';
 import { FieldValue } from '../../platform/docdb';
+import { isConversationClosed } from '../../domain/conversationState';
 import { ChatAttachmentModel } from '../../models/chat/ChatAttachmentModel';
 import { AppException } from '../errors';
 import { localIsoString } from '../time';
@@ -17,12 +18,6 @@ const CLOSED_SENTENCES: Record<string, string> = {
   promoter_support_chats: 'This promoter support chat is closed.',
 };
 const CLOSED_BY_SUPPORT = 'This chat has been closed by support.';
-
-/** A thread staff closed: status or chatStatus "closed" or "resolved", or isOpen false. */
-export function isThreadClosed(thread: Record<string, unknown>): boolean {
-  const word = (v: unknown) => typeof v === 'string' && ['closed', 'resolved'].includes(v.trim().toLowerCase());
-  return word(thread['status']) || word(thread['chatStatus']) || thread['isOpen'] === false;
-}
 
 export function closedThreadSentence(collection: string): string {
   return CLOSED_SENTENCES[collection] ?? CLOSED_BY_SUPPORT;
@@ -84,7 +79,7 @@ export const ChatAttachmentService = {
       const thread = await tx.get(threadRef);
       const fields = thread.data();
       if (!thread.exists || !fields) throw new AppException('This conversation no longer exists.');
-      if (isThreadClosed(fields)) throw new AppException(closedThreadSentence(o.chatCollection));
+      if (isConversationClosed(fields)) throw new AppException(closedThreadSentence(o.chatCollection));
       tx.set(messageRef, {
         messageId: messageRef.id,
         senderId: user.uid,

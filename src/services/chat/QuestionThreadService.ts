@@ -4,8 +4,9 @@
 import { EMPTY, map, type Observable } from 'rxjs';
 import { platform } from '../../platform';
 import type { DocumentData } from '../../platform/docdb';
-import { UserRole } from '../../models/auth/UserRole';
-import { formatYmd, readInt, textOr, type FieldMap } from '../../models/readers';
+import { isConversationClosed } from '../../domain/conversationState';
+import { isStaffRole } from '../../domain/roles';
+import { formatYmd, readInt, type FieldMap } from '../../models/readers';
 import { sortedByCreation } from '../../models/chat/QuestionThreadRecords';
 import { UserRoleService } from '../auth/UserRoleService';
 import { AppException } from '../errors';
@@ -42,25 +43,17 @@ export const ANOTHER_LEARNERS_THREAD = 'You can only reply in your own question.
 /** A closed thread keeps its deleteAfter mark this long after closing. */
 export const DELETE_AFTER_SECONDS = 432_000;
 
-const STAFF_ROLES: readonly string[] = [UserRole.tutor, UserRole.admin, UserRole.superAdmin];
-
 /** One message: its document id and stored fields. */
 export interface QuestionMessageDoc {
   readonly id: string;
   readonly data: FieldMap;
 }
 
-/** Closed when chatStatus (missing: "open") or status (missing: empty) is exactly "closed". */
-export function isClosedQuestionThread(data: FieldMap | null | undefined): boolean {
-  if (!data) return false;
-  return textOr(data['chatStatus'], 'open') === 'closed' || textOr(data['status']) === 'closed';
-}
-
 /** Whether the signed-in user's stored role is an active tutor, admin or super admin. */
 export async function isSignedInStaff(): Promise<boolean> {
   if (!platform().auth.currentUser) return false;
   const record = await UserRoleService.getCurrentUserRole();
-  return record.isActive && STAFF_ROLES.includes(record.role);
+  return record.isActive && isStaffRole(record.role);
 }
 
 const threadRef = (kind: QuestionThreadKind, id: string) => platform().db.collection(kind.collection).doc(id);
@@ -140,7 +133,7 @@ async function sendNow(kind: QuestionThreadKind, threadId: string, text: string,
   await p.db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     const thread = snap.exists ? (snap.data() ?? {}) : {};
-    if (isClosedQuestionThread(thread)) throw new AppException(kind.closedText);
+    if (isConversationClosed(thread)) throw new AppException(kind.closedText);
     if (!asTutor && thread['learnerId'] !== user.uid) throw new AppException(ANOTHER_LEARNERS_THREAD);
     tx.set(ref.collection('messages').doc(messageId), {
       messageId,

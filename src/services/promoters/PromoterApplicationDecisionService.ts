@@ -3,6 +3,7 @@
 // recalculates the new promoter's wallet and sends the notice; rejection marks the application rejected.
 import { platform } from '../../platform';
 import type { DocumentData } from '../../platform/docdb';
+import { ROLES_KEPT_BY_APPROVAL } from '../../domain/roles';
 import type { PromoterApplicationModel } from '../../models/promoters/PromoterApplicationModel';
 import { CODE_ATTEMPTS, CODE_NOT_UNIQUE, PROMOTER_CODES, codeReservation, promoterCodeAt } from '../../models/promoters/promoterCode';
 import { textOr } from '../../models/readers';
@@ -16,8 +17,6 @@ export const PROMOTER_AUDIT_LOGS = 'promoter_audit_logs';
 export const APPLICATION_DECIDED = 'This application has already been decided.';
 export const APPLICATION_NOT_FOUND = 'Promoter application not found.';
 
-/** Stored roles an approval leaves alone (compared exactly); any other, "promoter" too, becomes "learner". */
-export const ROLES_KEPT_BY_APPROVAL: readonly string[] = ['learner', 'admin', 'superAdmin', 'superadmin', 'tutor'];
 
 /** Blank or "pending" (trimmed, lower-cased): not decided yet. */
 export function isUndecided(status: unknown): boolean {

@@ -3,6 +3,7 @@
 import { platform } from '../../platform';
 import { FieldValue } from '../../platform/docdb';
 import { isPlatformError } from '../../platform/errors';
+import { ROLES_KEPT_BY_APPLICATION } from '../../domain/roles';
 import { PromoterApplicationModel } from '../../models/promoters/PromoterApplicationModel';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
 import { AppException } from '../errors';
@@ -13,8 +14,6 @@ export const PROMOTER_APPLICATIONS = 'promoter_applications';
 export const MUST_LOG_IN_TO_APPLY = 'You must be logged in to apply as a promoter.';
 export const ALREADY_APPLIED = 'You already have a pending or approved application.';
 
-/** Stored roles an application leaves alone (compared exactly); any other becomes "learner". */
-export const ROLES_KEPT_BY_APPLICATION: readonly string[] = ['learner', 'admin', 'superAdmin', 'superadmin', 'tutor', 'promoter'];
 const BLOCKING_STATUSES = ['pending', 'submitted', 'approved'];
 
 export function applicationKeepsRole(storedRole: string): boolean {

@@ -4,7 +4,8 @@
 import { EMPTY, type Observable } from 'rxjs';
 import { platform } from '../../platform';
 import type { DocumentSnapshot, QuerySnapshot } from '../../platform/docdb';
-import { isSupportChatClosed, PromoterSupportChatModel, PromoterSupportMessageModel } from '../../models/promoters/PromoterSupportChatModel';
+import { isConversationClosed } from '../../domain/conversationState';
+import { PromoterSupportChatModel, PromoterSupportMessageModel } from '../../models/promoters/PromoterSupportChatModel';
 import { checkMessageLength } from '../chat/ChatMessageLimit';
 import { AppException } from '../errors';
 import { localIsoString } from '../time';
@@ -56,7 +57,7 @@ export class PromoterSupportService {
     const ticketRef = chats().doc(chatId);
     await p.db.runTransaction(async (tx) => {
       const ticket = await tx.get(ticketRef);
-      if (isSupportChatClosed(ticket.data() ?? {})) throw new AppException(SUPPORT_CHAT_CLOSED);
+      if (isConversationClosed(ticket.data() ?? {})) throw new AppException(SUPPORT_CHAT_CLOSED);
       const now = p.clock.now();
       const record = new PromoterSupportMessageModel(p.ids.uuid(), chatId, user.uid, senderType, message, now);
       tx.set(ticketRef.collection('messages').doc(record.messageId), { ...record.toMap(), isInitialMessage });

@@ -6,6 +6,8 @@ import { map, type Observable } from 'rxjs';
 import { platform } from '../../platform';
 import type { AuthService } from '../../platform/auth/types';
 import { FieldValue, type DocumentData, type DocumentDatabase, type DocumentReference, type Transaction } from '../../platform/docdb';
+import { conversationState } from '../../domain/conversationState';
+import { isAdminRole, isStaffRole, STAFF_SENDER_ROLES } from '../../domain/roles';
 import type { FieldMap } from '../../models/readers';
 import { textOr } from '../../models/readers';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
@@ -28,9 +30,6 @@ export const CLOSED_SYSTEM_TEXT = 'This written quiz query has been marked as re
 export const CLOSED_LAST_MESSAGE = 'Query resolved and closed.';
 export const VOICE_NOTE_TEXT = 'Voice note';
 
-const STAFF_STORED_ROLES = ['tutor', 'admin', 'superAdmin'];
-const ADMIN_STORED_ROLES = ['admin', 'superAdmin'];
-const STAFF_SENDER_ROLES = ['tutor', 'admin'];
 
 /** One thread or message: its document id and stored fields. */
 export interface QueryThreadDoc {
@@ -40,17 +39,9 @@ export interface QueryThreadDoc {
 
 export type ViewerRole = 'learner' | 'tutor' | 'admin';
 
-const statusWord = (thread: FieldMap | null) => textOr(thread?.['status']).toLowerCase();
-
-/** Closed for sending: status "closed" in any case, or isOpen false. */
-function isClosedForSending(thread: FieldMap | null): boolean {
-  return statusWord(thread) === 'closed' || thread?.['isOpen'] === false;
-}
-
 /** A learner's message reopens an answered or closed query. */
 function learnerReopens(thread: FieldMap | null): boolean {
-  const word = statusWord(thread);
-  return word === 'answered' || word === 'closed' || thread?.['isOpen'] === false;
+  return conversationState(thread) !== 'open';
 }
 
 /** The written response a thread mirrors onto: responseId, else questionId, trimmed. */
@@ -149,13 +140,13 @@ export class QuizQueryThreadService {
     return typeof role === 'string' ? role : '';
   }
 
-  private async requireStoredRole(uid: string, roles: readonly string[]): Promise<void> {
-    if (!roles.includes(await this.storedRole(uid))) throw new StateError(STAFF_REQUIRED);
+  private async requireStoredRole(uid: string, admits: (storedRole: string) => boolean): Promise<void> {
+    if (!admits(await this.storedRole(uid))) throw new StateError(STAFF_REQUIRED);
   }
 
   /** Sets each query thread's tutors to the active tutors of its subject; answers how many changed. */
   async backfillAssignedTutorIds(): Promise<number> {
-    await this.requireStoredRole(this.signedInUid(), ADMIN_STORED_ROLES);
+    await this.requireStoredRole(this.signedInUid(), isAdminRole);
     const snap = await this.threads().get();
     let batch = this.db.batch();
     let inBatch = 0;
@@ -187,7 +178,7 @@ export class QuizQueryThreadService {
   private async checkSender(uid: string, senderRole: string): Promise<void> {
     if (senderRole !== 'learner') {
       if (!STAFF_SENDER_ROLES.includes(senderRole)) throw new StateError(STAFF_REQUIRED);
-      await this.requireStoredRole(uid, STAFF_STORED_ROLES);
+      await this.requireStoredRole(uid, isStaffRole);
     }
   }
 
@@ -199,7 +190,7 @@ export class QuizQueryThreadService {
     const learner = m.senderRole === 'learner';
     if (learner && textOr(thread?.['learnerId']) !== uid) throw new StateError(ANOTHER_LEARNERS_QUERY);
     const reopening = learner && learnerReopens(thread);
-    if (!reopening && isClosedForSending(thread)) throw new StateError(ALREADY_CLOSED);
+    if (!reopening && conversationState(thread) === 'closed') throw new StateError(ALREADY_CLOSED);
     const now = FieldValue.serverTimestamp();
     const iso = localIsoString(platform().clock.now());
     const messageRef = threadRef.collection('messages').doc();
@@ -277,7 +268,7 @@ export class QuizQueryThreadService {
 
   async closeThread(threadId: string, resolutionNote: string): Promise<void> {
     const uid = this.signedInUid();
-    await this.requireStoredRole(uid, STAFF_STORED_ROLES);
+    await this.requireStoredRole(uid, isStaffRole);
     const ref = this.threadRef(threadId);
     const thread = (await ref.get()).data() ?? null;
     const note = resolutionNote.trim();
@@ -324,7 +315,7 @@ export class QuizQueryThreadService {
 
   async reopenThread(threadId: string): Promise<void> {
     const uid = this.signedInUid();
-    await this.requireStoredRole(uid, STAFF_STORED_ROLES);
+    await this.requireStoredRole(uid, isStaffRole);
     const ref = this.threadRef(threadId);
     const thread = (await ref.get()).data() ?? null;
     const now = FieldValue.serverTimestamp();

@@ -2,7 +2,8 @@
 // the back end at that time.
 import { platform } from '../../platform';
 import { FieldValue, Timestamp } from '../../platform/docdb';
-import { UserRole } from '../../models/auth/UserRole';
+import { isConversationClosed } from '../../domain/conversationState';
+import { isStaffRole } from '../../domain/roles';
 import type { ScheduledTutorResponseType } from '../../models/support/ScheduledTutorResponseType';
 import { textOr } from '../../models/readers';
 import { UserRoleService } from '../auth/UserRoleService';
@@ -12,8 +13,6 @@ import { localIsoString } from '../time';
 export const SCHEDULED_TUTOR_RESPONSES_COLLECTION = 'scheduled_tutor_responses';
 /** A release time must lie more than this far ahead. */
 export const MIN_SCHEDULE_LEAD_MS = 30_000;
-
-const SCHEDULING_ROLES: readonly string[] = [UserRole.tutor, UserRole.admin, UserRole.superAdmin];
 
 export const NOT_SIGNED_IN_TEXT = 'You must be signed in to schedule a response.';
 export const NOT_STAFF_TEXT = 'Only tutors and administrators can schedule a response.';
@@ -40,7 +39,7 @@ export class ScheduledTutorResponseService {
     if (!user) throw new AppException(NOT_SIGNED_IN_TEXT);
     // Only staff may queue a reply that is released as a tutor's.
     const record = await UserRoleService.getCurrentUserRole();
-    if (!record.isActive || !SCHEDULING_ROLES.includes(record.role)) throw new AppException(NOT_STAFF_TEXT);
+    if (!record.isActive || !isStaffRole(record.role)) throw new AppException(NOT_STAFF_TEXT);
     const thread = threadId.trim();
     const text = message.trim();
     if (thread === '') throw new AppException(NO_THREAD_TEXT);
@@ -50,8 +49,7 @@ export class ScheduledTutorResponseService {
     const snap = await p.db.collection(type.targetCollection).doc(thread).get();
     if (!snap.exists) throw new AppException(THREAD_MISSING_TEXT);
     const fields = snap.data() ?? {};
-    const closed = [textOr(fields['chatStatus'], 'open'), textOr(fields['status'])].some((s) => s.toLowerCase() === 'closed');
-    if (closed) throw new AppException(THREAD_CLOSED_TEXT);
+    if (isConversationClosed(fields)) throw new AppException(THREAD_CLOSED_TEXT);
 
     const ref = p.db.collection(SCHEDULED_TUTOR_RESPONSES_COLLECTION).doc();
     await ref.set({

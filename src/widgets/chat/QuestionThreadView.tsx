@@ -20,7 +20,8 @@ import type { FieldMap } from '../../models/readers';
 import { textOr } from '../../models/readers';
 import type { ScheduledTutorResponseType } from '../../models/support/ScheduledTutorResponseType';
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
-import { isClosedQuestionThread, isSignedInStaff, type QuestionMessageDoc } from '../../services/chat/QuestionThreadService';
+import { isConversationClosed } from '../../domain/conversationState';
+import { isSignedInStaff, type QuestionMessageDoc } from '../../services/chat/QuestionThreadService';
 import { errorText } from '../../services/errors';
 import { ScheduledTutorResponseService } from '../../services/support/ScheduledTutorResponseService';
 import { ScreenAppBar } from '../common/ScreenAppBar';
@@ -57,8 +58,7 @@ export interface QuestionThreadViewProps {
   asTutor: boolean;
 }
 
-/** Closed when chatStatus (missing: "open") or status is exactly "closed". */
-export const isClosed = (thread: FieldMap | null) => isClosedQuestionThread(thread);
+export const isClosed = (thread: FieldMap | null) => isConversationClosed(thread);
 
 /** The viewer's own message: "learner" for a learner, "tutor" or "admin" for staff. */
 export function isMyMessage(message: FieldMap, staffMode: boolean): boolean {

@@ -8,8 +8,12 @@ describe('staffAccessAllowed', () => {
   beforeEach(() => void installTestPlatform());
   it.each<[string, Record<string, unknown> | null, StaffRoles, StaffRoleReading, boolean]>([
     ['admin', { role: 'admin' }, 'admin', 'staffScreen', true],
-    ['SuperAdmin with capitals', { role: 'SuperAdmin' }, 'admin', 'staffScreen', true],
-    ['tutor with a trailing space, tutors admitted', { role: 'tutor ' }, 'tutorOrAdmin', 'staffScreen', true],
+    ['superAdmin', { role: 'superAdmin' }, 'admin', 'staffScreen', true],
+    ['tutor, tutors admitted', { role: 'tutor' }, 'tutorOrAdmin', 'staffScreen', true],
+    // The server refuses these accounts' staff writes, so their screens stay shut.
+    ['SuperAdmin with capitals', { role: 'SuperAdmin' }, 'admin', 'staffScreen', false],
+    ['superadmin in lower case', { role: 'superadmin' }, 'admin', 'staffScreen', false],
+    ['tutor with a trailing space', { role: 'tutor ' }, 'tutorOrAdmin', 'staffScreen', false],
     ['tutor on an admin screen', { role: 'tutor' }, 'admin', 'staffScreen', false],
     ['super_admin with an underscore', { role: 'super_admin' }, 'admin', 'staffScreen', false],
     ['a learner', { role: 'learner' }, 'tutorOrAdmin', 'staffScreen', false],

@@ -5,19 +5,18 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { platform } from '../../platform';
 import { useObservable } from '../../app/streams';
-import { UserRole } from '../../models/auth/UserRole';
+import { isAdminRole, isStaffRole } from '../../domain/roles';
 import type { FieldMap } from '../../models/readers';
 import { USERS_COLLECTION } from '../../services/auth/UserProfileService';
 import { UserRoleService } from '../../services/auth/UserRoleService';
-import { textOf } from '../../services/text';
 
 /** Who a screen admits: administrators only, or tutors as well. */
 export type StaffRoles = 'admin' | 'tutorOrAdmin';
 
 /**
- * How the stored role is read. "staffScreen": the role as text, trimmed and lower-cased ("admin",
- * "superadmin", "tutor"). "roleRouter": role and isActive as the role router reads them (exact role names,
- * an inactive account or an unreadable document admits nobody).
+ * How the user document is read. Both compare the stored role exactly, as the server's rules do.
+ * "staffScreen": the role alone. "roleRouter": role and isActive as the role router reads them (an inactive
+ * account or an unreadable document admits nobody).
  */
 export type StaffRoleReading = 'staffScreen' | 'roleRouter';
 
@@ -35,13 +34,10 @@ export function staffAccessAllowed(uid: string, fields: FieldMap | null, roles: 
       return false;
     }
     if (!record.isActive) return false;
-    if (record.role === UserRole.admin || record.role === UserRole.superAdmin) return true;
-    return roles === 'tutorOrAdmin' && record.role === UserRole.tutor;
+    return roles === 'admin' ? isAdminRole(record.role) : isStaffRole(record.role);
   }
   const stored = fields?.['role'];
-  const role = stored === undefined || stored === null ? '' : textOf(stored).trim().toLowerCase();
-  if (role === 'admin' || role === 'superadmin') return true;
-  return roles === 'tutorOrAdmin' && role === 'tutor';
+  return roles === 'admin' ? isAdminRole(stored) : isStaffRole(stored);
 }
 
 export interface StaffAccessGateProps {
