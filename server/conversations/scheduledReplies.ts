@@ -9,7 +9,7 @@ import { Timestamp, type Fields, type StoredDoc } from '../docs/engine';
 import type { WriteSpec } from '../../src/platform/docdb/engine';
 import { localIsoText } from '../localTime';
 import { logProblem } from '../log';
-import type { ServerContext } from '../routes';
+import type { ServerContext } from '../context';
 import { STAFF_ROLES } from '../rules/engine';
 import { isSingleSegment, SCHEDULED_REPLY_TARGETS } from '../rules/support';
 

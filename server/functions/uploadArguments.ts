@@ -4,7 +4,7 @@ import type { Fields } from '../docs/engine';
 import { isClosedThread, isParticipant, threadCollection } from '../rules/conversations';
 import { MAX_UPLOAD_BYTES } from '../uploads/Uploads';
 import { FunctionError } from './FunctionError';
-import type { FunctionContext } from './index';
+import type { FunctionContext } from './types';
 
 export interface UploadDescription {
   fileCategory: string;
