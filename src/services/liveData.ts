@@ -4,6 +4,7 @@ import { map, type Observable } from 'rxjs';
 import type { DocumentSnapshot, QuerySnapshot } from '../platform/docdb';
 import type { FieldMap } from '../models/readers';
 
+/** A query's document with its id. */
 export interface LiveDoc {
   id: string;
   fields: FieldMap;
@@ -23,3 +24,6 @@ export function liveDocs(source: Observable<QuerySnapshot>): Observable<LiveDoc[
 export function liveDocFields(source: Observable<QuerySnapshot>): Observable<FieldMap[]> {
   return source.pipe(map((snap) => snap.docs.map((d) => d.data())));
 }
+
+/** No documents, one list for every caller (a stable value for memoised views). */
+export const NO_DOCS: LiveDoc[] = [];
