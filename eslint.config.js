@@ -19,6 +19,39 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // Screens and widgets never touch the database: their data comes from services (live data through
+  // useObservable). Its own block, and the typescript-eslint form of the import rule, so an import-zone
+  // block for the same files does not replace it.
+  {
+    files: ['src/features/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.bench.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.type='CallExpression'][object.callee.name='platform'][property.name='db']",
+          message: 'Screens and widgets read and write the database through a service.',
+        },
+        {
+          selector: "VariableDeclarator[init.type='CallExpression'][init.callee.name='platform'] > ObjectPattern > Property[key.name='db']",
+          message: 'Screens and widgets read and write the database through a service.',
+        },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/platform/docdb/*'], message: 'Screens and widgets read and write the database through a service.' },
+            {
+              group: ['**/platform/docdb'],
+              importNames: ['FieldValue', 'FieldPath', 'MemoryDocumentDatabase', 'SERVER_METADATA', 'DOCUMENT_ID_FIELD'],
+              message: 'Screens and widgets read and write the database through a service.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },

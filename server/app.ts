@@ -24,7 +24,8 @@ import { registerFunctionRoutes } from './functions/routes';
 import { COMPRESSIBLE, registerSecurityHeaders, registerStatic } from './static';
 import { SocketHub } from './socket';
 import { loadDemo } from './demoLoader';
-import { routeModules, type FilesSettings, type ServerContext } from './routes';
+import { routeModules } from './routes';
+import type { FilesSettings, ServerContext } from './context';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..');

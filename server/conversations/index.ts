@@ -2,9 +2,9 @@
 // chat (text or file) puts an entry into every active staff member's inbox, whose push follows by itself.
 import type { DocChange, DocumentAccess } from '../docs/DocumentStore';
 import type { Fields } from '../docs/engine';
-import { logProblem } from '../log';
+import { afterEveryCommit } from '../afterCommit';
 import { inboxEntryWrite, type InboxEntryInput } from '../notifications/index';
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../context';
 import { startReplyRelease } from './scheduledReplies';
 import { activeStaffUids } from './staff';
 import { announceQuizQueriesAfterCommits } from './quizQueryNotices';
@@ -54,21 +54,13 @@ export function announceLearnerMessages(db: DocumentAccess, changes: DocChange[]
   return written;
 }
 
-export const conversationRoutes: RouteModule = (_app, ctx) => {
-  startReplyRelease(_app, ctx);
-  const stopQuizQueries = announceQuizQueriesAfterCommits(ctx);
-  _app.addHook('onClose', async () => stopQuizQueries());
-  const stopQuestions = announceQuestionMessagesAfterCommits(ctx);
-  _app.addHook('onClose', async () => stopQuestions());
-  ctx.store.onCommit((changes) => {
-    if (!changes.some((c) => GENERAL_CHAT_MESSAGE.test(c.path))) return;
-    // After the commit and its own listeners: the entries are a commit of their own.
-    setImmediate(() => {
-      try {
-        announceLearnerMessages(ctx.store, changes, new Date(ctx.now()));
-      } catch (e) {
-        logProblem('Announcing a learner chat message to staff failed', e);
-      }
-    });
+export const conversationRoutes: RouteModule = (app, ctx) => {
+  startReplyRelease(app, ctx);
+  announceQuizQueriesAfterCommits(app, ctx);
+  announceQuestionMessagesAfterCommits(app, ctx);
+  afterEveryCommit(app, ctx.store, {
+    what: 'Announcing a learner chat message to staff',
+    concerns: (c) => GENERAL_CHAT_MESSAGE.test(c.path),
+    run: (changes) => announceLearnerMessages(ctx.store, changes, new Date(ctx.now())),
   });
 };

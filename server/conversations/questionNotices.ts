@@ -3,9 +3,9 @@
 // schedule, a file or a voice note) into the inbox of the thread's learner. The push follows by itself.
 import type { DocChange, DocumentAccess } from '../docs/DocumentStore';
 import type { Fields } from '../docs/engine';
-import { logProblem } from '../log';
+import { afterEveryCommit, type ClosingApp } from '../afterCommit';
 import { inboxEntryWrite, type InboxEntryInput } from '../notifications/index';
-import type { ServerContext } from '../routes';
+import type { ServerContext } from '../context';
 import { activeStaffUids } from './staff';
 
 export const QUESTION_PREVIEW_CHARS = 200;
@@ -92,15 +92,10 @@ export function announceQuestionMessages(db: DocumentAccess, changes: DocChange[
 }
 
 /** Announces each commit's question messages after the commit, as a commit of their own. */
-export function announceQuestionMessagesAfterCommits(ctx: ServerContext): () => void {
-  return ctx.store.onCommit((changes) => {
-    if (!changes.some((c) => MESSAGE.test(c.path))) return;
-    setImmediate(() => {
-      try {
-        announceQuestionMessages(ctx.store, changes, new Date(ctx.now()));
-      } catch (e) {
-        logProblem('Announcing a lesson or exam question message failed', e);
-      }
-    });
+export function announceQuestionMessagesAfterCommits(app: ClosingApp, ctx: ServerContext): void {
+  afterEveryCommit(app, ctx.store, {
+    what: 'Announcing a lesson or exam question message',
+    concerns: (c) => MESSAGE.test(c.path),
+    run: (changes) => announceQuestionMessages(ctx.store, changes, new Date(ctx.now())),
   });
 }

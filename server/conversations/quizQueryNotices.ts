@@ -3,10 +3,10 @@
 // and of every active administrator; the push follows by itself.
 import type { DocChange, DocumentAccess } from '../docs/DocumentStore';
 import type { Fields } from '../docs/engine';
-import { logProblem } from '../log';
+import { afterEveryCommit, type ClosingApp } from '../afterCommit';
 import { inboxEntryWrite, type InboxEntryInput } from '../notifications/index';
 import { ADMIN_ROLES } from '../../src/domain/roles';
-import type { ServerContext } from '../routes';
+import type { ServerContext } from '../context';
 import { activeStaffUids } from './staff';
 
 const QUERY_MESSAGE = /^quiz_query_threads\/([^/]+)\/messages\/[^/]+$/;
@@ -67,15 +67,10 @@ export function announceQuizQueries(db: DocumentAccess, changes: DocChange[], no
 }
 
 /** Announces each commit's learner queries after the commit, as a commit of their own. */
-export function announceQuizQueriesAfterCommits(ctx: ServerContext): () => void {
-  return ctx.store.onCommit((changes) => {
-    if (!changes.some((c) => QUERY_MESSAGE.test(c.path))) return;
-    setImmediate(() => {
-      try {
-        announceQuizQueries(ctx.store, changes, new Date(ctx.now()));
-      } catch (e) {
-        logProblem('Announcing a written quiz query to staff failed', e);
-      }
-    });
+export function announceQuizQueriesAfterCommits(app: ClosingApp, ctx: ServerContext): void {
+  afterEveryCommit(app, ctx.store, {
+    what: 'Announcing a written quiz query to staff',
+    concerns: (c) => QUERY_MESSAGE.test(c.path),
+    run: (changes) => announceQuizQueries(ctx.store, changes, new Date(ctx.now())),
   });
 }

@@ -11,7 +11,7 @@ import { isStaffRole } from '../../src/domain/roles';
 import type { WriteSpec } from '../../src/platform/docdb/engine';
 import { localIsoText } from '../localTime';
 import { logProblem } from '../log';
-import type { ServerContext } from '../routes';
+import type { ServerContext } from '../context';
 import { isSingleSegment, SCHEDULED_REPLY_TARGETS } from '../rules/support';
 
 export const SCHEDULED_REPLIES_COLLECTION = 'scheduled_tutor_responses';

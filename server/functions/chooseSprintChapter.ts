@@ -1,7 +1,7 @@
 // Starts an available sprint on one of its subject's open chapters; the choice cannot change afterwards.
 import { FieldValue, Timestamp } from '../../src/platform/docdb/engine/values';
 import { FunctionError } from './FunctionError';
-import type { ServerFunction } from './index';
+import type { ServerFunction } from './types';
 import { isChapterLaunched, listedChapters, sprintQuestions, visibleLessonPageIds } from './sprintCatalogue';
 import { argumentsOf, commitOnSprint, idArgument, loadOwnSprint, SPRINT_LENGTH_MS, textField } from './sprintRecords';
 

@@ -1,7 +1,7 @@
 // Confirms the caller's finished upload: the same description as its link, after its PUT. The file
 // is then served under its link and kept.
 import { FunctionError } from './FunctionError';
-import type { ServerFunction } from './index';
+import type { ServerFunction } from './types';
 import { uploadsOf } from '../uploads/Uploads';
 import { UPLOAD_BUCKET } from './createS3UploadUrlV2';
 import { argumentMap, describedUpload } from './uploadArguments';

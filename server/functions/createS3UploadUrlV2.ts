@@ -1,5 +1,5 @@
 // Issues a signed upload link for one chat file into a conversation the caller takes part in.
-import type { ServerFunction } from './index';
+import type { ServerFunction } from './types';
 import { uploadsOf } from '../uploads/Uploads';
 import { argumentMap, contentLengthOf, describedUpload } from './uploadArguments';
 

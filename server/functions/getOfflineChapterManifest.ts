@@ -3,7 +3,7 @@
 import type { Fields, StoredDoc } from '../docs/engine';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import { FunctionError } from './FunctionError';
-import type { ServerFunction } from './index';
+import type { ServerFunction } from './types';
 import { localMediaSize } from './mediaLibrary';
 import { isChapterActive, isChapterLaunched, isPageVisible } from './sprintCatalogue';
 import { argumentsOf } from './sprintRecords';

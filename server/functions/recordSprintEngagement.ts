@@ -3,7 +3,7 @@
 // reports cannot run ahead of the time actually spent. A page counts once it has 60 counted seconds.
 import { FieldValue, Timestamp } from '../../src/platform/docdb/engine/values';
 import { FunctionError } from './FunctionError';
-import type { ServerFunction } from './index';
+import type { ServerFunction } from './types';
 import { visibleLessonPageIds } from './sprintCatalogue';
 import { argumentsOf, commitOnSprint, idArgument, loadOwnSprint, requireRunning, SPRINTS_COLLECTION, textField } from './sprintRecords';
 

@@ -3,7 +3,7 @@
 // operator command; learners read their own and never write them.
 import { Timestamp, type Fields, type StoredDoc, type WriteSpec } from '../docs/engine';
 import { FunctionError } from './FunctionError';
-import type { FunctionContext } from './index';
+import type { FunctionContext } from './types';
 
 export const SPRINTS_COLLECTION = 'sprint_opportunities';
 export const SPRINT_CLAIMS_COLLECTION = 'sprint_claims';

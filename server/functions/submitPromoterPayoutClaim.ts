@@ -13,7 +13,7 @@ import { BONUS_CLAIM_TYPE, FIRST_CLAIM_MINIMUM } from '../../src/services/wallet
 import { ADMIN_ROLES } from '../rules/engine';
 import { argumentsOf, isDocumentId } from './arguments';
 import { FunctionError } from './FunctionError';
-import type { ServerFunction } from './index';
+import type { ServerFunction } from './types';
 import {
   BONUS_MILESTONES,
   PAYOUT_CLAIMS,

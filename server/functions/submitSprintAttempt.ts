@@ -2,7 +2,7 @@
 // correctness is used. Two attempts per sprint, the best one counts for the reward.
 import { FieldValue, Timestamp } from '../../src/platform/docdb/engine/values';
 import { FunctionError } from './FunctionError';
-import type { ServerFunction } from './index';
+import type { ServerFunction } from './types';
 import { sprintQuestions } from './sprintCatalogue';
 import {
   argumentsOf,

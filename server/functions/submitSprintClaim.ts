@@ -2,7 +2,7 @@
 // to a record only staff read; it never appears in a log line or an error message.
 import { FieldValue, Timestamp } from '../../src/platform/docdb/engine/values';
 import { FunctionError } from './FunctionError';
-import type { ServerFunction } from './index';
+import type { ServerFunction } from './types';
 import {
   argumentsOf,
   CLAIM_MIN_SCORE,

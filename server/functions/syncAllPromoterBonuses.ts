@@ -7,7 +7,7 @@ import type { Fields, WriteSpec } from '../docs/engine';
 import { ADMIN_ROLES } from '../rules/engine';
 import { isDocumentId } from './arguments';
 import { FunctionError } from './FunctionError';
-import type { ServerFunction } from './index';
+import type { ServerFunction } from './types';
 import { BONUS_MILESTONES, PAYOUT_CLAIMS, REFERRAL_TRACKING, commitInChunks, promoterDocuments, southAfricanWallTime, summaryOf, walletWrites } from './promoterMoney';
 
 export const FIRST_MILESTONE = { milestone: 250, amount: 500 };

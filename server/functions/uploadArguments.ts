@@ -5,7 +5,7 @@ import { isConversationClosed } from '../../src/domain/conversationState';
 import { isParticipant, threadCollection } from '../rules/conversations';
 import { MAX_UPLOAD_BYTES } from '../uploads/Uploads';
 import { FunctionError } from './FunctionError';
-import type { FunctionContext } from './index';
+import type { FunctionContext } from './types';
 
 export interface UploadDescription {
   fileCategory: string;

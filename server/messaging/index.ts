@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadSigningSecret } from '../auth/tokens';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import { ApiError } from '../docs/errors';
-import type { RouteModule, ServerContext } from '../routes';
+import type { RouteModule, ServerContext } from '../context';
 import { addInstallationTokenOwner } from '../rules/notifications';
 import { InstallationTokens } from './installationTokens';
 import { PushHub } from './PushHub';

@@ -8,9 +8,10 @@ import type { FastifyInstance } from 'fastify';
 import type { DocChange, DocumentAccess } from '../docs/DocumentStore';
 import { decodeFields } from '../docs/engine';
 import { readDemoFiles } from '../demoLoader';
+import { afterEveryCommit } from '../afterCommit';
 import { logProblem } from '../log';
 import { messagingOf } from '../messaging/index';
-import type { RouteModule, ServerContext } from '../routes';
+import type { RouteModule, ServerContext } from '../context';
 import { createsTimedEntry, inboxEntryOwner, inboxEntryPush, inboxEntryWrite, type InboxEntryInput } from './inboxEntries';
 
 export {
@@ -96,27 +97,26 @@ function registeredLearner(change: DocChange): string | null {
 }
 
 export const inboxRoutes: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {
-  let closed = false;
-  const stop = ctx.store.onCommit((changes) => {
-    // After the commit's answer and the live reads' turn: a push never slows or fails the write.
-    setImmediate(() => {
-      if (closed) return;
+  // A push never slows or fails the write it follows.
+  afterEveryCommit(app, ctx.store, {
+    what: 'Pushing the inbox entries of a commit',
+    run: (changes) => {
       pushCreatedEntries(ctx, changes);
-      if (!ctx.demo.enabled) return;
-      for (const change of changes) {
-        const uid = registeredLearner(change);
-        if (!uid) continue;
-        try {
-          const now = ctx.now();
-          writeWelcomeInbox(ctx.store, uid, readWelcomeInbox(ctx.demo.dir, now), now);
-        } catch (e) {
-          logProblem(`Writing the welcome inbox of ${uid} failed`, e);
-        }
-      }
-    });
-  });
-  app.addHook('onClose', async () => {
-    closed = true;
-    stop();
+      if (ctx.demo.enabled) welcomeRegisteredLearners(ctx, changes);
+    },
   });
 };
+
+/** The demo's welcome inbox for each learner the commit registered; one learner's failure spares the others. */
+function welcomeRegisteredLearners(ctx: ServerContext, changes: DocChange[]): void {
+  for (const change of changes) {
+    const uid = registeredLearner(change);
+    if (!uid) continue;
+    try {
+      const now = ctx.now();
+      writeWelcomeInbox(ctx.store, uid, readWelcomeInbox(ctx.demo.dir, now), now);
+    } catch (e) {
+      logProblem(`Writing the welcome inbox of ${uid} failed`, e);
+    }
+  }
+}

@@ -4,10 +4,10 @@
 import type { DocChange, DocumentAccess } from '../docs/DocumentStore';
 import type { Fields } from '../docs/engine';
 import { activeStaffUids } from '../conversations/staff';
-import { logProblem } from '../log';
+import { afterEveryCommit } from '../afterCommit';
 import { inboxEntryWrite, type InboxEntryInput } from '../notifications/index';
 import { ADMIN_ROLES } from '../../src/domain/roles';
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../context';
 import { MAX_WRITES_PER_COMMIT } from '../functions/promoterMoney';
 
 const APPLICATION = /^promoter_applications\/([^/]+)$/;
@@ -102,21 +102,9 @@ export function announcePromoterChanges(db: DocumentAccess, changes: DocChange[]
 }
 
 export const promoterNoticeRoutes: RouteModule = (app, ctx) => {
-  let closed = false;
-  const stop = ctx.store.onCommit((changes) => {
-    if (!changes.some(mayAnnounce)) return;
-    // After the commit: the entries are a commit of their own, and a failure never touches the write.
-    setImmediate(() => {
-      if (closed) return;
-      try {
-        announcePromoterChanges(ctx.store, changes, new Date(ctx.now()));
-      } catch (e) {
-        logProblem('Announcing a promoter change to admins failed', e);
-      }
-    });
-  });
-  app.addHook('onClose', async () => {
-    closed = true;
-    stop();
+  afterEveryCommit(app, ctx.store, {
+    what: 'Announcing a promoter change to admins',
+    concerns: mayAnnounce,
+    run: (changes) => announcePromoterChanges(ctx.store, changes, new Date(ctx.now())),
   });
 };

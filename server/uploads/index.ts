@@ -2,7 +2,7 @@
 // functions reach them through `uploadsOf(db)`.
 import type { AddressInfo } from 'node:net';
 import { loadSigningSecret } from '../auth/tokens';
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../context';
 import { createFilesServer } from './filesServer';
 import { UploadLinks } from './uploadLinks';
 import { registerUploads, Uploads } from './Uploads';

@@ -1,6 +1,6 @@
 // The learner's catalogue (subjects, chapters, chapter quiz questions) read through the data cache, and
 // the writer of chapter quiz results.
-import { map, type Observable } from 'rxjs';
+import { defer, from, map, type Observable } from 'rxjs';
 import { platform } from '../platform';
 import { FieldValue, Timestamp, type QuerySnapshot } from '../platform/docdb';
 import { PlatformError } from '../platform/errors';
@@ -8,7 +8,9 @@ import { ChapterModel } from '../models/catalogue/ChapterModel';
 import { QuizModel } from '../models/catalogue/QuizModel';
 import { SubjectModel } from '../models/catalogue/SubjectModel';
 import { parseIsoDateTime, textOr } from '../models/readers';
+import type { CachedFirestoreDocument } from '../services/cache/CachedFirestoreDocument';
 import { CacheKeys, CacheMaxAge, IntelligentDataCache, type CachedMap } from '../services/cache/IntelligentDataCache';
+import { IntelligentDataDocumentStreams } from '../services/cache/IntelligentDataDocumentStreams';
 import { roundHalfAwayFromZero } from '../services/text';
 
 export const SUBJECTS_COLLECTION = 'subjects';
@@ -23,7 +25,8 @@ export function documentMaps(snapshot: QuerySnapshot): CachedMap[] {
   return snapshot.docs.map((d) => ({ _id: d.id, ...d.data() }));
 }
 
-async function orderedMaps(path: string): Promise<CachedMap[]> {
+/** The collection ordered by `order`, read once, as document maps. */
+export async function orderedMaps(path: string): Promise<CachedMap[]> {
   return documentMaps(await platform().db.collection(path).orderBy('order').get());
 }
 
@@ -61,6 +64,37 @@ export class LearnerRepository {
       () => orderedMaps(SUBJECTS_COLLECTION),
       CacheMaxAge.subjects,
     ).pipe(map((list) => list.map((m) => SubjectModel.fromMap(textOr(m['_id']), m))));
+  }
+
+  /** The subject's document (empty when missing) through the data cache, delivered once. */
+  static subjectMapStream(subjectId: string): Observable<CachedMap> {
+    return defer(() =>
+      from(
+        IntelligentDataCache.cachedMap(
+          CacheKeys.subject(subjectId),
+          async () => (await platform().db.collection(SUBJECTS_COLLECTION).doc(subjectId).get()).data() ?? {},
+          CacheMaxAge.subject,
+        ),
+      ),
+    );
+  }
+
+  /** The subject's chapters as cached documents ordered by `order`. */
+  static chapterDocumentsStream(subjectId: string): Observable<CachedFirestoreDocument[]> {
+    return IntelligentDataDocumentStreams.cachedDocumentsStream(
+      CacheKeys.chapters(subjectId),
+      () => orderedMaps(`${SUBJECTS_COLLECTION}/${subjectId}/${CHAPTERS_COLLECTION}`),
+      CacheMaxAge.chapters,
+    );
+  }
+
+  /** The chapter's quiz questions live, in stored order, every question as stored (no launch check). */
+  static liveChapterQuizzes(subjectId: string, chapterId: string): Observable<QuizModel[]> {
+    return platform()
+      .db.collection(`${SUBJECTS_COLLECTION}/${subjectId}/${CHAPTERS_COLLECTION}/${chapterId}/${QUIZZES_COLLECTION}`)
+      .orderBy('order')
+      .snapshots()
+      .pipe(map((snap) => snap.docs.map((d) => QuizModel.fromMap(d.id, d.data()))));
   }
 
   /** The subject's chapters ordered by `order`, delivered once. */

@@ -1,14 +1,14 @@
-import type { ComponentType } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
+import { useObservable } from '../../app/streams';
 import { appNavigator } from '../../app/navigator';
 import {
   LearnerAchievementService,
   PREVIEW_BADGE_COUNT,
 } from '../../services/achievements/LearnerAchievementService';
-import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 import { badgeIcon } from './badgeIcons';
 import { LearnerAchievementsScreen } from './LearnerAchievementsScreen';
 
@@ -41,7 +41,7 @@ function _badge(Icon: ComponentType<{ sx?: object }>, title: string) {
 
 /** The first three unlocked badges; a tap opens the achievements screen. */
 export function AchievementPreviewCard() {
-  const { fields } = useDocumentFields(LearnerAchievementService.myStatsStream);
+  const fields = useObservable(useMemo(() => LearnerAchievementService.myStatsStream(), [])).data ?? {};
   const shown = LearnerAchievementService.unlockedBadges(fields).slice(0, PREVIEW_BADGE_COUNT);
   return (
     <Card>

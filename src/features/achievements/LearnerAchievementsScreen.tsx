@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import { useObservable } from '../../app/streams';
 import type { FieldMap } from '../../models/readers';
 import {
   ACHIEVEMENT_BADGES,
@@ -15,7 +16,6 @@ import {
   LearnerAchievementService,
 } from '../../services/achievements/LearnerAchievementService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
-import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 import { badgeIcon } from './badgeIcons';
 
 function _headerCard(stats: FieldMap) {
@@ -63,7 +63,9 @@ function _achievementCard(
 
 /** Every badge with whether the learner's counters unlock it, recomputed for every stats value. */
 export function LearnerAchievementsScreen() {
-  const { fields, loaded } = useDocumentFields(LearnerAchievementService.myStatsStream);
+  const stats = useObservable(useMemo(() => LearnerAchievementService.myStatsStream(), []));
+  const fields = stats.data ?? {};
+  const loaded = stats.status !== 'waiting';
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <ScreenAppBar title="Achievements" />

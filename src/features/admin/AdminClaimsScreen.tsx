@@ -29,7 +29,7 @@ import { AdminAuditLogService, claimAuditDetails } from '../../services/admin/Ad
 import { errorText, withoutExceptionPrefix } from '../../services/errors';
 import { PayoutCycleExtensionService } from '../../services/promoters/PayoutCycleExtensionService';
 import { PayoutCycleExtensionConfig, PayoutCycleRules, PayoutCycleStatus } from '../../services/promoters/PayoutCycleRules';
-import { PAYOUT_CLAIMS, PromoterTrackingWorkflowService } from '../../services/promoters/PromoterTrackingWorkflowService';
+import { PromoterTrackingWorkflowService } from '../../services/promoters/PromoterTrackingWorkflowService';
 import { formatRand } from '../../services/time';
 import { WalletRewardService } from '../../services/wallet/WalletRewardService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
@@ -37,7 +37,8 @@ import { useMounted } from '../../widgets/common/useMounted';
 import { StaffAccessGate } from '../../widgets/staff/StaffAccessGate';
 import { AdminPromoterBonusTrackingScreen } from './AdminPromoterBonusTrackingScreen';
 import { ALL, DECISION_TITLES, OWNER_CHIPS, STATUS_CHIPS, claimCard, claimTiles, extensionDayPrefill, filterClaims } from './adminClaims';
-import { useLiveCollection, type LiveDoc } from './useLiveCollection';
+import { NO_DOCS, type LiveDoc } from '../../services/liveData';
+import { PromoterRecordStreams } from '../../services/promoters/PromoterRecordStreams';
 
 export const BONUS_TOOLTIP = 'Promoter BONUS tracking';
 export const SYNC_TOOLTIP = 'Sync rewards and wallets';
@@ -62,7 +63,7 @@ function ActionButton({ busy, onClick, children }: { busy: boolean; onClick: () 
  * at that status finishes the remaining steps without a second decision or entry.
  */
 async function updateClaimStatus(claimId: string, newStatus: string, notes: string): Promise<void> {
-  const before = (await platform().db.collection(PAYOUT_CLAIMS).doc(claimId).get()).data() ?? {};
+  const before = await PromoterRecordStreams.claimFields(claimId);
   const staff = staffMember('unknown');
   const adminNotes = notes.trim();
   await WalletRewardService.updateClaimStatusAndWallet(adminNotes, claimId, newStatus, staff.uid, staff.email, {
@@ -272,14 +273,15 @@ function ClaimCard({ claim }: { claim: LiveDoc }) {
 }
 
 function ClaimsReview() {
-  const claims = useLiveCollection(() => platform().db.collection(PAYOUT_CLAIMS).orderBy('createdAt', 'desc').snapshots());
+  const claims = useObservable(useMemo(() => PromoterRecordStreams.claims(), []));
+  const claimDocs = claims.data ?? NO_DOCS;
   const config$ = useMemo(() => PayoutCycleExtensionService.configStream(), []);
   const config = useObservable(config$).data ?? PayoutCycleExtensionConfig.defaults;
   const [status, setStatus] = useState(ALL);
   const [owner, setOwner] = useState(ALL);
   const [syncing, setSyncing] = useState(false);
   const mounted = useMounted();
-  const shown = useMemo(() => filterClaims(claims.docs, status, owner), [claims.docs, status, owner]);
+  const shown = useMemo(() => filterClaims(claimDocs, status, owner), [claimDocs, status, owner]);
   const tiles = useMemo(() => claimTiles(shown), [shown]);
 
   const syncWallets = async () => {
@@ -319,7 +321,7 @@ function ClaimsReview() {
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <ScreenAppBar title="Cashback Claims" actions={actions} />
-      {claims.waiting ? (
+      {claims.status === 'waiting' ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <CircularProgress aria-label="Loading" />
         </Box>

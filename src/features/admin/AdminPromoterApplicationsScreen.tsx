@@ -21,9 +21,8 @@ import RequestPageIcon from '@mui/icons-material/RequestPage';
 import TrackChangesIcon from '@mui/icons-material/TrackChanges';
 import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
-import { platform } from '../../platform';
+import { useObservable } from '../../app/streams';
 import { errorText } from '../../services/errors';
-import { PROMOTER_APPLICATIONS } from '../../services/promoters/PromoterApplicationService';
 import { PromoterApplicationDecisionService as Decisions } from '../../services/promoters/PromoterApplicationDecisionService';
 import { PromoterTrackingWorkflowService as Workflow } from '../../services/promoters/PromoterTrackingWorkflowService';
 import { OutlinedTextField } from '../../widgets/common/OutlinedTextField';
@@ -33,7 +32,8 @@ import { StaffAccessGate } from '../../widgets/staff/StaffAccessGate';
 import { AdminClaimsScreen } from './AdminClaimsScreen';
 import { AdminReferralManagementScreen } from './AdminReferralManagementScreen';
 import { STATUS_FILTERS, applicationCode, applicationRows, cardActions, headerText, shownApplications, statusTone, type ApplicationRow } from './adminPromoterApplications';
-import { useLiveCollection } from './useLiveCollection';
+import { NO_DOCS } from '../../services/liveData';
+import { PromoterRecordStreams } from '../../services/promoters/PromoterRecordStreams';
 
 const CHIP_COLOURS = {
   approved: { color: '#1B5E20', bgcolor: '#E8F5E9' },
@@ -124,15 +124,16 @@ function ApplicationCard({ row }: { row: ApplicationRow }) {
 }
 
 function PromoterApplications() {
-  const applications = useLiveCollection(() => platform().db.collection(PROMOTER_APPLICATIONS).snapshots());
+  const applications = useObservable(useMemo(() => PromoterRecordStreams.applications(), []));
+  const applicationDocs = applications.data ?? NO_DOCS;
   const [status, setStatus] = useState('all');
   const [search, setSearch] = useState('');
-  const rows = useMemo(() => applicationRows(applications.docs), [applications.docs]);
+  const rows = useMemo(() => applicationRows(applicationDocs), [applicationDocs]);
   const shown = useMemo(() => shownApplications(rows, status, search), [rows, status, search]);
 
   let body: ReactNode;
   if (applications.error !== undefined && applications.error !== null) body = <Centred>{`Could not load promoter applications: ${errorText(applications.error)}`}</Centred>;
-  else if (applications.waiting)
+  else if (applications.status === 'waiting')
     body = (
       <Centred>
         <CircularProgress aria-label="Loading" />
@@ -143,7 +144,7 @@ function PromoterApplications() {
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <CampaignIcon />
-          <Typography sx={{ fontWeight: 700 }}>{headerText(shown.length, applications.docs.length)}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{headerText(shown.length, applicationDocs.length)}</Typography>
         </Box>
         <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <FormControl size="small" fullWidth>

@@ -24,16 +24,17 @@ import SearchIcon from '@mui/icons-material/Search';
 import SyncIcon from '@mui/icons-material/Sync';
 import type { ReactNode } from 'react';
 import { showSnackBar } from '../../app/overlays';
+import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { errorText } from '../../services/errors';
-import { BONUS_MILESTONES, PROMOTERS } from '../../services/promoters/PromoterTrackingWorkflowService';
 import { formatRand } from '../../services/time';
 import { OutlinedTextField } from '../../widgets/common/OutlinedTextField';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
 import { StaffAccessGate } from '../../widgets/staff/StaffAccessGate';
 import { BONUS_STATUSES, bonusTiles, dueByPromoter, ledgerRows, milestoneCard, promoterProgress, rebuildMessage } from './adminBonusTracking';
-import { useLiveCollection, type LiveDoc } from './useLiveCollection';
+import { NO_DOCS, type LiveDoc } from '../../services/liveData';
+import { PromoterRecordStreams } from '../../services/promoters/PromoterRecordStreams';
 
 export const REBUILD_TOOLTIP = 'Rebuild from verified referrals';
 export const SYNC_BONUSES_FUNCTION = 'syncAllPromoterBonuses';
@@ -51,10 +52,11 @@ function Tile({ icon, value, label }: { icon: ReactNode; value: string; label: s
 }
 
 function ProgressSection({ ledger, search }: { ledger: LiveDoc[]; search: string }) {
-  const promoters = useLiveCollection(() => platform().db.collection(PROMOTERS).snapshots());
+  const promoters = useObservable(useMemo(() => PromoterRecordStreams.promoters(), []));
+  const promoterDocs = promoters.data ?? NO_DOCS;
   const due = useMemo(() => dueByPromoter(ledger), [ledger]);
-  const rows = useMemo(() => promoterProgress(promoters.docs, due, search), [promoters.docs, due, search]);
-  if (promoters.waiting) return <LinearProgress aria-label="Loading promoters" />;
+  const rows = useMemo(() => promoterProgress(promoterDocs, due, search), [promoterDocs, due, search]);
+  if (promoters.status === 'waiting') return <LinearProgress aria-label="Loading promoters" />;
   if (rows.length === 0) return <Card variant="outlined" sx={{ p: 2 }}>No promoter accounts match this search.</Card>;
   return (
     <>
@@ -76,14 +78,15 @@ function ProgressSection({ ledger, search }: { ledger: LiveDoc[]; search: string
 }
 
 function BonusTracking() {
-  const ledger = useLiveCollection(() => platform().db.collection(BONUS_MILESTONES).snapshots());
+  const ledger = useObservable(useMemo(() => PromoterRecordStreams.bonusMilestones(), []));
+  const ledgerDocs = ledger.data ?? NO_DOCS;
   const [field, setField] = useState('');
   const [status, setStatus] = useState<string>('all');
   const [syncing, setSyncing] = useState(false);
   const mounted = useMounted();
   const search = field.trim().toLowerCase();
-  const tiles = useMemo(() => bonusTiles(ledger.docs), [ledger.docs]);
-  const rows = useMemo(() => ledgerRows(ledger.docs, status, search), [ledger.docs, status, search]);
+  const tiles = useMemo(() => bonusTiles(ledgerDocs), [ledgerDocs]);
+  const rows = useMemo(() => ledgerRows(ledgerDocs, status, search), [ledgerDocs, status, search]);
 
   const syncAll = async () => {
     setSyncing(true);
@@ -110,7 +113,7 @@ function BonusTracking() {
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <ScreenAppBar title="Promoter BONUS Tracking" actions={action} />
-      {ledger.waiting ? (
+      {ledger.status === 'waiting' ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <CircularProgress aria-label="Loading" />
         </Box>
@@ -160,7 +163,7 @@ function BonusTracking() {
           <Typography variant="h6" component="h2">
             Promoter milestone progress
           </Typography>
-          <ProgressSection ledger={ledger.docs} search={search} />
+          <ProgressSection ledger={ledgerDocs} search={search} />
           <Typography variant="h6" component="h2">
             Permanent BONUS milestone ledger
           </Typography>

@@ -23,8 +23,8 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import SyncIcon from '@mui/icons-material/Sync';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { showSnackBar } from '../../app/overlays';
+import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
-import { REFERRAL_TRACKING } from '../../models/promoters/ReferralTrackingRecord';
 import { errorText, withoutExceptionPrefix } from '../../services/errors';
 import { PromoterTrackingWorkflowService as Workflow } from '../../services/promoters/PromoterTrackingWorkflowService';
 import { formatRand } from '../../services/time';
@@ -46,7 +46,8 @@ import {
   type AdminPromoterReferral,
   type ReferralFilters,
 } from './adminReferrals';
-import { useLiveCollection } from './useLiveCollection';
+import { NO_DOCS } from '../../services/liveData';
+import { PromoterRecordStreams } from '../../services/promoters/PromoterRecordStreams';
 
 export const SYNC_TOOLTIP = 'Sync subscriptions';
 export const VALIDATE_TOOLTIP = 'Validate due subscriptions';
@@ -149,12 +150,13 @@ function Tile({ label, value }: { label: string; value: string }) {
 }
 
 function ReferralTracking() {
-  const tracking = useLiveCollection(() => platform().db.collection(REFERRAL_TRACKING).where('referrerType', '==', 'promoter').snapshots());
+  const tracking = useObservable(useMemo(() => PromoterRecordStreams.promoterReferrals(), []));
+  const trackingDocs = tracking.data ?? NO_DOCS;
   const [filters, setFilters] = useState<ReferralFilters>(INITIAL_FILTERS);
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
   const width = useScreenWidth();
-  const view = useMemo(() => referralView(tracking.docs), [tracking.docs]);
+  const view = useMemo(() => referralView(trackingDocs), [trackingDocs]);
   const shown = useMemo(() => filterReferrals(view.records, filters, platform().clock.now()), [view, filters]);
   const summary = useMemo(() => adminSummary(shown), [shown]);
   const set = (key: keyof ReferralFilters) => (value: string) => setFilters((f) => ({ ...f, [key]: value }));
@@ -228,7 +230,7 @@ function ReferralTracking() {
   let body: ReactNode;
   if (tracking.error !== undefined && tracking.error !== null) {
     body = <Box sx={{ p: 4, textAlign: 'center' }}>{`Promoter subscriptions could not load: ${errorText(tracking.error)}`}</Box>;
-  } else if (tracking.waiting) {
+  } else if (tracking.status === 'waiting') {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
         <CircularProgress aria-label="Loading" />

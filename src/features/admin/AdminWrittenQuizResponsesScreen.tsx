@@ -21,11 +21,10 @@ import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
-import { USERS_COLLECTION } from '../../services/auth/UserProfileService';
+import { UserProfileService } from '../../services/auth/UserProfileService';
 import { errorText } from '../../services/errors';
 import { QuizQueryThreadService, type QueryThreadDoc } from '../../services/quizzes/QuizQueryThreadService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
-import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 import { useMounted } from '../../widgets/common/useMounted';
 import { StaffAccessGate } from '../../widgets/staff/StaffAccessGate';
 import { QuizQueryThreadScreen } from './QuizQueryThreadScreen';
@@ -93,7 +92,7 @@ function ThreadCard({ thread, onOpen }: { thread: QueryThreadDoc; onOpen: () => 
 function StaffInbox() {
   const uid = platform().auth.currentUser?.uid ?? '';
   const email = platform().auth.currentUser?.email ?? null;
-  const { fields: user } = useDocumentFields(() => platform().db.collection(USERS_COLLECTION).doc(uid).snapshots());
+  const user = useObservable(useMemo(() => UserProfileService.watchProfile(uid), [uid])).data ?? {};
   const role = inboxRoleOf(user['role']);
   const admin = role === 'admin';
   const [service] = useState(() => new QuizQueryThreadService());

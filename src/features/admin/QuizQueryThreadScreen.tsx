@@ -19,16 +19,14 @@ import LockOpenIcon from '@mui/icons-material/LockOpen';
 import SendIcon from '@mui/icons-material/Send';
 import { showDialog, showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
-import { platform } from '../../platform';
-import { isConversationClosed } from '../../domain/conversationState';
 import type { FieldMap } from '../../models/readers';
 import { textOr } from '../../models/readers';
 import { errorText } from '../../services/errors';
 import { QUIZ_QUERY_THREADS, QuizQueryThreadService, type QueryThreadDoc, type ViewerRole } from '../../services/quizzes/QuizQueryThreadService';
+import { isConversationClosed } from '../../domain/conversationState';
 import { quizQueryDate, quizQueryTimeText } from '../../services/quizzes/quizQueryTimes';
 import { AdminTutorVoiceNoteButton } from '../../widgets/chat/AdminTutorVoiceNoteButton';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
-import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 import { useMounted } from '../../widgets/common/useMounted';
 import { QuizAudioMessageBubble } from '../../widgets/quiz/QuizAudioMessageBubble';
 
@@ -129,7 +127,9 @@ export function QuizQueryThreadScreen({ threadId, viewerRole, senderName }: Quiz
     service.markThreadRead(viewerRole, threadId).catch(() => undefined);
   }, [service, viewerRole, threadId]);
 
-  const { fields: thread, loaded } = useDocumentFields(() => platform().db.collection(QUIZ_QUERY_THREADS).doc(threadId).snapshots());
+  const threadState = useObservable(useMemo(() => service.threadStream(threadId), [service, threadId]));
+  const thread = threadState.data ?? {};
+  const loaded = threadState.status !== 'waiting';
   const messages$ = useMemo(() => service.messagesStream(threadId), [service, threadId]);
   const messages = useObservable<QueryThreadDoc[]>(messages$);
   const closed = isConversationClosed(thread);

@@ -5,7 +5,7 @@ import { amountOf } from '../../models/promoters/ReferralTrackingRecord';
 import { readInt, textOr, type FieldMap } from '../../models/readers';
 import { textOf } from '../../services/text';
 import { parseLocalIso } from '../../services/time';
-import type { LiveDoc } from './useLiveCollection';
+import type { LiveDoc } from '../../services/liveData';
 
 export const BONUS_STATUSES = ['all', 'claimable', 'claimed', 'paid'] as const;
 

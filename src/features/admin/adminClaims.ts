@@ -7,7 +7,7 @@ import { DEFAULT_CLAIM_END_DAY } from '../../services/promoters/PayoutCycleRules
 import { formatRand } from '../../services/time';
 import { BONUS_CLAIM_TYPE } from '../../services/wallet/PromoterWalletSummary';
 
-import type { LiveDoc as ClaimDoc } from './useLiveCollection';
+import type { LiveDoc as ClaimDoc } from '../../services/liveData';
 
 export const ALL = 'all';
 

@@ -3,7 +3,7 @@
 import { PromoterApplicationModel } from '../../models/promoters/PromoterApplicationModel';
 import { textOr, type FieldMap } from '../../models/readers';
 import { textOf } from '../../services/text';
-import type { LiveDoc } from './useLiveCollection';
+import type { LiveDoc } from '../../services/liveData';
 
 export const STATUS_FILTERS = [
   { label: 'All', value: 'all' },

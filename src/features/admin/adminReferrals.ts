@@ -4,7 +4,7 @@ import { monthKeyFromDate, normalizeCycle, normalizeStatus, parseDate, promoterI
 import { firstPresent, textOr, type FieldMap } from '../../models/readers';
 import { textOf } from '../../services/text';
 import { MONTHLY_GROUP, MONTHLY_GROUP_REWARD, YEARLY_GROUP, YEARLY_GROUP_REWARD } from '../../services/wallet/PromoterWalletSummary';
-import type { LiveDoc } from './useLiveCollection';
+import type { LiveDoc } from '../../services/liveData';
 
 export const ALL = 'all';
 export const STATUS_OPTIONS = [ALL, 'pending_validation', 'validated', 'paid', 'rejected'];

@@ -15,11 +15,12 @@ import SchoolIcon from '@mui/icons-material/School';
 import { appNavigator } from '../../app/navigator';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
+import { LearnerGeneralChatService } from '../../services/chat/LearnerGeneralChatService';
 import { errorText } from '../../services/errors';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { GeneralLearnerChatScreen } from './GeneralLearnerChatScreen';
-import { CHAT_FILTERS, chatWording, countThreads, filterThreads, GENERAL_CHATS, statusLine, type ChatFilter } from './generalChatRules';
+import { CHAT_FILTERS, chatWording, countThreads, filterThreads, statusLine, type ChatFilter } from '../../services/chat/generalChatRules';
 
 export interface GeneralLearnerChatListScreenProps {
   chatType: string;
@@ -32,9 +33,9 @@ export function GeneralLearnerChatListScreen({ chatType, title, subtitle }: Gene
   const [filter, setFilter] = useState<ChatFilter>('all');
   const uid = platform().auth.currentUser?.uid ?? null;
   // Without a user nothing arrives and the spinner stays.
-  const threads$ = useMemo(() => (uid ? platform().db.collection(GENERAL_CHATS).where('learnerId', '==', uid).snapshots() : null), [uid]);
+  const threads$ = useMemo(() => (uid ? LearnerGeneralChatService.watchThreads(uid) : null), [uid]);
   const threads = useObservable(threads$);
-  const all = useMemo(() => threads.data?.docs.map((d) => ({ id: d.id, data: d.data() })) ?? [], [threads.data]);
+  const all = threads.data ?? [];
 
   const open = (threadId: string | null) =>
     void appNavigator.push(<GeneralLearnerChatScreen chatType={chatType} title={title} subtitle={subtitle} startNewThread={threadId === null} threadId={threadId} />);

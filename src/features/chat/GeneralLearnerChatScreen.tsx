@@ -11,29 +11,22 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddCommentIcon from '@mui/icons-material/AddComment';
-import AttachFileIcon from '@mui/icons-material/AttachFile';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
-import SendIcon from '@mui/icons-material/Send';
 import WorkIcon from '@mui/icons-material/Work';
 import { showDialog, showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
-import { platform, type AuthUser, type DocumentReference } from '../../platform';
-import { FieldValue } from '../../platform/docdb';
+import { platform } from '../../platform';
+import type { FieldMap } from '../../models/readers';
 import { ChatAttachmentService } from '../../services/chat/ChatAttachmentService';
-import { orderChatMessages } from '../../services/chat/ChatMessageOrder';
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
+import { chatWording, GENERAL_CHATS } from '../../services/chat/generalChatRules';
+import { LearnerGeneralChatService } from '../../services/chat/LearnerGeneralChatService';
 import { errorText } from '../../services/errors';
-import { textOf } from '../../services/text';
-import { localIsoString } from '../../services/time';
-import { ChatAttachmentBubble } from '../../widgets/chat/ChatAttachmentBubble';
-import { ChatTimestampText } from '../../widgets/chat/ChatTimestampText';
+import { ConversationView } from '../../widgets/chat/ConversationView';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
-import { isConversationClosed } from '../../domain/conversationState';
-import { chatWording, GENERAL_CHATS, latestOpenThread } from './generalChatRules';
 
 export interface GeneralLearnerChatScreenProps {
   chatType: string;
@@ -44,13 +37,10 @@ export interface GeneralLearnerChatScreenProps {
   threadId?: string | null;
 }
 
-type Fields = Record<string, unknown>;
-
 interface ThreadState {
   loading: boolean;
   error: string | null;
-  ref: DocumentReference | null;
-  hasThread: boolean;
+  threadId: string | null;
   closed: boolean;
   learnerId: string | null;
 }
@@ -58,55 +48,13 @@ interface ThreadState {
 const NOTICE_MS = 4000;
 
 /** The learner's own message: their id as sender, or a learner role. */
-export function isMineMessage(message: Fields, learnerId: string | null): boolean {
+export function isMineMessage(message: FieldMap, learnerId: string | null): boolean {
   return (learnerId !== null && message['senderId'] === learnerId) || message['senderRole'] === 'learner' || message['senderType'] === 'learner';
-}
-
-/** The text of a message: message, else text, "[Empty message]" when empty. */
-export function messageText(message: Fields): string {
-  const v = message['message'] ?? message['text'];
-  const text = v === null || v === undefined ? '' : textOf(v);
-  return text === '' ? '[Empty message]' : text;
-}
-
-function attachmentOf(message: Fields): Fields | null {
-  const type = message['type'] ?? 'text';
-  const a = message['attachment'];
-  if (type !== 'attachment' || typeof a !== 'object' || a === null || Array.isArray(a) || Object.keys(a).length === 0) return null;
-  return a as Fields;
-}
-
-function MessageBubble({ message, mine }: { message: Fields; mine: boolean }) {
-  const attachment = attachmentOf(message);
-  return (
-    <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', my: 0.75 }}>
-      <Box
-        data-testid="chat-message"
-        sx={{
-          maxWidth: 370,
-          px: 1.5,
-          py: 1,
-          borderRadius: 2,
-          bgcolor: mine ? 'primary.main' : '#F2F4F7',
-          color: mine ? '#fff' : '#1a1a1a',
-          wordBreak: 'break-word',
-          whiteSpace: 'pre-wrap',
-        }}
-      >
-        {attachment ? <ChatAttachmentBubble attachment={attachment} isMine={mine} /> : <Typography>{messageText(message)}</Typography>}
-        <ChatTimestampText message={message} isMine={mine} />
-      </Box>
-    </Box>
-  );
-}
-
-function learnerFields(user: AuthUser, chatType: string) {
-  return { learnerId: user.uid, userId: user.uid, uid: user.uid, ownerId: user.uid, learnerEmail: user.email ?? '', chatType };
 }
 
 export function GeneralLearnerChatScreen({ chatType, title, subtitle, startNewThread = false, threadId = null }: GeneralLearnerChatScreenProps) {
   const wording = chatWording(chatType);
-  const [state, setState] = useState<ThreadState>({ loading: true, error: null, ref: null, hasThread: false, closed: false, learnerId: null });
+  const [state, setState] = useState<ThreadState>({ loading: true, error: null, threadId: null, closed: false, learnerId: null });
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
   const [uploading, setUploading] = useState(false);
@@ -126,64 +74,26 @@ export function GeneralLearnerChatScreen({ chatType, title, subtitle, startNewTh
 
   const update = (patch: Partial<ThreadState>) => mounted.current && setState((s) => ({ ...s, ...patch }));
 
-  const createNewThread = async (user: AuthUser): Promise<DocumentReference> => {
-    const ref = platform().db.collection(GENERAL_CHATS).doc();
-    const iso = localIsoString(platform().clock.now());
-    await ref.set({
-      threadId: ref.id,
-      ...learnerFields(user, chatType),
-      title,
-      status: 'open',
-      chatStatus: 'open',
-      isOpen: true,
-      lastMessage: '',
-      lastSenderType: '',
-      lastMessageAt: FieldValue.serverTimestamp(),
-      createdAt: FieldValue.serverTimestamp(),
-      createdAtIso: iso,
-      updatedAt: FieldValue.serverTimestamp(),
-      updatedAtIso: iso,
-    });
-    return ref;
-  };
-
-  const findLatestOpenThread = async (learnerId: string): Promise<DocumentReference | null> => {
-    // Every thread of the learner and type: each "Open New Question" leaves one behind.
-    const snap = await platform().db.collection(GENERAL_CHATS).where('learnerId', '==', learnerId).where('chatType', '==', chatType).get();
-    const found = latestOpenThread(
-      snap.docs.map((d) => ({ id: d.id, data: d.data(), ref: d.ref })),
-      chatType,
-    );
-    return found?.ref ?? null;
-  };
-
   const prepareThread = useCallback(
     async ({ forceNew = false, preferredThreadId = null }: { forceNew?: boolean; preferredThreadId?: string | null } = {}) => {
       update({ loading: true, error: null });
       const user = platform().auth.currentUser;
       if (!user) return update({ error: 'You must be signed in before opening this chat.', loading: false });
       try {
-        let ref: DocumentReference | null;
+        let id: string | null;
         const preferred = (preferredThreadId ?? '').trim();
-        if (preferred !== '') ref = platform().db.collection(GENERAL_CHATS).doc(preferred);
-        else if (forceNew) ref = await createNewThread(user);
-        else ref = await findLatestOpenThread(user.uid);
-        if (!ref) {
-          statusSub.current?.unsubscribe();
-          statusSub.current = null;
-          return update({ learnerId: user.uid, ref: null, hasThread: false, loading: false, error: null, closed: false });
-        }
-        const first = await ref.get();
-        const closed = isConversationClosed(first.data() ?? {});
+        if (preferred !== '') id = preferred;
+        else if (forceNew) id = await LearnerGeneralChatService.startThread(user, chatType, title);
+        else id = await LearnerGeneralChatService.latestOpenThreadId(user.uid, chatType);
         statusSub.current?.unsubscribe();
-        statusSub.current = ref.snapshots().subscribe({
-          next: (snap) => {
-            const data = snap.data();
-            if (data) update({ closed: isConversationClosed(data) });
-          },
+        statusSub.current = null;
+        if (!id) return update({ learnerId: user.uid, threadId: null, loading: false, error: null, closed: false });
+        const closed = await LearnerGeneralChatService.isClosed(id);
+        statusSub.current = LearnerGeneralChatService.watchClosed(id).subscribe({
+          next: (nowClosed) => update({ closed: nowClosed }),
           error: (e: unknown) => update({ error: `Could not monitor chat status: ${errorText(e)}` }),
         });
-        update({ learnerId: user.uid, ref, hasThread: true, closed, loading: false, error: null });
+        update({ learnerId: user.uid, threadId: id, closed, loading: false, error: null });
       } catch (e) {
         update({ error: `Could not open chat: ${errorText(e)}`, loading: false });
       }
@@ -216,61 +126,20 @@ export function GeneralLearnerChatScreen({ chatType, title, subtitle, startNewTh
     if (yes === true) await prepareThread({ forceNew: true });
   };
 
-  const sendMessage = async () => {
-    const text = input.trim();
-    const { ref, learnerId } = state;
+  const sendMessage = async (text: string) => {
+    const { threadId: id, learnerId } = state;
     const user = platform().auth.currentUser;
-    if (text === '' || !ref || !learnerId || !user) return;
+    if (!id || !learnerId || !user) return;
     if (state.closed) return void startNewChatAfterClosed();
     setSending(true);
     try {
-      const current = await ref.get();
-      if (isConversationClosed(current.data() ?? {})) {
+      const sent = await LearnerGeneralChatService.sendText(user, { threadId: id, chatType, title, text });
+      if (sent === 'closed') {
         update({ closed: true });
         closedRef.current = true;
         await startNewChatAfterClosed();
         return;
       }
-      const db = platform().db;
-      const iso = localIsoString(platform().clock.now());
-      const messageRef = ref.collection('messages').doc();
-      const ids = learnerFields(user, chatType);
-      // The message and the thread's last-message fields go together (offline they queue together).
-      const batch = db.batch();
-      batch.set(messageRef, {
-        threadId: ref.id,
-        learnerId: ids.learnerId,
-        userId: ids.userId,
-        uid: ids.uid,
-        ownerId: ids.ownerId,
-        chatType,
-        senderId: user.uid,
-        senderEmail: user.email ?? '',
-        senderRole: 'learner',
-        senderType: 'learner',
-        message: text,
-        text,
-        type: 'text',
-        createdAt: FieldValue.serverTimestamp(),
-        createdAtIso: iso,
-      });
-      batch.set(
-        ref,
-        {
-          ...ids,
-          title,
-          status: 'open',
-          chatStatus: 'open',
-          isOpen: true,
-          lastMessage: text,
-          lastSenderType: 'learner',
-          lastMessageAt: FieldValue.serverTimestamp(),
-          updatedAt: FieldValue.serverTimestamp(),
-          updatedAtIso: iso,
-        },
-        { merge: true },
-      );
-      await batch.commit();
       if (mounted.current) setInput('');
     } catch (e) {
       if (mounted.current) void showSnackBar(`Message could not be sent: ${errorText(e)}`);
@@ -280,20 +149,20 @@ export function GeneralLearnerChatScreen({ chatType, title, subtitle, startNewTh
   };
 
   const pickAndSendAttachment = async () => {
-    const { ref, learnerId } = state;
-    if (!ref || !learnerId) return;
+    const { threadId: id, learnerId } = state;
+    if (!id || !learnerId) return;
     if (state.closed) return void startNewChatAfterClosed();
     setUploading(true);
     void showSnackBar('Opening file picker...', { durationMs: NOTICE_MS });
     try {
-      const uploaded = await ChatS3AttachmentUploadService.pickAndUploadChatAttachment(GENERAL_CHATS, ref.id);
+      const uploaded = await ChatS3AttachmentUploadService.pickAndUploadChatAttachment(GENERAL_CHATS, id);
       if (!uploaded) {
         if (mounted.current) void showSnackBar('No file selected.', { durationMs: NOTICE_MS });
         return;
       }
       await ChatAttachmentService.createAttachmentMessage({
         chatCollection: GENERAL_CHATS,
-        threadId: ref.id,
+        threadId: id,
         senderRole: 'learner',
         fileName: uploaded.fileName,
         s3Key: uploaded.s3Key,
@@ -308,30 +177,21 @@ export function GeneralLearnerChatScreen({ chatType, title, subtitle, startNewTh
     }
   };
 
-  const messages$ = useMemo(() => (state.ref && state.hasThread ? state.ref.collection('messages').snapshots() : null), [state.ref, state.hasThread]);
+  const messages$ = useMemo(() => (state.threadId ? LearnerGeneralChatService.watchMessages(state.threadId) : null), [state.threadId]);
   const messages = useObservable(messages$);
-  const ordered = useMemo(() => (messages.data ? orderChatMessages(messages.data.docs.map((d) => ({ id: d.id, data: d.data() }))) : null), [messages.data]);
 
-  const appBar = (sub?: string, action = false) => (
-    <ScreenAppBar
-      title={title}
-      subtitle={sub}
-      actions={
-        action ? (
-          <Tooltip title={wording.askTooltip}>
-            <IconButton aria-label={wording.askTooltip} color="inherit" onClick={startNewChat}>
-              <AddCommentIcon />
-            </IconButton>
-          </Tooltip>
-        ) : undefined
-      }
-    />
+  const askAction = (
+    <Tooltip title={wording.askTooltip}>
+      <IconButton aria-label={wording.askTooltip} color="inherit" onClick={startNewChat}>
+        <AddCommentIcon />
+      </IconButton>
+    </Tooltip>
   );
 
   if (state.loading) {
     return (
       <Box sx={{ minHeight: '100vh' }}>
-        {appBar()}
+        <ScreenAppBar title={title} />
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
           <CircularProgress aria-label="Loading chat" />
         </Box>
@@ -341,7 +201,7 @@ export function GeneralLearnerChatScreen({ chatType, title, subtitle, startNewTh
   if (state.error) {
     return (
       <Box sx={{ minHeight: '100vh' }}>
-        {appBar()}
+        <ScreenAppBar title={title} />
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <Card sx={{ p: 3, maxWidth: 480 }}>
             <Typography role="alert">{state.error}</Typography>
@@ -350,10 +210,10 @@ export function GeneralLearnerChatScreen({ chatType, title, subtitle, startNewTh
       </Box>
     );
   }
-  if (!state.ref || !state.hasThread) {
+  if (!state.threadId) {
     return (
       <Box sx={{ minHeight: '100vh' }}>
-        {appBar()}
+        <ScreenAppBar title={title} />
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
           <Card sx={{ p: 3, maxWidth: 480, width: '100%', textAlign: 'center' }}>
             {wording.career ? <WorkIcon sx={{ fontSize: 48, color: 'primary.main' }} /> : <ChatBubbleIcon sx={{ fontSize: 48, color: 'primary.main' }} />}
@@ -370,54 +230,40 @@ export function GeneralLearnerChatScreen({ chatType, title, subtitle, startNewTh
     );
   }
 
-  const busy = sending || uploading;
-  let list;
-  if (messages.error) list = <Typography sx={{ p: 2 }}>{`Messages could not load: ${errorText(messages.error)}`}</Typography>;
-  else if (!ordered) list = <CircularProgress sx={{ m: 'auto', display: 'block', mt: 4 }} aria-label="Loading messages" />;
-  else if (ordered.length === 0) list = <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{wording.noMessages}</Typography>;
-  else list = ordered.map((m) => <MessageBubble key={m.id} message={m.data} mine={isMineMessage(m.data, state.learnerId)} />);
-
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-      {appBar(state.closed ? 'Closed conversation' : subtitle, true)}
-      {state.closed && (
-        <Card sx={{ m: 1.5, p: 1.5, bgcolor: '#FFF4E5' }}>
-          <Typography>Closed by support. Start a new chat to ask another question.</Typography>
-        </Card>
-      )}
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1 }}>{list}</Box>
-      {state.closed ? (
-        <Box sx={{ p: 1.5, borderTop: '1px solid #E4E7EC' }}>
-          <Typography sx={{ mb: 1, textAlign: 'center' }}>This chat has been closed by support.</Typography>
-          <Button fullWidth variant="contained" startIcon={<AddCommentIcon />} onClick={() => void startNewChatAfterClosed()}>
-            {wording.closedButton}
-          </Button>
-        </Box>
-      ) : (
-        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1, borderTop: '1px solid #E4E7EC' }}>
-          <Tooltip title="Attach file">
-            <span>
-              <IconButton aria-label="Attach file" disabled={busy} onClick={() => void pickAndSendAttachment()} sx={{ bgcolor: uploading ? '#E0E0E0' : '#F2F4F7' }}>
-                {uploading ? <CircularProgress size={18} aria-label="Uploading" /> : <AttachFileIcon />}
-              </IconButton>
-            </span>
-          </Tooltip>
-          <TextField
-            fullWidth
-            multiline
-            minRows={1}
-            maxRows={4}
-            placeholder="Type your question..."
-            value={input}
-            disabled={busy}
-            onChange={(e) => setInput(e.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': 'Message' } }}
-          />
-          <IconButton aria-label="Send" disabled={busy} onClick={() => void sendMessage()} sx={{ bgcolor: 'primary.main', color: '#fff', '&:hover': { bgcolor: 'primary.dark' } }}>
-            {sending ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Sending" /> : <SendIcon />}
-          </IconButton>
-        </Box>
-      )}
-    </Box>
+    <ConversationView
+      title={title}
+      subtitle={state.closed ? 'Closed conversation' : subtitle}
+      titleAction={askAction}
+      waiting={messages.data === undefined && !messages.error}
+      errorText={messages.error ? `Messages could not load: ${errorText(messages.error)}` : null}
+      messages={messages.data ?? []}
+      emptyText={wording.noMessages}
+      blankText="[Empty message]"
+      isMine={(m) => isMineMessage(m, state.learnerId)}
+      maxBubbleWidth={370}
+      showTimes
+      closed={
+        state.closed
+          ? {
+              banner: 'Closed by support. Start a new chat to ask another question.',
+              notice: 'This chat has been closed by support.',
+              action: (
+                <Button fullWidth variant="contained" startIcon={<AddCommentIcon />} onClick={() => void startNewChatAfterClosed()}>
+                  {wording.closedButton}
+                </Button>
+              ),
+            }
+          : null
+      }
+      input={{
+        value: input,
+        onChange: setInput,
+        onSend: (text) => void sendMessage(text),
+        sending,
+        attach: { onAttach: () => void pickAndSendAttachment(), attaching: uploading },
+        placeholder: 'Type your question...',
+      }}
+    />
   );
 }

@@ -1,18 +1,16 @@
 // A subject's exam tricks, followed live so an edit by staff shows while the screen is open.
 import { useMemo } from 'react';
-import { catchError, of } from 'rxjs';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import { useObservable } from '../../app/streams';
-import { platform } from '../../platform';
 import type { FieldMap } from '../../models/readers';
 import { textOr } from '../../models/readers';
+import { ExamPaperService } from '../../services/exams/ExamPaperService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 
-export const CHEAT_CODES_COLLECTION = 'subject_exam_cheat_codes';
 export const DEFAULT_CHEAT_CODES_TITLE = 'Exam Tricks & Cheat Codes';
 export const DEFAULT_TIP_TITLE = 'Exam technique';
 export const CHEAT_CODES_PREPARING_TEXT = 'Exam cheat codes for this subject are being prepared.';
@@ -44,18 +42,10 @@ export function cheatCodeSummary(fields: FieldMap): CheatCodeSummary {
 }
 
 export function SubjectExamCheatCodesScreen({ subjectId, subjectName }: { subjectId: string; subjectName: string }) {
-  const doc$ = useMemo(
-    () =>
-      platform()
-        .db.collection(CHEAT_CODES_COLLECTION)
-        .doc(subjectId)
-        .snapshots()
-        // A failed stream shows the same as a subject without a summary.
-        .pipe(catchError(() => of(null))),
-    [subjectId],
-  );
+  // A failed stream shows the same as a subject without a summary.
+  const doc$ = useMemo(() => ExamPaperService.cheatCodesStream(subjectId), [subjectId]);
   const doc = useObservable(doc$);
-  const summary = cheatCodeSummary((doc.data?.exists ? doc.data.data() : undefined) ?? {});
+  const summary = cheatCodeSummary(doc.data ?? {});
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#EEF2F8' }}>

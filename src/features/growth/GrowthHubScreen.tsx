@@ -29,7 +29,7 @@ import { _isLaunched } from '../../services/catalogue/LaunchRule';
 import { daysLeftText, sprintQuizQuestions, sprintStatus, sprintTapTarget } from '../../services/growth/sprintRules';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
-import { lessonPagesStream } from '../lessons/lessonReaderStreams';
+import { lessonPagesStream } from '../../repositories/lessonReaderStreams';
 import { visibleSortedDocs } from '../lessons/lessonPageRules';
 import { SprintClaimScreen } from '../sprints/SprintClaimScreen';
 import { SprintQuizScreen } from '../sprints/SprintQuizScreen';

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -5,14 +6,14 @@ import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
+import { useObservable } from '../../app/streams';
 import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
 import { openSubjectEntry } from './openSubjectEntry';
-import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 
 /** Where to continue: the last subject and chapter, or an invitation that runs `onBrowse`. */
 export function ContinueLearningCard({ onBrowse }: { onBrowse: () => void }) {
-  const { fields } = useDocumentFields(LearnerStatsService.myStatsStream);
+  const fields = useObservable(useMemo(() => LearnerStatsService.myStatsStream(), [])).data ?? {};
   const last = HomeCardValues.continueLearning(fields);
   const openLast = () => (last.hasLast ? openSubjectEntry(last.subjectId, last.subjectName) : onBrowse());
   return (

@@ -1,16 +1,17 @@
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import FlagIcon from '@mui/icons-material/Flag';
+import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
-import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 
 /** Today's study minutes against the daily goal; no tap action and no loading or error state. */
 export function DailyGoalCard() {
-  const { fields } = useDocumentFields(LearnerStatsService.myStatsStream);
+  const fields = useObservable(useMemo(() => LearnerStatsService.myStatsStream(), [])).data ?? {};
   const goal = HomeCardValues.dailyGoal(fields, platform().clock.now());
   return (
     <Card sx={{ p: 2 }}>

@@ -1,21 +1,21 @@
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import TipsAndUpdatesOutlinedIcon from '@mui/icons-material/TipsAndUpdatesOutlined';
+import { useObservable } from '../../app/streams';
 import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { HomeProgressSources } from '../../services/progress/HomeProgressSources';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
 import { textOf } from '../../services/text';
-import { useDocumentFields } from '../../widgets/common/useDocumentFields';
-import { useQueryDocs } from '../../widgets/common/useQueryDocs';
 
 /** A tip for the subject studied last (any subject before one is studied), else the built-in tip. */
 export function ExamTipCard() {
-  const { fields } = useDocumentFields(LearnerStatsService.myStatsStream);
+  const fields = useObservable(useMemo(() => LearnerStatsService.myStatsStream(), [])).data ?? {};
   const raw = fields['lastSubjectName'];
   const name = raw === undefined || raw === null ? '' : textOf(raw);
   // A new subject name builds a new query; the previous one is dropped.
-  const { docs } = useQueryDocs(() => HomeProgressSources.examTipsStream(name), [name]);
+  const docs = useObservable(useMemo(() => HomeProgressSources.examTipsStream(name), [name])).data ?? [];
   const tip = HomeCardValues.examTip(docs[0] ?? null, name);
   return (
     <Card

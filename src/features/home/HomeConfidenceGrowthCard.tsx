@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,10 +9,10 @@ import { alpha } from '@mui/material/styles';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import InsightsOutlinedIcon from '@mui/icons-material/InsightsOutlined';
+import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { ConfidenceGrowth } from '../../services/progress/ConfidenceGrowth';
 import { HomeProgressSources } from '../../services/progress/HomeProgressSources';
-import { useQueryDocs } from '../../widgets/common/useQueryDocs';
 
 function _shell(content: ReactNode) {
   return (
@@ -73,7 +73,9 @@ function _statusBox(label: string, value: number) {
 }
 
 function GrowthCardContent({ onOpen }: { onOpen: () => void }) {
-  const { waiting, docs } = useQueryDocs(HomeProgressSources.confidenceProfilesStream);
+  const live = useObservable(useMemo(() => HomeProgressSources.confidenceProfilesStream(), []));
+  const waiting = live.status === 'waiting';
+  const docs = live.data ?? [];
   if (waiting) {
     return _shell(
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

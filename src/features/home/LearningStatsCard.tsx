@@ -1,13 +1,13 @@
-import type { ComponentType } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DownloadIcon from '@mui/icons-material/Download';
 import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
+import { useObservable } from '../../app/streams';
 import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
-import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 
 function _statItem({
   color,
@@ -46,7 +46,7 @@ function _statItem({
 
 /** Completed lessons, the stored streak and offline lessons, as stored (0 when absent). */
 export function LearningStatsCard() {
-  const { fields } = useDocumentFields(LearnerStatsService.myStatsStream);
+  const fields = useObservable(useMemo(() => LearnerStatsService.myStatsStream(), [])).data ?? {};
   return (
     <Card sx={{ p: 2 }}>
       <Typography variant="h6" component="h3" sx={{ mb: 1.5 }}>

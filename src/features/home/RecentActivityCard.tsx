@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
@@ -9,10 +9,10 @@ import HistoryOutlinedIcon from '@mui/icons-material/HistoryOutlined';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import QuizOutlinedIcon from '@mui/icons-material/QuizOutlined';
 import WorkOutlineOutlinedIcon from '@mui/icons-material/WorkOutlineOutlined';
+import { useObservable } from '../../app/streams';
 import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
 import { CardSpinner } from '../../widgets/common/CardSpinner';
-import { useQueryDocs } from '../../widgets/common/useQueryDocs';
 
 type IconType = ComponentType<{ sx?: object }>;
 
@@ -68,7 +68,9 @@ function _activityTile({
 
 /** The five newest activity entries, newest first; rows are not tappable. */
 export function RecentActivityCard() {
-  const { waiting, docs } = useQueryDocs(LearnerStatsService.recentActivityStream);
+  const live = useObservable(useMemo(() => LearnerStatsService.recentActivityStream(), []));
+  const waiting = live.status === 'waiting';
+  const docs = live.data ?? [];
   return (
     <Card sx={{ p: 2 }}>
       <Typography variant="h6" component="h3" sx={{ mb: 1.5 }}>

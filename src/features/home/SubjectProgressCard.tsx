@@ -1,12 +1,13 @@
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { useObservable } from '../../app/streams';
 import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
 import { CardSpinner } from '../../widgets/common/CardSpinner';
-import { useQueryDocs } from '../../widgets/common/useQueryDocs';
 
 export const NO_SUBJECT_PROGRESS = 'No subject progress yet. Open lessons to start tracking your progress.';
 
@@ -27,7 +28,9 @@ function _subjectProgress(name: string, fraction: number, percent: number) {
 
 /** Progress per subject, most recently updated first; blocks are not tappable. */
 export function SubjectProgressCard() {
-  const { waiting, docs } = useQueryDocs(LearnerStatsService.subjectProgressStream);
+  const live = useObservable(useMemo(() => LearnerStatsService.subjectProgressStream(), []));
+  const waiting = live.status === 'waiting';
+  const docs = live.data ?? [];
   return (
     <Card sx={{ p: 2 }}>
       <Typography variant="h6" component="h3" sx={{ mb: 1.5 }}>

@@ -1,12 +1,13 @@
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
+import { useObservable } from '../../app/streams';
 import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { HomeProgressSources } from '../../services/progress/HomeProgressSources';
 import { CardSpinner } from '../../widgets/common/CardSpinner';
-import { useQueryDocs } from '../../widgets/common/useQueryDocs';
 
 export const NO_UPCOMING_TASKS = 'No upcoming tasks yet. Add tasks in your Study Plan.';
 
@@ -39,7 +40,9 @@ function _taskTile(subtitle: string, title: string) {
 
 /** The three most recently created open study tasks; tiles are not tappable. */
 export function UpcomingTasksCard() {
-  const { waiting, docs } = useQueryDocs(HomeProgressSources.studyTasksStream);
+  const live = useObservable(useMemo(() => HomeProgressSources.studyTasksStream(), []));
+  const waiting = live.status === 'waiting';
+  const docs = live.data ?? [];
   return (
     <Card sx={{ p: 2, bgcolor: '#111827', border: 'none' }}>
       <Typography variant="h6" component="h3" sx={{ mb: 1.5, color: '#FFFFFF' }}>

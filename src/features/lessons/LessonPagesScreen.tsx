@@ -44,7 +44,7 @@ import {
   type Fields,
 } from './lessonPageRules';
 import { LessonReadingSession, type LessonReaderChapter } from './LessonReadingSession';
-import { lessonBlocksStream, lessonPagesStream, lessonQuizzesStream } from './lessonReaderStreams';
+import { lessonBlocksStream, lessonPagesStream, lessonQuizzesStream } from '../../repositories/lessonReaderStreams';
 
 export const LESSON_COMPLETED_TEXT = 'Lesson completed. Achievement progress updated.';
 export const DOWNLOAD_CHAPTER_TEXT =

@@ -1,6 +1,5 @@
 // The promoter's own payout claims still of interest: every unpaid claim, and a paid one for three days.
 import { useMemo } from 'react';
-import { EMPTY, type Observable } from 'rxjs';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -10,9 +9,9 @@ import Typography from '@mui/material/Typography';
 import { appNavigator } from '../../app/navigator';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
-import { Timestamp, type QuerySnapshot } from '../../platform/docdb';
+import { Timestamp } from '../../platform/docdb';
 import type { FieldMap } from '../../models/readers';
-import { PAYOUT_CLAIMS } from '../../services/promoters/PromoterTrackingWorkflowService';
+import { PromoterRecordStreams } from '../../services/promoters/PromoterRecordStreams';
 import { textOf } from '../../services/text';
 import { parseLocalIso } from '../../services/time';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
@@ -69,12 +68,6 @@ const CHIP_COLOURS: Record<ChipGroup, { bg: string; fg: string }> = {
   other: { bg: '#FFF8E1', fg: '#8D6E00' },
 };
 
-function claimsStream(): Observable<QuerySnapshot> {
-  const uid = platform().auth.currentUser?.uid;
-  if (!uid) return EMPTY;
-  return platform().db.collection(PAYOUT_CLAIMS).where('ownerId', '==', uid).where('ownerType', '==', 'promoter').snapshots();
-}
-
 function ClaimCard({ id, claim }: { id: string; claim: FieldMap }) {
   const status = present(claim['status']) ? textOf(claim['status']) : 'pending';
   const group = chipGroup(status);
@@ -103,10 +96,10 @@ function ClaimCard({ id, claim }: { id: string; claim: FieldMap }) {
 }
 
 export function PromoterClaimHistoryScreen() {
-  const claims$ = useMemo(claimsStream, []);
+  const claims$ = useMemo(() => PromoterRecordStreams.myClaims(), []);
   const state = useObservable(claims$);
   const waiting = state.status === 'waiting';
-  const claims = visibleClaims(state.data?.docs.map((d) => ({ id: d.id, fields: d.data() })) ?? [], platform().clock.now());
+  const claims = visibleClaims(state.data ?? [], platform().clock.now());
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <ScreenAppBar title="Claim History" />

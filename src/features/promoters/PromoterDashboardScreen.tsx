@@ -36,7 +36,6 @@ import { NOT_SIGNED_IN, PromoterWalletService } from '../../services/promoters/P
 import { formatRand } from '../../services/time';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
-import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 import { PromoterClaimHistoryScreen } from './PromoterClaimHistoryScreen';
 import { PromoterPayoutClaimScreen } from './PromoterPayoutClaimScreen';
 import { PromoterSupportScreen } from './PromoterSupportScreen';
@@ -171,10 +170,10 @@ function ReferralList({ service }: { service: PromoterWalletService }) {
 
 function Dashboard({ service }: { service: PromoterWalletService }) {
   const mounted = useMounted();
-  const user = useDocumentFields(() => service.userStream()).fields;
-  const promoter = useDocumentFields(() => service.promoterProfileStream()).fields;
-  const wallet = useDocumentFields(() => service.walletStream()).fields;
-  const dashboard = useDocumentFields(() => service.dashboardStream()).fields;
+  const user = useObservable(useMemo(() => service.userStream(), [service])).data ?? {};
+  const promoter = useObservable(useMemo(() => service.promoterProfileStream(), [service])).data ?? {};
+  const wallet = useObservable(useMemo(() => service.walletStream(), [service])).data ?? {};
+  const dashboard = useObservable(useMemo(() => service.dashboardStream(), [service])).data ?? {};
   const sources = { user, promoter, wallet, dashboard };
   const code = promoterCodeOf(sources);
   const f = dashboardFigures(sources);

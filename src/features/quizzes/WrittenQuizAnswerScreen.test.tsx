@@ -5,7 +5,8 @@ import { appNavigator } from '../../app/navigator';
 import { pendingSnackBarMessages, resetOverlays } from '../../app/overlays';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { renderScreen } from '../../test/renderScreen';
-import { learnerNameOf, memoText, WrittenQuizAnswerScreen, type WrittenQuizAnswerScreenProps } from './WrittenQuizAnswerScreen';
+import { learnerNameOf } from '../../services/quizzes/WrittenQuizAnswerService';
+import { memoText, WrittenQuizAnswerScreen, type WrittenQuizAnswerScreenProps } from './WrittenQuizAnswerScreen';
 
 let t: TestPlatform;
 const props: WrittenQuizAnswerScreenProps = {

@@ -19,7 +19,7 @@ import { QuizQueryThreadService, type QueryThreadDoc } from '../../services/quiz
 import { quizQueryDate, quizQueryTimeText } from '../../services/quizzes/quizQueryTimes';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { QuizQueryThreadScreen } from '../admin/QuizQueryThreadScreen';
-import { learnerNameOf } from './WrittenQuizAnswerScreen';
+import { learnerNameOf } from '../../services/quizzes/WrittenQuizAnswerService';
 
 /** A thread's time: lastMessageAt, else createdAt. */
 export function inboxThreadTime(thread: FieldMap): Date {

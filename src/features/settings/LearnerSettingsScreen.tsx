@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { EMPTY, type Observable } from 'rxjs';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,17 +11,16 @@ import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined
 import PersonOutlineOutlinedIcon from '@mui/icons-material/PersonOutlineOutlined';
 import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
+import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
-import type { DocumentSnapshot } from '../../platform/docdb';
 import type { FieldMap } from '../../models/readers';
 import { FirebaseAuthService } from '../../services/auth/FirebaseAuthService';
 import { ApprovedPromoterGate } from '../promoters/ApprovedPromoterGate';
 import { PromoterApplicationScreen } from '../promoters/PromoterApplicationScreen';
-import { USERS_COLLECTION } from '../../services/auth/UserProfileService';
+import { UserProfileService } from '../../services/auth/UserProfileService';
 import { errorText } from '../../services/errors';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
-import { useDocumentFields } from '../../widgets/common/useDocumentFields';
 import { LearnerNotificationsScreen } from '../notifications/LearnerNotificationsScreen';
 import { PrivacySecurityScreen } from './PrivacySecurityScreen';
 import { SettingsCard } from './SettingsCard';
@@ -31,13 +29,7 @@ export const LOGGED_OUT_TEXT = 'Logged out successfully.';
 export const REMOVED_REFERRALS_TEXT =
   'Learner referral codes and learner wallets have been removed. Learners who want to earn rewards can apply to become promoters.';
 
-/** The signed-in user's live document; nothing, and ended, when signed out. */
-function userStream(): Observable<DocumentSnapshot> {
-  const uid = platform().auth.currentUser?.uid;
-  if (!uid) return EMPTY;
-  return platform().db.collection(USERS_COLLECTION).doc(uid).snapshots();
-}
-
+const NO_FIELDS: FieldMap = {};
 const lowerText = (v: unknown) => (v === undefined || v === null ? '' : textOf(v).toLowerCase());
 
 /**
@@ -88,7 +80,7 @@ function _profileHeader(email: string) {
 
 /** The Profile tab: who is signed in, the promoter programme, the inbox, privacy and logout. */
 export function LearnerSettingsScreen() {
-  const { fields } = useDocumentFields(userStream);
+  const fields = useObservable(useMemo(() => UserProfileService.myProfileStream(), [])).data ?? NO_FIELDS;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -160,5 +152,4 @@ export function LearnerSettingsScreen() {
   );
 }
 
-LearnerSettingsScreen.userStream = userStream;
 LearnerSettingsScreen._profileHeader = _profileHeader;

@@ -19,10 +19,10 @@ import Typography from '@mui/material/Typography';
 import { appNavigator } from '../../app/navigator';
 import { showDialog, showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
-import { QuizModel } from '../../models/catalogue/QuizModel';
 import type { FieldMap } from '../../models/readers';
 import { textOr } from '../../models/readers';
-import { platform } from '../../platform';
+import type { QuizModel } from '../../models/catalogue/QuizModel';
+import { LearnerRepository } from '../../repositories/LearnerRepository';
 import { GrowthPlatformService } from '../../services/growth/GrowthPlatformService';
 import { optionLetter, rewardLevelText, sprintAnswers, sprintQuizQuestions, wholeOrZero } from '../../services/growth/sprintRules';
 import { errorText } from '../../services/errors';
@@ -45,9 +45,7 @@ export function attemptResultText(result: Record<string, unknown>): string {
 // Deferred, so a sprint without usable ids ends the stream with an error (no questions) instead of
 // failing the screen.
 function questionsStream(subjectId: string, chapterId: string) {
-  return defer(() => platform().db.collection(`subjects/${subjectId}/chapters/${chapterId}/quizzes`).orderBy('order').snapshots()).pipe(
-    map((snap) => sprintQuizQuestions(snap.docs.map((d) => QuizModel.fromMap(d.id, d.data())))),
-  );
+  return defer(() => LearnerRepository.liveChapterQuizzes(subjectId, chapterId)).pipe(map(sprintQuizQuestions));
 }
 
 export function SprintQuizScreen({ sprintId, sprint }: { sprintId: string; sprint: FieldMap }) {

@@ -10,11 +10,11 @@ import SendIcon from '@mui/icons-material/Send';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
-import { FieldValue } from '../../platform/docdb';
 import { errorText } from '../../services/errors';
+import { SquadQuestionService } from '../../services/squads/SquadQuestionService';
+import { canReply } from '../../services/squads/squadRules';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
-import { canReply, SQUAD_QUESTIONS, storedRole } from './squadRules';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
 
@@ -26,9 +26,8 @@ export interface SquadQuestionThreadScreenProps {
 
 export function SquadQuestionThreadScreen({ questionId, replyForEveryone = false }: SquadQuestionThreadScreenProps) {
   const uid = platform().auth.currentUser?.uid ?? null;
-  const ref = useMemo(() => platform().db.collection(SQUAD_QUESTIONS).doc(questionId), [questionId]);
-  const question$ = useMemo(() => ref.snapshots(), [ref]);
-  const messages$ = useMemo(() => ref.collection('messages').orderBy('createdAtTimestamp').snapshots(), [ref]);
+  const question$ = useMemo(() => SquadQuestionService.watchQuestion(questionId), [questionId]);
+  const messages$ = useMemo(() => SquadQuestionService.watchReplies(questionId), [questionId]);
   const question = useObservable(question$);
   const messages = useObservable(messages$);
   const [role, setRole] = useState<string | null>(null);
@@ -37,20 +36,16 @@ export function SquadQuestionThreadScreen({ questionId, replyForEveryone = false
   useEffect(() => {
     if (!uid) return undefined;
     let live = true;
-    platform()
-      .db.collection('users')
-      .doc(uid)
-      .get()
-      .then(
-        (snap) => live && setRole(storedRole(snap.data())),
-        () => live && setRole('learner'),
-      );
+    SquadQuestionService.roleOf(uid).then(
+      (stored) => live && setRole(stored),
+      () => live && setRole('learner'),
+    );
     return () => {
       live = false;
     };
   }, [uid]);
 
-  const data = question.data?.data();
+  const data = question.data;
   const authorId = data?.['authorId'];
   const mayReply = replyForEveryone || canReply(uid, role ?? 'learner', authorId);
 
@@ -58,12 +53,8 @@ export function SquadQuestionThreadScreen({ questionId, replyForEveryone = false
     const typed = reply.trim();
     if (!uid || typed === '') return;
     try {
-      const snap = await platform().db.collection('users').doc(uid).get();
-      const senderRole = storedRole(snap.data());
-      if (!replyForEveryone && !canReply(uid, senderRole, authorId)) return;
-      const messageRef = ref.collection('messages').doc();
-      await messageRef.set({ messageId: messageRef.id, senderId: uid, senderRole, text: typed, createdAtTimestamp: FieldValue.serverTimestamp() });
-      setReply('');
+      const sent = await SquadQuestionService.reply({ questionId, authorId, text: typed, anyone: replyForEveryone });
+      if (sent === 'sent') setReply('');
     } catch (e) {
       void showSnackBar(`Reply could not be sent: ${errorText(e)}`);
     }
@@ -78,8 +69,8 @@ export function SquadQuestionThreadScreen({ questionId, replyForEveryone = false
           <Typography>{text(data?.['question'])}</Typography>
         </Box>
         {messages.error ? <Typography sx={{ mt: 1 }}>{`Replies could not load: ${errorText(messages.error)}`}</Typography> : null}
-        {messages.data?.docs.map((m) => {
-          const d = m.data();
+        {messages.data?.map((m) => {
+          const d = m.data;
           return (
             <ListItem key={m.id} disableGutters>
               <ListItemText primary={text(d['text'])} secondary={text(d['senderRole']) || 'learner'} />

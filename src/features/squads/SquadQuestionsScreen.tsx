@@ -22,12 +22,12 @@ import { appNavigator } from '../../app/navigator';
 import { showDialog, showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
-import { FieldValue } from '../../platform/docdb';
 import { errorText } from '../../services/errors';
+import { SquadQuestionService } from '../../services/squads/SquadQuestionService';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { SquadQuestionThreadScreen } from './SquadQuestionThreadScreen';
-import { LISTED_QUESTIONS, LISTED_SQUADS, monthKey, SQUAD_QUESTIONS, squadLabel, squadsOf, sortByMonth, USER_SUBSCRIPTIONS } from './squadRules';
+import { LISTED_SQUADS, squadLabel } from '../../services/squads/squadRules';
 
 type Fields = Record<string, unknown>;
 const text = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
@@ -91,15 +91,10 @@ export function SquadQuestionsScreen() {
       setLookup({ state: 'failed', message: 'Please sign in.' });
       return undefined;
     }
-    platform()
-      .db.collection(USER_SUBSCRIPTIONS)
-      .where('learnerId', '==', user.uid)
-      .where('status', '==', 'active')
-      .get()
-      .then(
-        (snap) => mounted.current && setLookup({ state: 'ready', squads: squadsOf(snap.docs.map((d) => d.data())) }),
-        (e: unknown) => mounted.current && setLookup({ state: 'failed', message: `Could not load your squads: ${errorText(e)}` }),
-      );
+    SquadQuestionService.mySquads(user.uid).then(
+      (squads) => mounted.current && setLookup({ state: 'ready', squads }),
+      (e: unknown) => mounted.current && setLookup({ state: 'failed', message: `Could not load your squads: ${errorText(e)}` }),
+    );
     return () => {
       mounted.current = false;
     };
@@ -109,16 +104,13 @@ export function SquadQuestionsScreen() {
   const squadIds = squads.slice(0, LISTED_SQUADS).map((s) => text(s['squadId']));
   const idsKey = squadIds.join('\u0000');
   const questions$ = useMemo(
-    () =>
-      squadIds.length === 0
-        ? null
-        : platform().db.collection(SQUAD_QUESTIONS).where('squadId', 'in', squadIds).orderBy('createdAtTimestamp', 'desc').limit(LISTED_QUESTIONS).snapshots(),
+    () => (squadIds.length === 0 ? null : SquadQuestionService.watchQuestions(squadIds)),
     // The ids decide the query.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [idsKey],
   );
   const questions = useObservable(questions$);
-  const listed = useMemo(() => sortByMonth(questions.data?.docs.map((d) => ({ id: d.id, data: d.data() })) ?? []), [questions.data]);
+  const listed = questions.data ?? [];
 
   const ask = async () => {
     if (squads.length === 0) return;
@@ -128,21 +120,8 @@ export function SquadQuestionsScreen() {
     const question = asked.question.trim();
     if (title === '' || question === '') return;
     const record = squads.find((s) => text(s['squadId']) === asked.squadId) ?? squads[0]!;
-    const ref = platform().db.collection(SQUAD_QUESTIONS).doc();
     try {
-      await ref.set({
-        questionId: ref.id,
-        squadId: asked.squadId,
-        authorId: platform().auth.currentUser?.uid ?? '',
-        subjectId: record['subjectId'] ?? null,
-        questionKind: asked.kind,
-        title,
-        question,
-        monthKey: monthKey(platform().clock.now()),
-        status: 'open',
-        createdAtTimestamp: FieldValue.serverTimestamp(),
-        updatedAtTimestamp: FieldValue.serverTimestamp(),
-      });
+      await SquadQuestionService.ask({ squadId: asked.squadId, subjectId: record['subjectId'], kind: asked.kind, title, question });
       if (mounted.current) void showSnackBar('Squad question sent.');
     } catch (e) {
       if (mounted.current) void showSnackBar(`Squad question could not be sent: ${errorText(e)}`);

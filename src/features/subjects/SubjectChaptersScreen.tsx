@@ -1,7 +1,6 @@
 // A subject's chapter list: the subject and its chapters through the data cache, judged by the launch
 // rule, with the subject's study cards and one card per chapter.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { defer, from, type Observable } from 'rxjs';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -31,12 +30,11 @@ import { ChapterOfflineDownloadButton } from '../offline/ChapterOfflineDownloadB
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { textOfFirst } from '../../models/readers';
-import { documentMaps, CHAPTERS_COLLECTION, SUBJECTS_COLLECTION } from '../../repositories/LearnerRepository';
+import { LearnerRepository } from '../../repositories/LearnerRepository';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { orId } from '../../services/catalogue/CatalogueNames';
 import type { CachedFirestoreDocument } from '../../services/cache/CachedFirestoreDocument';
-import { CacheKeys, CacheMaxAge, IntelligentDataCache, type CachedMap } from '../../services/cache/IntelligentDataCache';
-import { IntelligentDataDocumentStreams } from '../../services/cache/IntelligentDataDocumentStreams';
+import { CacheKeys, IntelligentDataCache, type CachedMap } from '../../services/cache/IntelligentDataCache';
 import {
   CHAPTER_QUIZ_LAUNCH_FIELDS,
   _comingSoonText,
@@ -52,29 +50,6 @@ import { SubjectReviewScreen } from '../reviews/SubjectReviewScreen';
 import { PullToRefresh } from '../../widgets/common/PullToRefresh';
 
 export const SUBJECT_LOAD_ERROR_TITLE = 'Subject could not load';
-
-function subjectStream(subjectId: string): Observable<CachedMap> {
-  return defer(() =>
-    from(
-      IntelligentDataCache.cachedMap(
-        CacheKeys.subject(subjectId),
-        async () => (await platform().db.collection(SUBJECTS_COLLECTION).doc(subjectId).get()).data() ?? {},
-        CacheMaxAge.subject,
-      ),
-    ),
-  );
-}
-
-function chaptersStream(subjectId: string): Observable<CachedFirestoreDocument[]> {
-  return IntelligentDataDocumentStreams.cachedDocumentsStream(
-    CacheKeys.chapters(subjectId),
-    async () =>
-      documentMaps(
-        await platform().db.collection(`${SUBJECTS_COLLECTION}/${subjectId}/${CHAPTERS_COLLECTION}`).orderBy('order').get(),
-      ),
-    CacheMaxAge.chapters,
-  );
-}
 
 function showNotice(title: string, message: string): Promise<unknown> {
   return showDialog((close) => (
@@ -136,7 +111,7 @@ export function SubjectChaptersScreen({ subjectId, subjectName }: ScreenProps) {
 
   // A new build asks the cache again; a fresh entry answers without a database read.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const subject$ = useMemo(() => subjectStream(subjectId), [subjectId, build]);
+  const subject$ = useMemo(() => LearnerRepository.subjectMapStream(subjectId), [subjectId, build]);
   // What was shown stays while a reload runs (coming back from a lesson, a quiz or the papers), so the
   // page keeps its height and the learner's scroll position.
   const lastSubject = useRef<CachedMap | undefined>(undefined);
@@ -214,7 +189,7 @@ interface ChapterAreaProps extends ScreenProps {
 
 function ChapterArea({ build, subjectId, subjectName, onReload, onRefresh }: ChapterAreaProps) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const chapters$ = useMemo(() => chaptersStream(subjectId), [subjectId, build]);
+  const chapters$ = useMemo(() => LearnerRepository.chapterDocumentsStream(subjectId), [subjectId, build]);
   // The list shown keeps showing while a reload runs, so the page keeps its height and its scroll position.
   const lastDocs = useRef<CachedFirestoreDocument[] | undefined>(undefined);
   const chapters = useObservable(chapters$, lastDocs.current);

@@ -1,7 +1,6 @@
 // The seven badges, unlocked afresh from the learner's stats counters every time they are shown;
 // nothing about badges is stored.
 import type { Observable } from 'rxjs';
-import type { DocumentSnapshot } from '../../platform/docdb';
 import type { FieldMap } from '../../models/readers';
 import { numberOf } from '../text';
 import { LearnerStatsService } from '../progress/LearnerStatsService';
@@ -72,8 +71,8 @@ export const ACHIEVEMENT_COUNT = ACHIEVEMENT_BADGES.length;
 export const PREVIEW_BADGE_COUNT = 3;
 
 export class LearnerAchievementService {
-  /** The signed-in learner's live stats document; nothing, and ended, when signed out. */
-  static myStatsStream(): Observable<DocumentSnapshot> {
+  /** The signed-in learner's live stats fields; nothing, and ended, when signed out. */
+  static myStatsStream(): Observable<FieldMap> {
     return LearnerStatsService.myStatsStream();
   }
 

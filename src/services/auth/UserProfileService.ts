@@ -1,5 +1,7 @@
+import { EMPTY, map, type Observable } from 'rxjs';
 import { platform } from '../../platform';
 import { FieldValue } from '../../platform/docdb';
+import type { FieldMap } from '../../models/readers';
 import { PushNotificationService } from '../notifications/PushNotificationService';
 import { localIsoString } from '../time';
 import { textOf } from '../text';
@@ -11,6 +13,22 @@ function storedTextOr(value: unknown, fallback: string): string {
 }
 
 export class UserProfileService {
+  /** The account's stored profile, live: its fields, or null while users/{uid} does not exist. */
+  static watchProfile(uid: string): Observable<FieldMap | null> {
+    return platform()
+      .db.collection(USERS_COLLECTION)
+      .doc(uid)
+      .snapshots()
+      .pipe(map((snap) => (snap.exists ? (snap.data() ?? {}) : null)));
+  }
+
+  /** The signed-in user's profile fields, live (empty while missing); nothing, and ended, when signed out. */
+  static myProfileStream(): Observable<FieldMap> {
+    const uid = platform().auth.currentUser?.uid;
+    if (!uid) return EMPTY;
+    return UserProfileService.watchProfile(uid).pipe(map((fields) => fields ?? {}));
+  }
+
   /**
    * Creates users/{uid} of the signed-in user with the registration defaults, or refreshes its id, e-mail
    * and update time when it exists (keeping every other field). Read and write are one transaction, so a

@@ -1,6 +1,6 @@
 // Past exam papers of a subject: one cached read of the whole collection shared by every subject, filtered
 // on the device; and the PDF copies kept for offline study.
-import { map, type Observable } from 'rxjs';
+import { catchError, map, of, type Observable } from 'rxjs';
 import { platform, PlatformError, type DownloadProgress } from '../../platform';
 import { externalLinkProblem } from '../../platform/links/linkRule';
 import { ExamPaperModel } from '../../models/catalogue/ExamPaperModel';
@@ -9,6 +9,7 @@ import { documentMaps } from '../../repositories/LearnerRepository';
 import { CacheKeys, CacheMaxAge, IntelligentDataCache } from '../cache/IntelligentDataCache';
 
 export const EXAM_PAPERS_COLLECTION = 'exam_papers';
+export const CHEAT_CODES_COLLECTION = 'subject_exam_cheat_codes';
 /** The folder of the application's file store that holds downloaded papers and memos. */
 export const OFFLINE_EXAM_PAPERS_DIRECTORY = 'offline_exam_papers';
 
@@ -68,6 +69,18 @@ export function offlineExamPaperPath(fileName: string): string {
 const downloads = new Map<string, { done: Promise<void>; listeners: Set<(p: DownloadProgress) => void> }>();
 
 export class ExamPaperService {
+  /** The subject's exam cheat codes, live; a missing document, or a failed read, gives empty fields. */
+  static cheatCodesStream(subjectId: string): Observable<FieldMap> {
+    return platform()
+      .db.collection(CHEAT_CODES_COLLECTION)
+      .doc(subjectId)
+      .snapshots()
+      .pipe(
+        map((snap) => (snap.exists ? (snap.data() ?? {}) : {})),
+        catchError(() => of({})),
+      );
+  }
+
   /** The subject's visible papers with a paper or memo link, newest first; delivers one list and ends. */
   static papersForSubjectStream(subjectId: string): Observable<ExamPaperModel[]> {
     const wanted = subjectId.trim();

@@ -150,7 +150,7 @@ describe('streams', () => {
       t.clock.advance(60_000);
     }
     const snap = await firstValueFrom(LearnerStatsService.recentActivityStream());
-    expect(snap.docs.map((d) => d.data()['title'])).toEqual(['T7', 'T6', 'T5', 'T4', 'T3']);
+    expect(snap.map((d) => d['title'])).toEqual(['T7', 'T6', 'T5', 'T4', 'T3']);
   });
 
   it('delivers the subject progress documents most recently updated first', async () => {
@@ -158,12 +158,12 @@ describe('streams', () => {
     t.clock.advance(1000);
     await LearnerStatsService.updateSubjectProgress('physics', 'Physical Sciences', 0.5);
     const snap = await firstValueFrom(LearnerStatsService.subjectProgressStream());
-    expect(snap.docs.map((d) => d.id)).toEqual(['physics', 'maths']);
+    expect(snap.map((d) => d['subjectId'])).toEqual(['physics', 'maths']);
   });
 
   it('delivers a missing stats document as one without data, then its changes', async () => {
     const seen: unknown[] = [];
-    const sub = LearnerStatsService.myStatsStream().subscribe((s) => seen.push(s.data()?.['completedLessons']));
+    const sub = LearnerStatsService.myStatsStream().subscribe((s) => seen.push(s['completedLessons']));
     await vi.waitFor(() => expect(seen).toEqual([undefined]));
     await LearnerStatsService.incrementStat('completedLessons');
     await vi.waitFor(() => expect(seen).toEqual([undefined, 1]));

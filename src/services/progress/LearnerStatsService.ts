@@ -2,7 +2,9 @@
 // in learner_stats/{uid}. Every write is a merge; every operation does nothing when nobody is signed in.
 import { EMPTY, type Observable } from 'rxjs';
 import { platform } from '../../platform';
-import { FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../../platform/docdb';
+import { FieldValue } from '../../platform/docdb';
+import type { FieldMap } from '../../models/readers';
+import { liveDocFields, liveFields } from '../liveData';
 import { localDateString, localIsoString } from '../time';
 
 export const LEARNER_STATS_COLLECTION = 'learner_stats';
@@ -176,28 +178,24 @@ export class LearnerStatsService {
       );
   }
 
-  /** Live stats document (a missing one arrives without data); nothing, and ended, when signed out. */
-  static myStatsStream(): Observable<DocumentSnapshot> {
+  /** Live stats document's fields (a missing one arrives empty); nothing, and ended, when signed out. */
+  static myStatsStream(): Observable<FieldMap> {
     const uid = signedInUid();
     if (!uid) return EMPTY;
-    return statsDoc(uid).snapshots();
+    return liveFields(statsDoc(uid).snapshots());
   }
 
   /** Live five newest recent activity entries; nothing, and ended, when signed out. */
-  static recentActivityStream(): Observable<QuerySnapshot> {
+  static recentActivityStream(): Observable<FieldMap[]> {
     const uid = signedInUid();
     if (!uid) return EMPTY;
-    return statsDoc(uid)
-      .collection(RECENT_ACTIVITY_COLLECTION)
-      .orderBy('createdAt', 'desc')
-      .limit(RECENT_ACTIVITY_LIMIT)
-      .snapshots();
+    return liveDocFields(statsDoc(uid).collection(RECENT_ACTIVITY_COLLECTION).orderBy('createdAt', 'desc').limit(RECENT_ACTIVITY_LIMIT).snapshots());
   }
 
   /** Live subject progress documents, most recently updated first; nothing, and ended, when signed out. */
-  static subjectProgressStream(): Observable<QuerySnapshot> {
+  static subjectProgressStream(): Observable<FieldMap[]> {
     const uid = signedInUid();
     if (!uid) return EMPTY;
-    return statsDoc(uid).collection(SUBJECT_PROGRESS_COLLECTION).orderBy('updatedAt', 'desc').snapshots();
+    return liveDocFields(statsDoc(uid).collection(SUBJECT_PROGRESS_COLLECTION).orderBy('updatedAt', 'desc').snapshots());
   }
 }

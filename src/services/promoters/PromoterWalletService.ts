@@ -1,7 +1,9 @@
 // The live sources of the promoter dashboard, for the signed-in user at the moment each is asked for.
 import type { Observable } from 'rxjs';
 import { platform } from '../../platform';
-import type { DocumentSnapshot, QuerySnapshot } from '../../platform/docdb';
+import type { QuerySnapshot } from '../../platform/docdb';
+import type { FieldMap } from '../../models/readers';
+import { liveFields } from '../liveData';
 import { REFERRAL_TRACKING } from '../../models/promoters/ReferralTrackingRecord';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
 import { StateError } from '../errors';
@@ -17,23 +19,23 @@ export class PromoterWalletService {
     return uid;
   }
 
-  private doc(collection: string): Observable<DocumentSnapshot> {
-    return platform().db.collection(collection).doc(this._uid).snapshots();
+  private doc(collection: string): Observable<FieldMap> {
+    return liveFields(platform().db.collection(collection).doc(this._uid).snapshots());
   }
 
-  userStream(): Observable<DocumentSnapshot> {
+  userStream(): Observable<FieldMap> {
     return this.doc(USERS_COLLECTION);
   }
 
-  promoterProfileStream(): Observable<DocumentSnapshot> {
+  promoterProfileStream(): Observable<FieldMap> {
     return this.doc(PROMOTERS);
   }
 
-  walletStream(): Observable<DocumentSnapshot> {
+  walletStream(): Observable<FieldMap> {
     return this.doc(PROMOTER_WALLETS);
   }
 
-  dashboardStream(): Observable<DocumentSnapshot> {
+  dashboardStream(): Observable<FieldMap> {
     return this.doc(PROMOTER_DASHBOARDS);
   }
 

@@ -12,6 +12,7 @@ import type { FieldMap } from '../../models/readers';
 import { textOr } from '../../models/readers';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
 import { StateError } from '../errors';
+import { liveFields } from '../liveData';
 import { localIsoString } from '../time';
 
 export const QUIZ_QUERY_THREADS = 'quiz_query_threads';
@@ -114,6 +115,11 @@ export class QuizQueryThreadService {
 
   learnerThreadStream(learnerId: string): Observable<QueryThreadDoc[]> {
     return QuizQueryThreadService.docs(this.threads().where('learnerId', '==', learnerId).orderBy('lastMessageAt', 'desc').snapshots());
+  }
+
+  /** The thread's fields, live (empty while it does not exist). */
+  threadStream(threadId: string): Observable<FieldMap> {
+    return liveFields(this.threadRef(threadId).snapshots());
   }
 
   messagesStream(threadId: string): Observable<QueryThreadDoc[]> {

@@ -1,4 +1,4 @@
-// The one layout of the promoter and staff conversations: a title bar, the live message list oldest first
+// The one layout of the learner, promoter and staff conversations: a title bar, the live message list oldest first
 // (own messages right in blue, the other side's left in white), the closed banner and notice, and the
 // input bar whose buttons give way to a small spinner while a send, upload or close runs.
 import { useEffect, useRef, type ReactNode } from 'react';
@@ -43,6 +43,8 @@ export interface ConversationInput {
 
 export interface ConversationViewProps {
   title: string;
+  /** A small line under the title. */
+  subtitle?: string;
   /** An action at the end of the title bar. */
   titleAction?: ReactNode;
   /** The list's state: waiting for its first result, failed (its text), or the messages in query order. */
@@ -54,8 +56,10 @@ export interface ConversationViewProps {
   /** A CSS width: 320 (pixels) or '78%'. */
   maxBubbleWidth: number | string;
   showTimes: boolean;
-  /** Shown when closed: the banner above the list and the notice in place of the input bar. */
-  closed?: { banner: string; notice: string } | null;
+  /** The text of a message with none (an attachment without its file, say); nothing by default. */
+  blankText?: string;
+  /** Shown when closed: the banner above the list and the notice (with an action under it) in place of the input bar. */
+  closed?: { banner: string; notice: string; action?: ReactNode } | null;
   input: ConversationInput;
 }
 
@@ -73,12 +77,21 @@ export function conversationText(message: FieldMap): string {
   return v === undefined || v === null ? '' : textOf(v);
 }
 
-function Bubble({ message, mine, maxWidth, showTime }: { message: FieldMap; mine: boolean; maxWidth: number | string; showTime: boolean }) {
+interface BubbleProps {
+  message: FieldMap;
+  mine: boolean;
+  maxWidth: number | string;
+  showTime: boolean;
+  blankText: string;
+}
+
+function Bubble({ message, mine, maxWidth, showTime, blankText }: BubbleProps) {
   const attachment = messageAttachment(message);
   return (
     <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', mb: 1 }}>
       <Box
         data-side={mine ? 'right' : 'left'}
+        data-testid="chat-message"
         sx={{
           maxWidth,
           px: 1.5,
@@ -91,7 +104,7 @@ function Bubble({ message, mine, maxWidth, showTime }: { message: FieldMap; mine
           whiteSpace: 'pre-wrap',
         }}
       >
-        {attachment ? <ChatAttachmentBubble attachment={attachment} isMine={mine} /> : <Typography>{conversationText(message)}</Typography>}
+        {attachment ? <ChatAttachmentBubble attachment={attachment} isMine={mine} /> : <Typography>{conversationText(message) || blankText}</Typography>}
         {showTime && (
           <Box sx={{ mt: '5px' }}>
             <ChatTimestampText message={message} isMine={mine} />
@@ -147,7 +160,7 @@ function InputBar({ input }: { input: ConversationInput }) {
 }
 
 export function ConversationView(props: ConversationViewProps) {
-  const { title, titleAction, waiting, errorText, messages, emptyText, isMine, maxBubbleWidth, showTimes, closed, input } = props;
+  const { title, subtitle, titleAction, waiting, errorText, messages, emptyText, isMine, maxBubbleWidth, showTimes, blankText = '', closed, input } = props;
   const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
     end.current?.scrollIntoView?.({ block: 'end' });
@@ -161,7 +174,7 @@ export function ConversationView(props: ConversationViewProps) {
     list = (
       <Box sx={{ flex: 1, p: 1.5 }} role="list" aria-label="Messages">
         {messages.map((m) => (
-          <Bubble key={m.id} message={m.fields} mine={isMine(m.fields)} maxWidth={maxBubbleWidth} showTime={showTimes} />
+          <Bubble key={m.id} message={m.fields} mine={isMine(m.fields)} maxWidth={maxBubbleWidth} showTime={showTimes} blankText={blankText} />
         ))}
         <div ref={end} />
       </Box>
@@ -170,7 +183,7 @@ export function ConversationView(props: ConversationViewProps) {
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F4F6FA' }}>
-      <ScreenAppBar title={title} actions={titleAction} />
+      <ScreenAppBar title={title} subtitle={subtitle} actions={titleAction} />
       {closed && (
         <Box role="status" sx={{ px: 2, py: 1, bgcolor: '#FFF3E0', color: '#8D4B00', textAlign: 'center' }}>
           {closed.banner}
@@ -181,6 +194,7 @@ export function ConversationView(props: ConversationViewProps) {
         {closed ? (
           <Box sx={{ p: 2, textAlign: 'center', bgcolor: '#FFFFFF', borderTop: '1px solid #E4E7EC' }}>
             <Typography>{closed.notice}</Typography>
+            {closed.action && <Box sx={{ mt: 1 }}>{closed.action}</Box>}
           </Box>
         ) : (
           <InputBar input={input} />

@@ -7,7 +7,7 @@ import { platform } from '../../platform';
 import { useObservable } from '../../app/streams';
 import { isAdminRole, isStaffRole } from '../../domain/roles';
 import type { FieldMap } from '../../models/readers';
-import { USERS_COLLECTION } from '../../services/auth/UserProfileService';
+import { UserProfileService } from '../../services/auth/UserProfileService';
 import { UserRoleService } from '../../services/auth/UserRoleService';
 
 /** Who a screen admits: administrators only, or tutors as well. */
@@ -62,7 +62,7 @@ function CentredPage({ children }: { children: ReactNode }) {
 
 export function StaffAccessGate({ roles, reading = 'staffScreen', otherwise, children }: StaffAccessGateProps) {
   const uid = platform().auth.currentUser?.uid ?? null;
-  const user$ = useMemo(() => (uid ? platform().db.collection(USERS_COLLECTION).doc(uid).snapshots() : null), [uid]);
+  const user$ = useMemo(() => (uid ? UserProfileService.watchProfile(uid) : null), [uid]);
   const state = useObservable(user$);
   const refuse = (text: string) =>
     otherwise !== undefined ? (
@@ -74,8 +74,8 @@ export function StaffAccessGate({ roles, reading = 'staffScreen', otherwise, chi
     );
 
   if (!uid) return refuse(SIGN_IN_TEXT);
-  const snapshot = state.data;
-  if (!snapshot) {
+  const profile = state.data;
+  if (profile === undefined) {
     if (state.status === 'done' && otherwise !== undefined) return <>{otherwise}</>;
     return (
       <CentredPage>
@@ -83,6 +83,6 @@ export function StaffAccessGate({ roles, reading = 'staffScreen', otherwise, chi
       </CentredPage>
     );
   }
-  if (staffAccessAllowed(uid, snapshot.exists ? (snapshot.data() ?? {}) : null, roles, reading)) return <>{children}</>;
+  if (staffAccessAllowed(uid, profile, roles, reading)) return <>{children}</>;
   return refuse(roles === 'admin' ? ADMIN_REQUIRED_TEXT : TUTOR_OR_ADMIN_REQUIRED_TEXT);
 }

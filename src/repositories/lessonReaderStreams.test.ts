@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { lessonBlocksStream, lessonPagesStream } from './lessonReaderStreams';
 
 let t: TestPlatform;
