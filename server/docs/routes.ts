@@ -59,7 +59,7 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: RouteDeps): v
     for (const p of preconditions) {
       if (!access.canRead(auth, p.path, store.get(p.path))) throw denied(`Missing or insufficient permissions to read ${p.path}.`);
     }
-    const result = store.commit(writes, {
+    const result = await store.submit(writes, {
       preconditions,
       commitId,
       uid,
