@@ -7,14 +7,15 @@ import type { Sqlite } from '../storage/Database';
 import { logProblem } from '../log';
 import { ApiError } from './errors';
 import { LruCache } from './LruCache';
-import { QueryIndex, type IndexRow, type QueryIndexOptions } from './QueryIndex';
-import { matchesWindow } from '../../src/platform/docdb/engine/query';
+import { cutShort, QueryIndex, type IndexRow, type OrderedRow, type QueryIndexOptions } from './QueryIndex';
+import { makeComparator, matchesWindow } from '../../src/platform/docdb/engine/query';
 import {
   aborted,
   applyWrite,
   checkDocumentPath,
   collectionIdOf,
   decodeStoredFields,
+  normalizedOrder,
   encodeStoredFields,
   encodeWrite,
   parentPath,
@@ -121,8 +122,6 @@ export class DocumentStore implements DocumentAccess {
     this.stmt = {
       get: db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?'),
       all: db.prepare('SELECT path, fields, create_time, update_time FROM documents'),
-      byCollection: db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE collection_path = ?'),
-      byGroup: db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE collection_id = ?'),
       upsert: db.prepare(
         'INSERT INTO documents (path, collection_path, collection_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?) ' +
           'ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time',
@@ -214,17 +213,6 @@ export class DocumentStore implements DocumentAccess {
     return this.decodeRow(row) ?? { path, fields: {}, createTime: row.create_time, updateTime: row.update_time };
   }
 
-  /** Documents a query could match: its collection, or every collection of that id for a group. */
-  candidates(spec: QuerySpec): StoredDoc[] {
-    const rows = (spec.collectionGroup ? this.stmt.byGroup.all(spec.collection) : this.stmt.byCollection.all(spec.collection)) as Row[];
-    const docs: StoredDoc[] = [];
-    for (const r of rows) {
-      const d = this.decodeRow(r);
-      if (d) docs.push(d);
-    }
-    return docs;
-  }
-
   /**
    * A query's result, read through the field index: an ordered plan reads rows in the query's order
    * until the window is full; otherwise the index narrows the documents and the engine evaluates them.
@@ -238,22 +226,50 @@ export class DocumentStore implements DocumentAccess {
       return runQuery(spec, readable ? docs.filter(readable) : docs);
     }
     const limit = spec.limit!;
+    const compare = makeComparator(normalizedOrder(spec));
     const out: StoredDoc[] = [];
     let offset = 0;
     let batch = Math.max(limit + 1, 16);
     while (out.length < limit) {
       const rows = plan.rows(offset, batch);
-      for (const d of this.decodeRows(rows)) {
+      // Rows tied on a cut value may go on in the next batch: they are read whole with it.
+      let usable = rows.length;
+      if (rows.length === batch && cutShort(rows[usable - 1].order_key)) {
+        const last = rows[usable - 1].order_key;
+        while (usable > 0 && rows[usable - 1].order_key.equals(last)) usable--;
+        if (usable === 0) {
+          batch *= 4;
+          continue;
+        }
+      }
+      for (const d of this.inQueryOrder(rows.slice(0, usable), compare, Boolean(spec.limitToLast))) {
         if (!matchesWindow(spec, d) || (readable && !readable(d))) continue;
         out.push(d);
         if (out.length === limit) break;
       }
       if (rows.length < batch) break;
-      offset += rows.length;
+      offset += usable;
       batch = Math.min(batch * 4, 4096);
     }
     // A last-n query was read from its end.
     return spec.limitToLast ? out.reverse() : out;
+  }
+
+  /**
+   * Ordered rows decoded, in the order they were read; rows tied on a cut value are put in the query's
+   * order by their documents (from the end for a last-n query).
+   */
+  private inQueryOrder(rows: OrderedRow[], compare: (a: StoredDoc, b: StoredDoc) => number, fromEnd: boolean): StoredDoc[] {
+    const docs: StoredDoc[] = [];
+    for (let i = 0; i < rows.length; ) {
+      let j = i + 1;
+      if (cutShort(rows[i].order_key)) while (j < rows.length && rows[j].order_key.equals(rows[i].order_key)) j++;
+      const run = this.decodeRows(rows.slice(i, j));
+      if (run.length > 1) run.sort((a, b) => (fromEnd ? compare(b, a) : compare(a, b)));
+      docs.push(...run);
+      i = j;
+    }
+    return docs;
   }
 
   private decodeRows(rows: IndexRow[]): StoredDoc[] {
