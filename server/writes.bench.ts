@@ -1,7 +1,8 @@
 // A page's write measured from outside: the server and its floor (a bare Fastify route doing one raw
 // SQLite insert on the same settings) each run in a process of their own, beside a client process that
 // sends commits as the page does, in alternating blocks, one write at a time and with 32 in flight,
-// against 100,000 documents. Each process stops by itself within its time limit.
+// against 100,000 documents; then what 94 MB of documents with long text occupy on disk. Each process
+// stops by itself within its time limit.
 import { afterAll, bench, describe } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
@@ -70,6 +71,22 @@ describe('a page’s write', () => {
       } finally {
         server.child.stdin!.end();
         floor.child.stdin!.end();
+      }
+    },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+
+  bench(
+    'the database and WAL holding 94 MB of documents with long text, written a commit at a time',
+    async () => {
+      const { child, line } = await start('storage.ts', [], {}, 240_000).catch((e: Error) => ({ child: null, line: e.message }));
+      child?.stdin!.end();
+      try {
+        const s = (JSON.parse(line) as { storage: { documents: number; documentMb: number; databaseMb: number; walMb: number; tables: Record<string, number> } }).storage;
+        const biggest = Object.entries(s.tables).filter(([, mb]) => mb >= 1).map(([name, mb]) => `${name} ${mb}`).join(', ');
+        lines.push(`  ${s.documents} documents of ${s.documentMb} MB: database ${s.databaseMb} MB, WAL ${s.walMb} MB (${biggest}; MB)`);
+      } catch {
+        lines.push(`  (no result: ${line.slice(0, 200)})`);
       }
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
