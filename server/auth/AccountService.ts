@@ -94,6 +94,7 @@ export class AccountService {
   // them, since SQLite's data version then moves on.
   private readonly known = new Map<string, { session: number; email: string } | null>();
   private knownAt = -1;
+  private versionRead = false;
 
   constructor(private readonly o: AccountServiceOptions) {
     this.accountLimiter = new FailureLimiter(ACCOUNT_POLICY, o.now);
@@ -117,11 +118,15 @@ export class AccountService {
   }
 
   private knownAccount(uid: string): { session: number; email: string } | null {
-    const version = this.sql('PRAGMA data_version').pluck().get() as number;
-    if (version !== this.knownAt || this.known.size >= KNOWN_ACCOUNTS) {
-      this.known.clear();
+    // Another process's commit is looked for once per turn of the event loop, not per request.
+    if (!this.versionRead) {
+      this.versionRead = true;
+      setImmediate(() => (this.versionRead = false));
+      const version = this.sql('PRAGMA data_version').pluck().get() as number;
+      if (version !== this.knownAt) this.known.clear();
       this.knownAt = version;
     }
+    if (this.known.size >= KNOWN_ACCOUNTS) this.known.clear();
     let k = this.known.get(uid);
     if (k === undefined) {
       const row = this.sql('SELECT session, email FROM accounts WHERE uid = ?').get(uid) as { session: number; email: string } | undefined;
