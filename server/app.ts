@@ -81,7 +81,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     let publicUrl = options.publicUrl ?? '';
 
     const store = new DocumentStore(db, now);
-    const access = new Access(store, buildRules(options.extraRules), (uid) => accounts.findByUid(uid)?.email ?? null);
+    const access = new Access(store, buildRules(options.extraRules), (uid) => accounts.emailOf(uid));
     const signer = new TokenSigner(loadSigningSecret(dataDir), now);
     const accounts = new AccountService({
       db,

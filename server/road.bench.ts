@@ -1,5 +1,5 @@
-// The road a page's requests take, measured from outside: a separate client process sends writes,
-// queries and live queries as the browser does (commit ids, tokens, rules, one websocket per page)
+// The road a page's requests take, measured from outside: a separate client process sends queries and
+// live queries as the browser does (tokens, rules, one websocket per page)
 // against a server holding 100,000 documents and 100,000 remembered commit ids, beside a floor (a bare
 // Fastify route on the same SQLite settings) measured in alternating blocks. Then start-up (the server
 // to its first answer, and the sign-in form in Chromium with 4x CPU throttling) and memory with
@@ -33,7 +33,6 @@ store.commit([{ kind: 'set', path: `users/${writer.uid}`, fields: { uid: writer.
 const floorDir = tempDir('quillora-road-floor-');
 const floorDb = openDatabase(path.join(floorDir, 'db'));
 floorDb.exec(`
-  CREATE TABLE IF NOT EXISTS t (path TEXT PRIMARY KEY, fields TEXT NOT NULL, update_time INTEGER NOT NULL) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS q (coll TEXT NOT NULL, tag TEXT NOT NULL, at INTEGER NOT NULL, path TEXT NOT NULL, fields TEXT NOT NULL, PRIMARY KEY (coll, path)) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS q_by_tag ON q (coll, tag, at);
 `);
@@ -63,13 +62,7 @@ db.transaction(() => {
 db.close();
 
 const floor = Fastify();
-const insert = floorDb.prepare('INSERT OR REPLACE INTO t (path, fields, update_time) VALUES (?, ?, ?)');
 const page = floorDb.prepare('SELECT path, fields FROM q WHERE coll = ? AND tag = ? ORDER BY at DESC LIMIT 20');
-floor.post('/write', async (req) => {
-  const b = req.body as { path: string; fields: unknown };
-  insert.run(b.path, JSON.stringify(b.fields), Date.now() * 1000);
-  return { ok: true };
-});
 floor.post('/query', async (req) => {
   const b = req.body as { collection: string; tag: string };
   return { docs: (page.all(b.collection, b.tag) as { path: string; fields: string }[]).map((r) => ({ path: r.path, fields: JSON.parse(r.fields) })) };
@@ -118,13 +111,13 @@ afterAll(async () => {
 
 describe('the road a page takes', () => {
   bench(
-    'writes, queries and live queries from a separate client process',
+    'queries and live queries from a separate client process',
     async () => {
       const input: RoadInput = { serverUrl: server.url, floorUrl, writer, readers, queryCollections };
       report(await run('roadClient.ts', { ROAD_INPUT: JSON.stringify(input) }, 240_000), (r) => {
         for (const [name, v] of Object.entries(r)) {
           if ('ratio' in v) {
-            const target = name.startsWith('query') ? `target ≤ 3×${name.includes('100000') ? ', < 10 ms' : ''}` : 'target ≤ 3×';
+            const target = `target ≤ 3×${name.includes('100000') ? ', < 10 ms' : ''}`;
             lines.push(`  ${name}: server ${fmt(v.serverMs)} ms, floor ${fmt(v.floorMs)} ms, ${fmt(v.ratio)}× the floor (${target})`);
           } else {
             lines.push(`  ${name}: p50 ${fmt(v.p50Ms)} ms, p95 ${fmt(v.p95Ms)} ms over ${v.writes} writes${v.listeners === 200 ? ' (target p95 < 50 ms)' : ''}`);

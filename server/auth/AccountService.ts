@@ -14,6 +14,8 @@ export const MIN_PASSWORD_LENGTH = 6;
 export const RESET_MAILS_PER_WINDOW = 5;
 const RESET_MAIL_WINDOW_MS = 60 * 60_000;
 const MAX_PASSWORD_LENGTH = 4096;
+/** Accounts whose session generation is held in memory at once. */
+const KNOWN_ACCOUNTS = 100_000;
 
 export class AuthError extends Error {
   constructor(
@@ -87,6 +89,12 @@ export class AccountService {
   private readonly resetMails = new Map<string, number[]>();
   // Prepared once: the session check runs on every signed-in request.
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  // The session generation and address of accounts that made requests, so a signed-in request reads
+  // nothing: this process's changes keep them, and another process's commit (the users tool) empties
+  // them, since SQLite's data version then moves on.
+  private readonly known = new Map<string, { session: number; email: string } | null>();
+  private knownAt = -1;
+  private versionRead = false;
 
   constructor(private readonly o: AccountServiceOptions) {
     this.accountLimiter = new FailureLimiter(ACCOUNT_POLICY, o.now);
@@ -107,6 +115,30 @@ export class AccountService {
   findByEmail(email: string): (Account & { passwordHash: string }) | undefined {
     const row = this.sql('SELECT uid, email, password_hash, disabled, created_at FROM accounts WHERE email = ?').get(email) as { uid: string; email: string; password_hash: string; disabled: number; created_at: number } | undefined;
     return row && { uid: row.uid, email: row.email, passwordHash: row.password_hash, disabled: row.disabled !== 0, createdAt: row.created_at };
+  }
+
+  private knownAccount(uid: string): { session: number; email: string } | null {
+    // Another process's commit is looked for once per turn of the event loop, not per request.
+    if (!this.versionRead) {
+      this.versionRead = true;
+      setImmediate(() => (this.versionRead = false));
+      const version = this.sql('PRAGMA data_version').pluck().get() as number;
+      if (version !== this.knownAt) this.known.clear();
+      this.knownAt = version;
+    }
+    if (this.known.size >= KNOWN_ACCOUNTS) this.known.clear();
+    let k = this.known.get(uid);
+    if (k === undefined) {
+      const row = this.sql('SELECT session, email FROM accounts WHERE uid = ?').get(uid) as { session: number; email: string } | undefined;
+      k = row ? { session: row.session, email: row.email } : null;
+      this.known.set(uid, k);
+    }
+    return k;
+  }
+
+  /** The account's address (null for an unknown account), without reading it on every request. */
+  emailOf(uid: string): string | null {
+    return this.knownAccount(uid)?.email ?? null;
   }
 
   findByUid(uid: string): Account | undefined {
@@ -136,6 +168,7 @@ export class AccountService {
     const createdAt = this.o.now();
     try {
       this.sql('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)').run(uid, email, hash, createdAt);
+      this.known.delete(uid);
     } catch (e) {
       if (String((e as Error).message).includes('UNIQUE')) {
         throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
@@ -225,23 +258,26 @@ export class AccountService {
 
   /** The account's current session generation (0 for an unknown account). */
   sessionOf(uid: string): number {
-    const row = this.sql('SELECT session FROM accounts WHERE uid = ?').get(uid) as { session: number } | undefined;
-    return row?.session ?? 0;
+    return this.knownAccount(uid)?.session ?? 0;
   }
 
   /** Whether an id token of this session generation still stands for the account. */
   sessionStands(uid: string, session: number): boolean {
-    const row = this.sql('SELECT session FROM accounts WHERE uid = ?').get(uid) as { session: number } | undefined;
-    return row !== undefined && row.session === session;
+    return this.knownAccount(uid)?.session === session;
   }
 
-  /** Ends every refresh token of the account (deactivation): its pages cannot renew their sessions. */
+  /**
+   * Ends every refresh token of the account (deactivation): its pages cannot renew their sessions. Its
+   * id tokens stand until they expire, so the page can still read its user document and tell why
+   * nothing else works.
+   */
   revokeRefreshTokens(uid: string): void {
     this.sql('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
   }
 
   private endIdTokens(uid: string): void {
     this.sql('UPDATE accounts SET session = session + 1 WHERE uid = ?').run(uid);
+    this.known.delete(uid);
   }
 
   /**
@@ -300,6 +336,7 @@ export class AccountService {
         | undefined;
       if (!row || row.expires_at <= this.o.now()) return false;
       this.sql('UPDATE accounts SET password_hash = ?, session = session + 1 WHERE uid = ?').run(hash, row.uid);
+      this.known.delete(row.uid);
       this.sql('DELETE FROM refresh_tokens WHERE uid = ?').run(row.uid);
       this.sql('DELETE FROM reset_tokens WHERE uid = ?').run(row.uid);
       return true;

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testSupport';
+import { openDatabase } from '../storage/Database';
+
+type Session = Awaited<ReturnType<TestServer['register']>>;
 
 let server: TestServer;
 let waits: number[];
@@ -93,6 +96,27 @@ describe('registration and sign-in', () => {
     expect((await server.post('/api/auth/refresh', { refreshToken: s.refreshToken })).status).toBe(401);
   });
 
+  it.each([
+    ['a sign-out', (s: Session) => server.post('/api/auth/sign-out', { refreshToken: s.refreshToken })],
+    [
+      'another process moving its session generation on',
+      (s: Session) => {
+        const other = openDatabase(server.dataDir);
+        other.prepare('UPDATE accounts SET session = session + 1 WHERE uid = ?').run(s.uid);
+        other.close();
+      },
+    ],
+  ])('refuses a session token that was in use before %s', async (_name, end) => {
+    const s = await server.register();
+    const read = () => server.post('/api/docs/get', { paths: [`users/${s.uid}`] }, s.idToken);
+    expect((await read()).status).toBe(200);
+    expect((await read()).status).toBe(200);
+    await end(s);
+    const r = await read();
+    expect(r.status).toBe(401);
+    expect(r.body.error.code).toBe('unauthenticated');
+  });
+
   it('refuses an expired session token with unauthenticated', async () => {
     const s = await server.register();
     server.clock.advance(61 * 60_000);
@@ -112,6 +136,8 @@ describe('password reset', () => {
 
   it('mails a one-time link whose page sets the new password and ends old sessions', async () => {
     const s = await server.register('reset@example.com', 'old-secret');
+    const read = () => server.post('/api/docs/get', { paths: [`users/${s.uid}`] }, s.idToken);
+    expect((await read()).status).toBe(200);
     expect((await server.post('/api/auth/reset-request', { email: 'reset@example.com' })).status).toBe(200);
     expect(server.mails).toHaveLength(1);
     const link = /(http\S+reset-password\?token=\S+)/.exec(server.mails[0].text)![1];
@@ -133,6 +159,7 @@ describe('password reset', () => {
     expect((await server.post('/api/auth/sign-in', { email: 'reset@example.com', password: 'old-secret' })).status).toBe(400);
     expect((await server.post('/api/auth/sign-in', { email: 'reset@example.com', password: 'new-secret' })).status).toBe(200);
     expect((await server.post('/api/auth/refresh', { refreshToken: s.refreshToken })).status).toBe(401);
+    expect((await read()).status).toBe(401);
     // Used once: the same link no longer works.
     expect((await form({ token, password: 'third-one', confirm: 'third-one' })).status).toBe(400);
   });

@@ -17,7 +17,8 @@ function body(req: { body: unknown }): Record<string, unknown> {
 }
 
 export function registerAuthRoutes(app: FastifyInstance, accounts: AccountService): void {
-  const limits = { bodyLimit: 16 * 1024 };
+  // Session answers are a few hundred bytes: the compression hook is not run for them.
+  const limits = { bodyLimit: 16 * 1024, compress: false as const };
   app.post(API.register, limits, async (req, reply) => {
     try {
       const b = body(req);

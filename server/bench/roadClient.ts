@@ -1,6 +1,6 @@
-// The client side of the road benchmark, in its own process: writes, queries and live queries sent as
-// the page sends them (commit ids, tokens, one websocket per page, snapshots read), against the server
-// and against a bare floor, in alternating blocks. Prints one JSON line of results.
+// The client side of the road benchmark, in its own process: queries and live queries sent as the page
+// sends them (tokens, one websocket per page, snapshots read), against the server and against a bare
+// floor, in alternating blocks. Prints one JSON line of results. (Writes: writes.bench.ts.)
 import WebSocket from 'ws';
 import { decodeFields, encodeQuery, encodeWrite } from '../../src/platform/docdb/engine/codec';
 import { autoId } from '../../src/platform/docdb/engine/path';
@@ -32,18 +32,6 @@ const post = async (url: string, body: unknown, token?: string): Promise<unknown
 };
 
 let seq = 0;
-const serverWrite = () => {
-  const i = seq++;
-  return post(
-    `${input.serverUrl}/api/docs/commit`,
-    { commitId: `c${autoId()}`, writes: [encodeWrite({ kind: 'set', path: `users/${input.writer.uid}/notes/n${i % 5000}`, fields: { text: 'hello', i } })] },
-    input.writer.idToken,
-  );
-};
-const floorWrite = () => {
-  const i = seq++;
-  return post(`${input.floorUrl}/write`, { path: `notes/n${i % 5000}`, fields: { text: 'hello', i } });
-};
 
 /** Mean milliseconds per request over `n` requests, `width` in flight at once. */
 async function block(run: () => Promise<unknown>, n: number, width: number): Promise<number> {
@@ -158,10 +146,6 @@ async function fanOut(name: string, sockets: Listener[], listensPerSocket: numbe
 }
 
 async function main() {
-  // Writes as the page sends them, sequential and with 32 in flight.
-  await alternate('write, sequential', floorWrite, serverWrite, 200, 1, 5);
-  await alternate('write, 32 clients', floorWrite, serverWrite, 640, 32, 5);
-
   // A first page of one learner's documents: equality, order, limit 20.
   for (const c of input.queryCollections) {
     let t = 0;

@@ -1,19 +1,21 @@
 // Documents in SQLite, read and written with the shared engine. A commit runs in one SQLite
-// transaction: preconditions, the writes (sentinels resolved at the commit time), the access check of
-// every resulting document, and the remembered commit id; listeners hear of it only after it committed.
+// transaction (or a savepoint of one shared by the commits waiting together): preconditions, the writes
+// (sentinels resolved at the commit time), the access check of every resulting document, and the
+// remembered commit id; listeners hear of it only after it committed.
 import { createHash } from 'node:crypto';
 import type { Sqlite } from '../storage/Database';
 import { logProblem } from '../log';
 import { ApiError } from './errors';
 import { LruCache } from './LruCache';
-import { QueryIndex, type IndexRow, type QueryIndexOptions } from './QueryIndex';
-import { matchesWindow } from '../../src/platform/docdb/engine/query';
+import { cutShort, QueryIndex, type IndexRow, type OrderedRow, type QueryIndexOptions } from './QueryIndex';
+import { makeComparator, matchesWindow } from '../../src/platform/docdb/engine/query';
 import {
   aborted,
   applyWrite,
   checkDocumentPath,
   collectionIdOf,
   decodeStoredFields,
+  normalizedOrder,
   encodeStoredFields,
   encodeWrite,
   parentPath,
@@ -63,6 +65,13 @@ export interface DocumentAccess {
   commit(writes: WriteSpec[], options?: CommitOptions): CommitResult;
 }
 
+interface Waiting {
+  writes: WriteSpec[];
+  options: CommitOptions;
+  resolve(result: CommitResult): void;
+  reject(error: unknown): void;
+}
+
 type Row = { path: string; fields: string; create_time: number; update_time: number };
 
 /** A stored document that no longer decodes (written before writes were fully checked). */
@@ -101,6 +110,7 @@ export class DocumentStore implements DocumentAccess {
   private pruneScheduled = false;
   private readonly reported = new Set<string>();
   private readonly stmt;
+  private waiting: Waiting[] = [];
 
   constructor(
     private readonly db: Sqlite,
@@ -112,8 +122,6 @@ export class DocumentStore implements DocumentAccess {
     this.stmt = {
       get: db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?'),
       all: db.prepare('SELECT path, fields, create_time, update_time FROM documents'),
-      byCollection: db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE collection_path = ?'),
-      byGroup: db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE collection_id = ?'),
       upsert: db.prepare(
         'INSERT INTO documents (path, collection_path, collection_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?) ' +
           'ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time',
@@ -205,17 +213,6 @@ export class DocumentStore implements DocumentAccess {
     return this.decodeRow(row) ?? { path, fields: {}, createTime: row.create_time, updateTime: row.update_time };
   }
 
-  /** Documents a query could match: its collection, or every collection of that id for a group. */
-  candidates(spec: QuerySpec): StoredDoc[] {
-    const rows = (spec.collectionGroup ? this.stmt.byGroup.all(spec.collection) : this.stmt.byCollection.all(spec.collection)) as Row[];
-    const docs: StoredDoc[] = [];
-    for (const r of rows) {
-      const d = this.decodeRow(r);
-      if (d) docs.push(d);
-    }
-    return docs;
-  }
-
   /**
    * A query's result, read through the field index: an ordered plan reads rows in the query's order
    * until the window is full; otherwise the index narrows the documents and the engine evaluates them.
@@ -229,22 +226,50 @@ export class DocumentStore implements DocumentAccess {
       return runQuery(spec, readable ? docs.filter(readable) : docs);
     }
     const limit = spec.limit!;
+    const compare = makeComparator(normalizedOrder(spec));
     const out: StoredDoc[] = [];
     let offset = 0;
     let batch = Math.max(limit + 1, 16);
     while (out.length < limit) {
       const rows = plan.rows(offset, batch);
-      for (const d of this.decodeRows(rows)) {
+      // Rows tied on a cut value may go on in the next batch: they are read whole with it.
+      let usable = rows.length;
+      if (rows.length === batch && cutShort(rows[usable - 1].order_key)) {
+        const last = rows[usable - 1].order_key;
+        while (usable > 0 && rows[usable - 1].order_key.equals(last)) usable--;
+        if (usable === 0) {
+          batch *= 4;
+          continue;
+        }
+      }
+      for (const d of this.inQueryOrder(rows.slice(0, usable), compare, Boolean(spec.limitToLast))) {
         if (!matchesWindow(spec, d) || (readable && !readable(d))) continue;
         out.push(d);
         if (out.length === limit) break;
       }
       if (rows.length < batch) break;
-      offset += rows.length;
+      offset += usable;
       batch = Math.min(batch * 4, 4096);
     }
     // A last-n query was read from its end.
     return spec.limitToLast ? out.reverse() : out;
+  }
+
+  /**
+   * Ordered rows decoded, in the order they were read; rows tied on a cut value are put in the query's
+   * order by their documents (from the end for a last-n query).
+   */
+  private inQueryOrder(rows: OrderedRow[], compare: (a: StoredDoc, b: StoredDoc) => number, fromEnd: boolean): StoredDoc[] {
+    const docs: StoredDoc[] = [];
+    for (let i = 0; i < rows.length; ) {
+      let j = i + 1;
+      if (cutShort(rows[i].order_key)) while (j < rows.length && rows[j].order_key.equals(rows[i].order_key)) j++;
+      const run = this.decodeRows(rows.slice(i, j));
+      if (run.length > 1) run.sort((a, b) => (fromEnd ? compare(b, a) : compare(a, b)));
+      docs.push(...run);
+      i = j;
+    }
+    return docs;
   }
 
   private decodeRows(rows: IndexRow[]): StoredDoc[] {
@@ -256,74 +281,148 @@ export class DocumentStore implements DocumentAccess {
     return docs;
   }
 
+  /** Commits at once, in a transaction of its own (functions, tools and the demo loader). */
   commit(writes: WriteSpec[], options: CommitOptions = {}): CommitResult {
-    const run = this.db.transaction((): CommitResult => {
-      const key = options.commitId ? commitKey(options.commitId, options.uid, writes) : null;
-      if (key) {
-        const seen = this.stmt.findCommit.get(key) as { commit_time: number } | undefined;
-        if (seen) return { commitTime: seen.commit_time, duplicate: true, changes: [] };
-      }
-      for (const p of options.preconditions ?? []) {
-        const row = this.stmt.get.get(checkDocumentPath(p.path)) as Row | undefined;
-        const at = row ? row.update_time : null;
-        if (at !== p.updateTime) throw aborted(`The document ${p.path} changed after it was read.`);
-      }
-      const commitTime = this.nextTime();
-      const before = new Map<string, StoredDoc | null>();
-      const after = new Map<string, StoredDoc | null>();
-      let missingUpdate: { write: WriteSpec; change: DocChange } | null = null;
-      for (const w of writes) {
-        const path = checkDocumentPath(w.path);
-        if (!before.has(path)) before.set(path, w.kind === 'delete' ? this.getForDelete(path) : this.get(path));
-        const current = after.has(path) ? after.get(path)! : before.get(path)!;
-        if (w.kind === 'update' && !current) {
-          // Judged by the rules as if it were there, so a refusal never tells whether a document exists.
-          const empty = { path, fields: {}, createTime: commitTime, updateTime: commitTime };
-          missingUpdate = { write: w, change: { path, before: null, after: applyWrite(empty, w, commitTime) } };
-          break;
-        }
-        after.set(path, applyWrite(current, w, commitTime));
-      }
-      const changes: DocChange[] = [];
-      for (const [path, a] of after) changes.push({ path, before: before.get(path)!, after: a });
-      const view: CommitView = {
-        get: (p) => (before.has(p) ? before.get(p)! : this.get(p)),
-        getAfter: (p) => (after.has(p) ? after.get(p)! : this.get(p)),
-      };
-      for (const c of changes) options.check?.(c, view);
-      if (missingUpdate) {
-        options.check?.(missingUpdate.change, view);
-        applyWrite(null, missingUpdate.write, commitTime); // throws not-found
-      }
-      for (const c of changes) {
-        if (c.after) {
-          const text = encodeStoredFields(c.after.fields);
-          this.stmt.upsert.run(c.path, parentPath(c.path), collectionIdOf(c.path), text, c.after.createTime, commitTime);
-          this.index.write(c.path, c.before?.fields ?? null, c.after.fields);
-          this.decoded.set(c.path, { updateTime: commitTime, fields: c.after.fields }, cachedSize(c.path, text));
-        } else if (c.before) {
-          this.stmt.remove.run(c.path);
-          this.index.write(c.path, c.before.fields, null);
-          this.decoded.delete(c.path);
-        }
-      }
-      if (key) {
-        this.stmt.saveCommit.run(key, options.uid ?? null, commitTime);
-        this.schedulePrune(commitTime);
-      }
-      // A delete of a missing document changes nothing anyone can see.
-      return { commitTime, duplicate: false, changes: changes.filter((c) => c.before || c.after) };
-    });
     let result: CommitResult;
     try {
-      result = run.immediate();
+      result = this.db.transaction(() => this.apply(writes, options)).immediate();
     } catch (e) {
       // Whatever the failed transaction cached may not be what is stored.
       this.decoded.clear();
       throw e;
     }
-    if (result.changes.length > 0) for (const l of this.listeners) l(result.changes, result.commitTime);
+    this.announce(result);
     return result;
+  }
+
+  /**
+   * Commits with the others waiting when the store is next free (the requests that arrived while it
+   * was busy): one SQLite transaction for all of them, each in a savepoint of its own, so one commit's
+   * refusal or failure leaves the others as they were. Each is answered once the transaction committed.
+   */
+  submit(writes: WriteSpec[], options: CommitOptions = {}): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ writes, options, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(() => this.drain());
+    });
+  }
+
+  private drain(): void {
+    const group = this.waiting;
+    this.waiting = [];
+    if (group.length === 1 || !this.db.open) {
+      for (const w of group) this.settleAlone(w);
+      return;
+    }
+    const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
+    try {
+      this.db
+        .transaction(() => {
+          for (const w of group) {
+            try {
+              // A transaction function called inside another runs in a savepoint.
+              outcomes.push({ result: this.db.transaction(() => this.apply(w.writes, w.options))() });
+            } catch (error) {
+              // Some failures (a full disk, say) end the whole transaction: nothing of it stands.
+              if (!this.db.inTransaction) throw error;
+              this.decoded.clear();
+              outcomes.push({ error });
+            }
+          }
+        })
+        .immediate();
+    } catch {
+      // The group as a whole failed (it could not begin or commit): each commit is tried alone, so only
+      // one that fails by itself is refused.
+      this.decoded.clear();
+      for (const w of group) this.settleAlone(w);
+      return;
+    }
+    group.forEach((w, i) => {
+      const o = outcomes[i];
+      if ('error' in o) return w.reject(o.error);
+      this.announce(o.result);
+      w.resolve(o.result);
+    });
+  }
+
+  private settleAlone(w: Waiting): void {
+    try {
+      w.resolve(this.commit(w.writes, w.options));
+    } catch (e) {
+      w.reject(e);
+    }
+  }
+
+  private announce(result: CommitResult): void {
+    if (result.changes.length === 0) return;
+    for (const l of this.listeners) {
+      try {
+        l(result.changes, result.commitTime);
+      } catch (e) {
+        // The commit stands (and is answered as such) whatever a listener does with it.
+        logProblem('A commit listener failed', e);
+      }
+    }
+  }
+
+  /** A commit's work inside a transaction (or a savepoint of one); throws to refuse it. */
+  private apply(writes: WriteSpec[], options: CommitOptions): CommitResult {
+    const key = options.commitId ? commitKey(options.commitId, options.uid, writes) : null;
+    if (key) {
+      const seen = this.stmt.findCommit.get(key) as { commit_time: number } | undefined;
+      if (seen) return { commitTime: seen.commit_time, duplicate: true, changes: [] };
+    }
+    for (const p of options.preconditions ?? []) {
+      const row = this.stmt.get.get(checkDocumentPath(p.path)) as Row | undefined;
+      const at = row ? row.update_time : null;
+      if (at !== p.updateTime) throw aborted(`The document ${p.path} changed after it was read.`);
+    }
+    const commitTime = this.nextTime();
+    const before = new Map<string, StoredDoc | null>();
+    const after = new Map<string, StoredDoc | null>();
+    let missingUpdate: { write: WriteSpec; change: DocChange } | null = null;
+    for (const w of writes) {
+      const path = checkDocumentPath(w.path);
+      if (!before.has(path)) before.set(path, w.kind === 'delete' ? this.getForDelete(path) : this.get(path));
+      const current = after.has(path) ? after.get(path)! : before.get(path)!;
+      if (w.kind === 'update' && !current) {
+        // Judged by the rules as if it were there, so a refusal never tells whether a document exists.
+        const empty = { path, fields: {}, createTime: commitTime, updateTime: commitTime };
+        missingUpdate = { write: w, change: { path, before: null, after: applyWrite(empty, w, commitTime) } };
+        break;
+      }
+      after.set(path, applyWrite(current, w, commitTime));
+    }
+    const changes: DocChange[] = [];
+    for (const [path, a] of after) changes.push({ path, before: before.get(path)!, after: a });
+    const view: CommitView = {
+      get: (p) => (before.has(p) ? before.get(p)! : this.get(p)),
+      getAfter: (p) => (after.has(p) ? after.get(p)! : this.get(p)),
+    };
+    for (const c of changes) options.check?.(c, view);
+    if (missingUpdate) {
+      options.check?.(missingUpdate.change, view);
+      applyWrite(null, missingUpdate.write, commitTime); // throws not-found
+    }
+    for (const c of changes) {
+      if (c.after) {
+        const text = encodeStoredFields(c.after.fields);
+        this.stmt.upsert.run(c.path, parentPath(c.path), collectionIdOf(c.path), text, c.after.createTime, commitTime);
+        this.index.write(c.path, c.before?.fields ?? null, c.after.fields);
+        this.decoded.set(c.path, { updateTime: commitTime, fields: c.after.fields }, cachedSize(c.path, text));
+      } else if (c.before) {
+        this.stmt.remove.run(c.path);
+        this.index.write(c.path, c.before.fields, null);
+        this.decoded.delete(c.path);
+      }
+    }
+    if (key) {
+      this.stmt.saveCommit.run(key, options.uid ?? null, commitTime);
+      this.schedulePrune(commitTime);
+    }
+    // A delete of a missing document changes nothing anyone can see.
+    return { commitTime, duplicate: false, changes: changes.filter((c) => c.before || c.after) };
   }
 
   /** Forgets expired commit ids after the answer has gone, at most once a minute (not per write). */

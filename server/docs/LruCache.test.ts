@@ -29,4 +29,30 @@ describe('LruCache', () => {
     c.set('big', 'b', 11);
     expect([c.get('small'), c.get('big')]).toEqual(['s', undefined]);
   });
+
+  it('keeps exactly the most recently used entries that fit, through many hits, replacements and deletes', () => {
+    const c = new LruCache<number, number>(100);
+    // The model: keys by last use, oldest first.
+    let model: { key: number; value: number; bytes: number }[] = [];
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    for (let i = 0; i < 5000; i++) {
+      const key = next(40);
+      const op = next(10);
+      if (op < 5) {
+        const hit = model.find((e) => e.key === key);
+        expect(c.get(key)).toBe(hit?.value);
+        if (hit) model = [...model.filter((e) => e !== hit), hit];
+      } else if (op < 9) {
+        const bytes = 1 + next(30);
+        c.set(key, i, bytes);
+        model = [...model.filter((e) => e.key !== key), { key, value: i, bytes }];
+        while (model.reduce((n, e) => n + e.bytes, 0) > 100) model.shift();
+      } else {
+        c.delete(key);
+        model = model.filter((e) => e.key !== key);
+      }
+      expect([c.size, c.bytes]).toEqual([model.length, model.reduce((n, e) => n + e.bytes, 0)]);
+    }
+  });
 });

@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { openDatabase, type Sqlite } from '../storage/Database';
 import { tempDir } from '../testSupport';
 import { DocumentStore } from './DocumentStore';
-import type { QueryIndexOptions } from './QueryIndex';
+import { INDEXED_BYTES, type QueryIndexOptions } from './QueryIndex';
 import { runQuery, Timestamp, type Fields, type QuerySpec, type Value } from './engine';
 import { ReferenceValue } from '../../src/platform/docdb/engine/values';
 import type { FilterOp, FilterSpec } from '../../src/platform/docdb/engine/query';
@@ -142,6 +142,65 @@ describe('indexed queries', () => {
     const pairs = (db.prepare('SELECT COUNT(*) AS n FROM doc_pair_defs WHERE ready = 1').get() as { n: number }).n;
     if (options.pairFrom === 0) expect(pairs).toBeGreaterThan(5);
     else expect(pairs).toBe(0);
+  });
+
+  it.each([
+    ['the field rows', {}],
+    ['equality/order pairs', { pairFrom: 0 }],
+  ])('match and order values longer than an index row holds exactly as the engine does (%s)', (_, options: QueryIndexOptions) => {
+    const r = rng(1500);
+    const pick = <T,>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)];
+    const { store, db } = open(undefined, options);
+    const x = 'x'.repeat(1600);
+    // Around the length an index row holds, most of them tied on it.
+    const long = () => pick<Value>([x, `${x}a`, `${x}b`, `${x}${'a'.repeat(40)}`, x.slice(0, 1497), x.slice(0, 1498), x.slice(0, 1499), `${x.slice(0, 1498)}y`, 'short', 3]);
+    store.commit(Array.from({ length: 70 }, (_, i) => ({ kind: 'set' as const, path: `c/d${i}`, fields: { t: long(), o: i % 3 === 0 ? 'u' : 'v', m: { t: long() } } })));
+    const docs = store.query({ collection: 'c', filters: [], orderBy: [] });
+    for (let i = 0; i < 300; i++) {
+      const field = pick(['t', 'm.t']);
+      const filters: FilterSpec[] = [];
+      if (r() < 0.5) {
+        const op = pick<FilterOp>(['==', '<', '<=', '>', '>=', 'in']);
+        filters.push({ field, op, value: op === 'in' ? [long(), long()] : long() });
+      }
+      if (r() < 0.4) filters.push({ field: 'o', op: '==', value: pick(['u', 'v']) });
+      const spec: QuerySpec = { collection: 'c', filters, orderBy: [{ field, direction: pick(['asc', 'desc'] as const) }] };
+      spec.limit = pick([1, 5, 20, 40]);
+      if (r() < 0.3) spec.limitToLast = true;
+      if (r() < 0.2) spec.startAt = { values: [long()], inclusive: r() < 0.5 };
+      let want: string[];
+      try {
+        want = paths(runQuery(spec, docs));
+      } catch {
+        continue;
+      }
+      const got = paths(store.query(spec));
+      if (JSON.stringify(got) !== JSON.stringify(want)) expect({ spec, got }).toEqual({ spec, got: want });
+    }
+    const longest = db.prepare('SELECT MAX(LENGTH(value)) AS n FROM doc_index').get() as { n: number };
+    expect(longest.n).toBe(INDEXED_BYTES);
+  });
+
+  it('rebuilds the rows of an earlier version holding whole values, and makes the group index only for a group query', () => {
+    const first = open();
+    const text = 'y'.repeat(4000);
+    first.store.commit([
+      { kind: 'set', path: 'c/a', fields: { body: text } },
+      { kind: 'set', path: 'p/q/c/b', fields: { body: `${text}z` } },
+    ]);
+    // What the earlier version left: whole values and a group index kept up on every write.
+    first.db.exec("UPDATE doc_index SET value = CAST(value || zeroblob(3000) AS BLOB) WHERE field = 'body'; UPDATE meta SET value = '1' WHERE key = 'doc_index_version'");
+    first.db.exec('CREATE INDEX doc_index_by_group ON doc_index (collection_id, field, value, doc_key)');
+    first.db.close();
+    dbs.splice(dbs.indexOf(first.db), 1);
+    const { store, db } = open(first.dir);
+    const indexes = () => (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name IN ('doc_index', 'documents')").pluck().all() as string[]).sort();
+    expect(indexes()).toEqual(['doc_index_by_collection']);
+    expect((db.prepare('SELECT MAX(LENGTH(value)) AS n FROM doc_index').get() as { n: number }).n).toBe(INDEXED_BYTES);
+    const group: QuerySpec = { collection: 'c', collectionGroup: true, filters: [{ field: 'body', op: '>', value: text }], orderBy: [] };
+    expect(paths(store.query(group))).toEqual(['p/q/c/b']);
+    expect(indexes()).toContain('doc_index_by_group');
+    expect(paths(store.query({ collection: 'c', filters: [{ field: 'body', op: '==', value: text }], orderBy: [] }))).toEqual(['c/a']);
   });
 
   it('refills a limited window from the index after a member leaves it', () => {

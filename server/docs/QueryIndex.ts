@@ -1,7 +1,8 @@
 // Every field of every stored document, indexed for equality and order: one row per (document, field
-// path) holding the value in the engine's sort order as bytes (see indexKey.ts), written in the
-// document's own transaction. A query is planned onto these rows so that it reads only the documents
-// it can return; whatever the rows cannot decide is still checked by the engine on the documents.
+// path) holding the value in the engine's sort order as bytes (see indexKey.ts), at most its first
+// INDEXED_BYTES, written in the document's own transaction. A query is planned onto these rows so that
+// it reads only the documents it can return; whatever the rows cannot decide (a long value's rest
+// included) is still checked by the engine on the documents.
 import type { Sqlite } from '../storage/Database';
 import { logProblem } from '../log';
 import { LruCache } from './LruCache';
@@ -21,6 +22,8 @@ import { isPlainMap, ReferenceValue } from '../../src/platform/docdb/engine/valu
 import type { FilterSpec } from '../../src/platform/docdb/engine/query';
 
 export type IndexRow = { path: string; fields: string; create_time: number; update_time: number };
+/** A row of an ordered plan, with the index's value of the ordered field it was read by. */
+export type OrderedRow = IndexRow & { order_key: Buffer };
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS doc_index (
@@ -33,7 +36,6 @@ CREATE TABLE IF NOT EXISTS doc_index (
   PRIMARY KEY (path, field)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS doc_index_by_collection ON doc_index (collection_path, field, value, doc_key);
-CREATE INDEX IF NOT EXISTS doc_index_by_group ON doc_index (collection_id, field, value, doc_key);
 CREATE TABLE IF NOT EXISTS doc_pair_defs (
   id INTEGER PRIMARY KEY,
   scope TEXT NOT NULL,
@@ -54,7 +56,14 @@ CREATE TABLE IF NOT EXISTS doc_pairs (
 `;
 
 /** Bumped when what the rows hold changes; a data directory with another version is indexed again. */
-const INDEX_VERSION = '1';
+const INDEX_VERSION = '2';
+/**
+ * An index row holds at most this much of its value: a longer one ties with every value of the same
+ * beginning, and the engine finishes the comparison on the documents.
+ */
+export const INDEXED_BYTES = 1500;
+/** Made by the first collection group query: most data directories never need it on every write. */
+const GROUP_INDEX = 'CREATE INDEX IF NOT EXISTS doc_index_by_group ON doc_index (collection_id, field, value, doc_key)';
 const META_KEY = 'doc_index_version';
 /** Map fields are indexed this deep; filters on deeper paths are left to the engine. */
 const MAX_DEPTH = 32;
@@ -91,14 +100,22 @@ function queryFieldKey(field: string): string | null {
 
 const blob = (u: Uint8Array): Buffer => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 
+/** What an index row holds of an encoded value: its beginning, for a long one. */
+const held = (u: Uint8Array): Buffer => blob(u.byteLength > INDEXED_BYTES ? u.subarray(0, INDEXED_BYTES) : u);
+
+/** Whether a row's value may be the beginning of a longer one (so rows that tie on it are unordered). */
+export function cutShort(value: Uint8Array): boolean {
+  return value.byteLength >= INDEXED_BYTES;
+}
+
 /** The index rows of one document: field key → encoded value, the document's own path included. */
 export function indexEntries(path: string, fields: Fields): Map<string, Buffer> {
   const out = new Map<string, Buffer>();
-  out.set(DOCUMENT_ID_FIELD, blob(encodePathKey(path)));
+  out.set(DOCUMENT_ID_FIELD, held(encodePathKey(path)));
   const walk = (m: { [k: string]: Value }, prefix: string[]) => {
     for (const [k, v] of Object.entries(m)) {
       const parts = [...prefix, k];
-      out.set(fieldKey(parts), blob(encodeIndexKey(v)));
+      out.set(fieldKey(parts), held(encodeIndexKey(v)));
       if (isPlainMap(v) && parts.length < MAX_DEPTH) walk(v as { [k: string]: Value }, parts);
     }
   };
@@ -115,9 +132,10 @@ interface Lookup {
   high?: { key: Buffer; inclusive: boolean };
 }
 
+/** A query value as the rows hold it; a long one is cut as theirs are, so it matches them all. */
 function valueKey(field: string, v: Value): Buffer {
-  if (field === DOCUMENT_ID_FIELD) return blob(encodePathKey(v instanceof ReferenceValue ? v.path : String(v)));
-  return blob(encodeIndexKey(v));
+  if (field === DOCUMENT_ID_FIELD) return held(encodePathKey(v instanceof ReferenceValue ? v.path : String(v)));
+  return held(encodeIndexKey(v));
 }
 
 // The index form of a filter, or null when the engine must decide it on the documents.
@@ -140,7 +158,8 @@ function lookupOf(f: FilterSpec): Lookup | null {
       // A range matches only values of its operand's type.
       const { low, high } = typeBounds(f.value);
       const key = valueKey(field, f.value);
-      const inclusive = f.op === '<=' || f.op === '>=';
+      // Against a cut value, rows equal to it may hold values on either side of the whole one.
+      const inclusive = f.op === '<=' || f.op === '>=' || cutShort(key);
       return f.op === '<' || f.op === '<='
         ? { field, low: { key: blob(low), inclusive: true }, high: { key, inclusive } }
         : { field, low: { key, inclusive }, high: { key: blob(high), inclusive: false } };
@@ -166,7 +185,7 @@ interface PairDef {
 /** How a query is read from the index. */
 export type Plan =
   /** Rows in the query's exact order, matching every index-decidable filter; read in batches. */
-  | { ordered: true; rows(offset: number, count: number): IndexRow[] }
+  | { ordered: true; rows(offset: number, count: number): OrderedRow[] }
   /** Every document the query can match (a superset), in no particular order. */
   | { ordered: false; rows(): IndexRow[] };
 
@@ -177,6 +196,7 @@ export class QueryIndex {
   private readonly filling = new Map<number, { value: Buffer; key: Buffer }>();
   private readonly stmt;
   private readonly pairFrom: number;
+  private groupIndexed = false;
 
   constructor(
     private readonly db: Sqlite,
@@ -257,7 +277,7 @@ export class QueryIndex {
           const collection = parentPath(r.path);
           const group = collectionIdOf(r.path);
           const entries = indexEntries(r.path, fields);
-          const docKey = entries.get(DOCUMENT_ID_FIELD)!;
+          const docKey = blob(encodePathKey(r.path));
           for (const [field, value] of entries) this.stmt.insert.run(r.path, field, collection, group, value, docKey);
         }
       })();
@@ -285,7 +305,7 @@ export class QueryIndex {
     // Without the old fields, rows left by a stored version that could not be decoded go first.
     const old = before && next ? indexEntries(path, before) : null;
     if (!old) this.stmt.removeAll.run(path);
-    const docKey = next?.get(DOCUMENT_ID_FIELD) ?? blob(encodePathKey(path));
+    const docKey = blob(encodePathKey(path));
     if (next) {
       for (const [field, value] of next) {
         const was = old?.get(field);
@@ -405,6 +425,7 @@ export class QueryIndex {
   }
 
   plan(spec: QuerySpec): Plan {
+    if (spec.collectionGroup) this.ensureGroupIndex();
     const scope: Scope = spec.collectionGroup ? { column: 'collection_id', value: spec.collection } : { column: 'collection_path', value: spec.collection };
     const lookups = spec.filters.map(lookupOf).filter((l): l is Lookup => l !== null);
     const order = normalizedOrder(spec);
@@ -469,7 +490,7 @@ export class QueryIndex {
     equalities: Lookup[],
     offset: number,
     count: number,
-  ): IndexRow[] {
+  ): OrderedRow[] {
     const dir = desc ? 'DESC' : 'ASC';
     const params: unknown[] = [];
     let sql: string;
@@ -492,10 +513,23 @@ export class QueryIndex {
     }
     for (const l of equalities) if (l !== driver) sql += exists(l);
     sql =
-      `SELECT d.path, d.fields, d.create_time, d.update_time FROM (${sql} ORDER BY ${value} ${dir}, o.doc_key ${dir} LIMIT ? OFFSET ?) w ` +
+      `SELECT d.path, d.fields, d.create_time, d.update_time, w.v AS order_key FROM (${sql} ORDER BY ${value} ${dir}, o.doc_key ${dir} LIMIT ? OFFSET ?) w ` +
       `CROSS JOIN documents d WHERE d.path = w.p ORDER BY w.v ${dir}, w.k ${dir}`;
     params.push(count, offset);
-    return this.prepared(sql).all(...params) as IndexRow[];
+    return this.prepared(sql).all(...params) as OrderedRow[];
+  }
+
+  /** Makes the group lookup index when the first collection group query needs it (kept from then on). */
+  private ensureGroupIndex(): void {
+    // Inside someone else's transaction a rollback could undo it; a later query makes it.
+    if (this.groupIndexed || this.db.inTransaction) return;
+    try {
+      this.db.exec(GROUP_INDEX);
+      this.groupIndexed = true;
+    } catch (e) {
+      // The query is answered all the same, only slower; a later one tries again.
+      logProblem('Making the collection group index failed', e);
+    }
   }
 }
 

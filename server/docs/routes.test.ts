@@ -207,3 +207,25 @@ describe('bad requests', () => {
     expect(r.body.error.code).toBe('invalid-argument');
   });
 });
+
+describe('answers over HTTP', () => {
+  it('compresses a large query answer, and answers many commits sent at once each with its own outcome', async () => {
+    const me = await server.register();
+    await server.post('/api/docs/commit', { writes: [set(`users/${me.uid}`, profile(me))] }, me.idToken);
+    const note = (i: number) => set(`users/${me.uid}/notes/n${i}`, { text: 'A line of revision notes. '.repeat(40), i });
+    const commits = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        // One of them writes where the learner may not: it alone is refused.
+        server.post('/api/docs/commit', { writes: [i === 7 ? set('subjects/s1', { name: 'x' }) : note(i)] }, me.idToken),
+      ),
+    );
+    expect(commits.map((c) => c.status)).toEqual(Array.from({ length: 20 }, (_, i) => (i === 7 ? 403 : 200)));
+    const res = await fetch(`${server.url}/api/docs/query`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${me.idToken}`, 'accept-encoding': 'br' },
+      body: JSON.stringify({ query: { collection: `users/${me.uid}/notes`, filters: [], orderBy: [] } }),
+    });
+    expect(res.headers.get('content-encoding')).toBe('br');
+    expect((await res.json()).docs).toHaveLength(19);
+  });
+});

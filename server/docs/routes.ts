@@ -25,6 +25,8 @@ export interface RouteDeps {
 export function registerDocumentRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { store, access } = deps;
   const opts = { bodyLimit: LIMITS.bodyBytes };
+  // A commit's or a count's answer is a few bytes: the compression hook is not run for them.
+  const small = { ...opts, compress: false as const };
   const signedOut = new SignedOutWriteLimits(deps.now ?? Date.now);
 
   app.post(API.get, opts, async (req) => {
@@ -44,14 +46,14 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: RouteDeps): v
     return { docs: store.query(query, access.readableFilter(auth)).map((d) => wireDoc(d.path, d)) };
   });
 
-  app.post(API.count, opts, async (req) => {
+  app.post(API.count, small, async (req) => {
     const query = parseQuery(asObject(req.body).query);
     const auth = access.authOf(await deps.uidOf(req));
     if (!access.canList(auth, query.collection, Boolean(query.collectionGroup))) throw denied(`Missing or insufficient permissions to query ${query.collection}.`);
     return { count: store.query(query, access.readableFilter(auth)).length };
   });
 
-  app.post(API.commit, opts, async (req) => {
+  app.post(API.commit, small, async (req) => {
     const { writes, preconditions, commitId } = parseCommit(req.body);
     const uid = await deps.uidOf(req);
     const auth = access.authOf(uid);
@@ -59,7 +61,7 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: RouteDeps): v
     for (const p of preconditions) {
       if (!access.canRead(auth, p.path, store.get(p.path))) throw denied(`Missing or insufficient permissions to read ${p.path}.`);
     }
-    const result = store.commit(writes, {
+    const result = await store.submit(writes, {
       preconditions,
       commitId,
       uid,

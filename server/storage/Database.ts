@@ -15,8 +15,6 @@ CREATE TABLE IF NOT EXISTS documents (
   create_time INTEGER NOT NULL,
   update_time INTEGER NOT NULL
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_path);
-CREATE INDEX IF NOT EXISTS documents_by_group ON documents (collection_id);
 CREATE TABLE IF NOT EXISTS commits (
   commit_id TEXT PRIMARY KEY,
   uid TEXT,
@@ -61,6 +59,8 @@ export function openDatabase(dataDir: string): Sqlite {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Queries find documents through the field index; these only cost every new document two writes.
+  db.exec('DROP INDEX IF EXISTS documents_by_collection; DROP INDEX IF EXISTS documents_by_group');
   addColumn(db, 'accounts', 'session', 'INTEGER NOT NULL DEFAULT 0');
   return db;
 }
