@@ -47,7 +47,7 @@ function AdminPromoterSupportChat({ ticketId }: { ticketId: string }) {
       titleAction={closed ? undefined : <ConversationCloseButton label="Close ticket" closing={closing} onClose={close} />}
       waiting={messagesState.status === 'waiting'}
       errorText={messagesState.error ? `Messages failed: ${errorText(messagesState.error)}` : null}
-      messages={messagesState.data?.docs.map((d) => ({ id: d.id, fields: d.data() })) ?? []}
+      messages={messagesState.data?.map((m) => ({ id: m.id, fields: m.data })) ?? []}
       emptyText=""
       isMine={isAdminTicketMessage}
       maxBubbleWidth="78%"

@@ -25,7 +25,7 @@ function ClaimConversation({ claimId, ownerId, isAdmin }: ClaimChatScreenProps) 
   const [sending, setSending] = useState(false);
   const messages$ = useMemo(() => ClaimChatService.messagesStream(claimId), [claimId]);
   const state = useObservable(messages$);
-  const messages = state.error ? [] : (state.data?.docs.map((d) => ({ id: d.id, fields: d.data() })) ?? []);
+  const messages = state.error ? [] : (state.data?.map((m) => ({ id: m.id, fields: m.data })) ?? []);
 
   const send = async (message: string) => {
     setSending(true);

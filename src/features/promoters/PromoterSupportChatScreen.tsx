@@ -74,7 +74,7 @@ export function PromoterSupportChatScreen({ chatId }: { chatId: string }) {
       title={subject === '' ? 'Support Conversation' : subject}
       waiting={messagesState.status === 'waiting'}
       errorText={messagesState.error ? `Messages failed: ${errorText(messagesState.error)}` : null}
-      messages={messagesState.data?.docs.map((d) => ({ id: d.id, fields: d.data() })) ?? []}
+      messages={messagesState.data?.map((m) => ({ id: m.id, fields: m.data })) ?? []}
       emptyText="No messages yet."
       isMine={isPromoterMessage}
       maxBubbleWidth="78%"

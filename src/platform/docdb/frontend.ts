@@ -161,6 +161,7 @@ function refPath(db: DocDbFrontend, ref: T.DocumentReference<any>): string {
 
 class DocSnap<D extends Data> implements T.DocumentSnapshot<D> {
   readonly exists: boolean;
+  readonly createTime: Date | null;
   readonly id: string;
   readonly ref: T.DocumentReference<D>;
   readonly metadata: T.SnapshotMetadata;
@@ -171,6 +172,8 @@ class DocSnap<D extends Data> implements T.DocumentSnapshot<D> {
     this.db = db;
     this.stored = stored;
     this.exists = stored !== null;
+    // Stored times are epoch microseconds.
+    this.createTime = stored && stored.createTime > 0 ? new Date(Math.floor(stored.createTime / 1000)) : null;
     this.id = lastSegment(path);
     this.ref = new DocRef<D>(db, path);
     this.metadata = metadata;

@@ -28,6 +28,12 @@ export interface DocumentSnapshot<T extends DocumentData = DocumentData> {
   readonly id: string;
   readonly ref: DocumentReference<T>;
   readonly metadata: SnapshotMetadata;
+  /**
+   * When the document was first written: the server's commit time, or this page's time while that write
+   * is still pending; null when the document does not exist or its time is not known. It does not depend
+   * on any time zone, unlike the local time texts the records store.
+   */
+  readonly createTime: Date | null;
   /** The field map, or undefined when the document does not exist. */
   data(): T | undefined;
   /** A field by dotted path; undefined when absent. */

@@ -12,7 +12,7 @@ import { AppException } from '../errors';
 import { LearnerNotificationService } from '../notifications/LearnerNotificationService';
 import { localIsoString } from '../time';
 import { checkMessageLength } from './ChatMessageLimit';
-import { orderChatMessages, type OrderableMessage } from './ChatMessageOrder';
+import { messagesInSendingOrder, type OrderableMessage } from './ChatMessageOrder';
 
 export const GENERAL_CHATS_COLLECTION = 'learner_general_chats';
 export const GENERAL_CHAT_CLOSED = 'This chat is closed.';
@@ -71,7 +71,7 @@ export class AdminGeneralChatService {
     return threadRef(threadId)
       .collection('messages')
       .snapshots()
-      .pipe(map((snap) => orderChatMessages(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} })))));
+      .pipe(map(messagesInSendingOrder));
   }
 
   /**

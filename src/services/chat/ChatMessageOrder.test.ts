@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/docdb';
-import { orderChatMessages } from './ChatMessageOrder';
+import { installTestPlatform } from '../../platform/testing';
+import { messagesInSendingOrder, orderChatMessages } from './ChatMessageOrder';
 
 const at = (ms: number) => Timestamp.fromMillis(Date.UTC(2026, 2, 2, 8, 0, 0) + ms);
 const iso = (ms: number) => new Date(Date.UTC(2026, 2, 2, 8, 0, 0) + ms).toISOString();
@@ -38,5 +39,33 @@ describe('orderChatMessages', () => {
       { id: 'blank', data: {} },
     ];
     expect(ids(orderChatMessages(list))).toEqual(['a', 'b', 'blank', 'pending']);
+  });
+});
+
+describe('messages whose times are local texts', () => {
+  // 06:54 in South Africa is 04:54 UTC, before 05:03 written by a browser on UTC: the texts alone sort wrong.
+  const southAfrica = { id: 'sa', data: { createdAt: '2026-03-02T06:54:00.000' }, createTime: new Date(Date.UTC(2026, 2, 2, 4, 54)) };
+  const utc = { id: 'utc', data: { createdAt: '2026-03-02T05:03:00.000' }, createTime: new Date(Date.UTC(2026, 2, 2, 5, 3)) };
+
+  it('are placed by when the server stored them, whatever zone wrote the text', () => {
+    expect(ids(orderChatMessages([utc, southAfrica]))).toEqual(['sa', 'utc']);
+  });
+
+  it('still give way to a stored timestamp', () => {
+    const stamped = { id: 'stamped', data: { createdAt: '2026-03-02T09:00:00.000', createdAtTimestamp: Timestamp.fromMillis(Date.UTC(2026, 2, 2, 5, 0)) }, createTime: new Date(Date.UTC(2026, 2, 2, 9, 0)) };
+    expect(ids(orderChatMessages([utc, stamped, southAfrica]))).toEqual(['sa', 'stamped', 'utc']);
+  });
+});
+
+describe('messagesInSendingOrder', () => {
+  it('takes each message\'s stored time from the database, so a later message with an earlier text sorts after', async () => {
+    const t = installTestPlatform();
+    const messages = t.db.collection('promoter_support_chats/c1/messages');
+    t.clock.set(new Date(Date.UTC(2026, 2, 2, 4, 54)));
+    await messages.doc('from-sa').set({ message: 'first', createdAt: '2026-03-02T06:54:00.000' });
+    t.clock.set(new Date(Date.UTC(2026, 2, 2, 5, 3)));
+    await messages.doc('from-utc').set({ message: 'second', createdAt: '2026-03-02T05:03:00.000' });
+
+    expect(ids(messagesInSendingOrder(await messages.get()))).toEqual(['from-sa', 'from-utc']);
   });
 });

@@ -6,7 +6,7 @@ import { platform, type AuthUser } from '../../platform';
 import { FieldValue } from '../../platform/docdb';
 import type { FieldMap } from '../../models/readers';
 import { localIsoString } from '../time';
-import { orderChatMessages } from './ChatMessageOrder';
+import { messagesInSendingOrder } from './ChatMessageOrder';
 import { isConversationClosed } from '../../domain/conversationState';
 import { GENERAL_CHATS, latestOpenThread } from './generalChatRules';
 
@@ -94,7 +94,7 @@ export const LearnerGeneralChatService = {
       .doc(threadId)
       .collection('messages')
       .snapshots()
-      .pipe(map((snap) => orderChatMessages(snap.docs.map((d) => ({ id: d.id, data: d.data() }))).map((m) => ({ id: m.id, fields: m.data }))));
+      .pipe(map((snap) => messagesInSendingOrder(snap).map((m) => ({ id: m.id, fields: m.data }))));
   },
 
   /**

@@ -10,6 +10,7 @@ import { formatYmd, readInt, type FieldMap } from '../../models/readers';
 import { sortedByCreation } from '../../models/chat/QuestionThreadRecords';
 import { UserRoleService } from '../auth/UserRoleService';
 import { AppException } from '../errors';
+import { messagesInSendingOrder } from './ChatMessageOrder';
 import { localIsoString } from '../time';
 
 export interface QuestionThreadKind {
@@ -186,13 +187,12 @@ export function questionThreadStream(kind: QuestionThreadKind, threadId: string)
     .pipe(map((snap) => (snap.exists ? (snap.data() ?? {}) : null)));
 }
 
-/** The thread's messages by createdAt, oldest first. */
+/** The thread's messages in sending order, oldest first (their createdAt is the sender's local time text). */
 export function questionMessagesStream(kind: QuestionThreadKind, threadId: string): Observable<QuestionMessageDoc[]> {
   return threadRef(kind, threadId)
     .collection('messages')
-    .orderBy('createdAt')
     .snapshots()
-    .pipe(map((snap) => snap.docs.map((d) => ({ id: d.id, data: d.data() }))));
+    .pipe(map((snap) => messagesInSendingOrder(snap).map((m) => ({ id: m.id, data: m.data }))));
 }
 
 /** The signed-in learner's threads as records, oldest first; ends at once without a user. */

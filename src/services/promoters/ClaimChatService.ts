@@ -1,10 +1,10 @@
 // The conversation of one payout claim between its promoter and staff: text only, never closed. A staff
 // message leaves a notice in the promoter's inbox.
-import type { Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 import { platform } from '../../platform';
-import type { QuerySnapshot } from '../../platform/docdb';
 import { ClaimMessageModel } from '../../models/promoters/ClaimMessageModel';
 import { checkMessageLength } from '../chat/ChatMessageLimit';
+import { messagesInSendingOrder, type OrderableMessage } from '../chat/ChatMessageOrder';
 import { AppException } from '../errors';
 import { LearnerNotificationService } from '../notifications/LearnerNotificationService';
 import { localIsoString } from '../time';
@@ -16,8 +16,9 @@ export const CLAIM_UPDATE_MESSAGE = 'Admin replied to your payout claim.';
 const claim = (claimId: string) => platform().db.collection(PAYOUT_CLAIMS).doc(claimId);
 
 export class ClaimChatService {
-  static messagesStream(claimId: string): Observable<QuerySnapshot> {
-    return claim(claimId).collection('messages').orderBy('createdAt').snapshots();
+  /** The claim's messages in sending order (their createdAt is the sender's local time text). */
+  static messagesStream(claimId: string): Observable<OrderableMessage[]> {
+    return claim(claimId).collection('messages').snapshots().pipe(map(messagesInSendingOrder));
   }
 
   /** Stores the message with the claim's last-message keys in one batch; signed out it fails, writing nothing. */

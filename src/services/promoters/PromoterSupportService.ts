@@ -1,12 +1,13 @@
 // Promoter support tickets: a ticket document with its messages below it. A ticket and its first message
 // are written together; a message is written in a transaction that first reads the ticket, so nothing
 // reaches (or reopens) a closed ticket.
-import { EMPTY, type Observable } from 'rxjs';
+import { EMPTY, map, type Observable } from 'rxjs';
 import { platform } from '../../platform';
 import type { DocumentSnapshot, QuerySnapshot } from '../../platform/docdb';
 import { isConversationClosed } from '../../domain/conversationState';
 import { PromoterSupportChatModel, PromoterSupportMessageModel } from '../../models/promoters/PromoterSupportChatModel';
 import { checkMessageLength } from '../chat/ChatMessageLimit';
+import { messagesInSendingOrder, type OrderableMessage } from '../chat/ChatMessageOrder';
 import { AppException } from '../errors';
 import { localIsoString } from '../time';
 
@@ -75,8 +76,9 @@ export class PromoterSupportService {
     return chats().doc(chatId).snapshots();
   }
 
-  static messagesStream(chatId: string): Observable<QuerySnapshot> {
-    return chats().doc(chatId).collection('messages').orderBy('createdAt').snapshots();
+  /** The ticket's messages in sending order (their createdAt is the sender's local time text). */
+  static messagesStream(chatId: string): Observable<OrderableMessage[]> {
+    return chats().doc(chatId).collection('messages').snapshots().pipe(map(messagesInSendingOrder));
   }
 
   static async closeChat(chatId: string): Promise<void> {
