@@ -8,13 +8,13 @@ import { CODE_ATTEMPTS, CODE_NOT_UNIQUE, codeReservation, PROMOTER_CODES, promot
 import type { DocumentAccess } from '../docs/DocumentStore';
 import type { Fields, WriteSpec } from '../docs/engine';
 import { localIsoText } from '../localTime';
-import { commitInChunks, promoterDocuments, REFERRAL_TRACKING, southAfricanWallTime, summaryOf, walletWrites } from '../functions/promoterMoney';
+import { REFERRAL_REWARDS, REFERRAL_TRACKING, PROMOTER_WALLETS, startingWallet } from '../../src/domain/money';
+import { commitInChunks, promoterDocuments, southAfricanWallTime, summaryOf, walletWrites } from '../functions/promoterMoney';
 import { syncAllPromoterBonuses } from '../functions/syncAllPromoterBonuses';
 
 const DAY_MS = 86_400_000;
 /** Validated payments: 23 monthly groups and 3 yearly ones, plus remainders, 253 referrals in all. */
 export const DEMO_VALIDATED = { monthly: 236, yearly: 17 };
-const REWARDS = 'promoter_referral_rewards';
 
 /** The approval's code, drawn again (up to five times) while it is reserved or on a promoter document. */
 export function freePromoterCode(db: DocumentAccess, nowMs: number): string {
@@ -105,23 +105,7 @@ export function makeDemoPromoter(db: DocumentAccess, uid: string, nowMs: number)
         updatedAt: now,
       },
     },
-    {
-      kind: 'set',
-      path: `promoter_wallets/${uid}`,
-      merge: true,
-      fields: {
-        ownerId: uid,
-        promoterId: uid,
-        ownerType: 'promoter',
-        availableBalance: 0,
-        pendingBalance: 0,
-        claimedBalance: 0,
-        paidBalance: 0,
-        minimumClaimAmount: 140,
-        createdAt: now,
-        updatedAt: now,
-      },
-    },
+    { kind: 'set', path: `${PROMOTER_WALLETS}/${uid}`, merge: true, fields: startingWallet(uid, now) },
     { kind: 'set', path: `promoter_audit_logs/demo-approval-${uid}`, fields: { action: 'promoter_approved', promoterId: uid, applicationId: uid, promoterCode: code, createdAt: now } },
   ];
 
@@ -146,12 +130,12 @@ export function makeDemoPromoter(db: DocumentAccess, uid: string, nowMs: number)
     const made = referralRecordFromTransaction(id, tx, at);
     if (!made) continue;
     writes.push({ kind: 'set', path: `${REFERRAL_TRACKING}/${id}`, fields: made.record });
-    writes.push({ kind: 'set', path: `${REWARDS}/${id}`, fields: made.twin });
+    writes.push({ kind: 'set', path: `${REFERRAL_REWARDS}/${id}`, fields: made.twin });
   }
   commitInChunks(db, writes);
 
   // The wallet from the stored records, then the milestones those totals unlock (which recompute it again).
-  commitInChunks(db, walletWrites(uid, summaryOf(promoterDocuments(db, uid)), wall));
+  commitInChunks(db, walletWrites(db, uid, summaryOf(promoterDocuments(db, uid)), wall));
   void syncAllPromoterBonuses.handler({ uid: null, role: 'admin', db, now: () => nowMs }, {});
   return code;
 }

@@ -45,7 +45,7 @@ describe('promoter money', () => {
 
   bench('the pure wallet summary over the same documents', () => {
     PromoterWalletSummary.fromDocuments(
-      docs.records,
+      docs.records.map((r) => r.fields),
       docs.milestones.map((m) => m.fields),
       docs.claims.map((c) => c.fields),
     );

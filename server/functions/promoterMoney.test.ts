@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeDoc, encodeWrite, Timestamp, type WriteSpec } from '../docs/engine';
 import type { WriteFields } from '../../src/platform/docdb/engine/writes';
 import { startTestServer, type TestServer } from '../testSupport';
+import { PromoterClaimEligibility, claimCheck, walletAvailableBalance, walletCashbackBalance } from '../../src/services/promoters/PromoterPayoutClaimService';
 
 type Session = { uid: string; idToken: string; email: string };
 let server: TestServer;
@@ -186,6 +187,15 @@ describe('who may touch promoter money', () => {
     ['an admin rejects a decided application', 'admin', () => () => commitAs(who.admin, [rejection(O())]), 403],
     ['an admin deletes a code', 'admin', () => () => commitAs(who.admin, [{ kind: 'delete', path: 'promoter_codes/PROMO654321' }]), 403],
     ['an admin reads the promoter audit log', 'admin', () => () => readAs(who.admin, 'promoter_audit_logs/l1'), 403],
+    // Money moves only in the server's functions, whoever writes.
+    ['an admin approves a pending claim in their own name', 'admin', () => () => commitAs(who.admin, [set('payout_claims/open1', decision(who.admin, 'approved'), true)]), 403],
+    ['an admin creates the record of a payment', 'admin', () => () => commitAs(who.admin, [set('referral_tracking/tx1', { referrerUid: P(), learnerId: who.learner.uid, status: 'pending_validation' })]), 403],
+    ['an admin writes a decision audit entry', 'admin', () => () =>
+      commitAs(who.admin, [set('admin_audit_logs/new', { adminId: who.admin.uid, adminEmail: '', actionType: 'claim_status_updated', targetType: 'payout_claim', targetId: 'open1', description: 'd', metadata: {}, createdAt: 'now' })]), 403],
+    ["an admin pays records for the promoter's paid claim", 'admin', () => () => commitAs(who.admin, [set(`referral_tracking/${P()}-r0`, { status: 'paid', isPaidBatch: true, claimId: 'paid1' }, true)]), 403],
+    ['an admin rejects a record', 'admin', () => () => commitAs(who.admin, [set(`referral_tracking/${P()}-r0`, { status: 'rejected' }, true)]), 403],
+    ['an admin writes a figure beside a promoter\'s identity', 'admin', () => () => commitAs(who.admin, [set(`promoters/${O()}`, { promoterId: O(), userId: O(), promoterCode: 'PROMO654321', availableBalance: 9999 }, true)]), 403],
+    ['an admin writes the identity of a promoter whose code is not reserved for them', 'admin', () => () => commitAs(who.admin, [set(`promoters/${P()}`, { promoterId: P(), userId: P(), promoterCode: 'PROMO654321' }, true)]), 403],
   ])('%s: refused, nothing changes', async (_name, _actor, attempt, expected) => {
     const before = snapshot();
     expect(status(await attempt()())).toBe(expected);
@@ -200,21 +210,40 @@ describe('who may touch promoter money', () => {
       }
       return { status: 200, body: null };
     }],
-    ['an admin approves a pending claim in their own name', () => () => commitAs(who.admin, [set('payout_claims/open1', decision(who.admin, 'approved'), true)])],
     ['an admin extends the deadline in their own name', () => () => commitAs(who.admin, [set('payout_cycle_config/promoter_claim_deadline', { enabled: true, updatedBy: who.admin.uid }, true)])],
-    ['an admin creates the record of a payment', () => () => commitAs(who.admin, [set('referral_tracking/tx1', { referrerUid: P(), learnerId: who.learner.uid, status: 'pending_validation' })])],
-    ['an admin writes a decision audit entry', () => () =>
-      commitAs(who.admin, [set('admin_audit_logs/new', { adminId: who.admin.uid, adminEmail: '', actionType: 'claim_status_updated', targetType: 'payout_claim', targetId: 'open1', description: 'd', metadata: {}, createdAt: 'now' })])],
-    ['an admin pays records for the promoter\'s paid claim', () => () => commitAs(who.admin, [set(`referral_tracking/${P()}-r0`, { status: 'paid', isPaidBatch: true, claimId: 'paid1' }, true)])],
-    ['an admin rejects a paid record', () => async () => {
-      await commitAs(who.admin, [set(`referral_tracking/${P()}-r0`, { status: 'paid', isPaidBatch: true, claimId: 'paid1' }, true)]);
-      return commitAs(who.admin, [set(`referral_tracking/${P()}-r0`, { status: 'rejected' }, true)]);
-    }],
+    ['an admin writes the identity of a promoter beside their reserved code', () => () =>
+      commitAs(who.admin, [set(`promoters/${O()}`, { promoterId: O(), userId: O(), fullName: 'Sipho', promoterCode: 'PROMO654321', referralCode: 'PROMO654321', status: 'active', updatedAt: 'now' }, true)])],
     ['an admin approves a pending application', () => () => commitAs(who.admin, approval(L(), 'PROMO555555', { role: 'learner' }))],
     ['an admin approves a tutor\'s application, the role kept', () => () => commitAs(who.admin, approval(who.tutor.uid, 'PROMO555556'))],
     ['an admin rejects a pending application', () => () => commitAs(who.admin, [rejection(L())])],
   ])('%s: allowed', async (_name, attempt) => {
     expect(status(await attempt()())).toBe(200);
+  });
+});
+
+describe('no page writes money, whatever its role', () => {
+  const writes: [string, () => WriteSpec][] = [
+    ['a wallet figure', () => set(`promoter_wallets/${P()}`, { availableBalance: 9999 }, true)],
+    ['a promoter document figure', () => set(`promoters/${P()}`, { walletBalance: 9999 }, true)],
+    ['a dashboard figure', () => set(`promoter_dashboards/${P()}`, { availableBalance: 9999 }, true)],
+    ["a claim's status", () => set('payout_claims/open1', { status: 'approved' }, true)],
+    ["a claim's amount", () => set('payout_claims/open1', { amount: 9999 }, true)],
+    ["a record's payment fields", () => set(`referral_tracking/${P()}-r0`, { status: 'paid', isPaidBatch: true, claimId: 'paid1' }, true)],
+    ["a twin's payment fields", () => set(`promoter_referral_rewards/${P()}-r0`, { status: 'paid', isPaidBatch: true, claimId: 'paid1' }, true)],
+    ['a milestone', () => set(`promoter_bonus_milestones/${P()}::250`, { status: 'paid', claimId: 'paid1' }, true)],
+  ];
+  const actors: [string, () => string | undefined][] = [
+    ['a stranger', () => undefined],
+    ['a learner', () => tokens.get(`${who.learner.uid}:${server.clock.now}`)],
+    ['a promoter', () => tokens.get(`${who.promoter.uid}:${server.clock.now}`)],
+    ['an admin', () => tokens.get(`${who.admin.uid}:${server.clock.now}`)],
+  ];
+  it.each(actors.flatMap(([actor, token]) => writes.map(([what, write]) => [actor, what, token, write] as const)))('%s writing %s is refused and nothing changes', async (_actor, _what, token, write) => {
+    for (const s of [who.learner, who.promoter, who.admin]) await tokenOf(s);
+    const before = snapshot();
+    const r = await server.post('/api/docs/commit', { writes: [encodeWrite(write())] }, token());
+    expect([401, 403]).toContain(r.status);
+    expect(snapshot()).toBe(before);
   });
 });
 
@@ -240,8 +269,9 @@ describe('submitPromoterPayoutClaim', () => {
     ['the 9th in UTC, already the 10th in South Africa', () => void (server.clock.now = Date.UTC(2026, 2, 9, 22, 30)), () => () => claim(who.promoter, { amount: 1 }), 'failed-precondition', 'Your minimum claim amount is now R100.'],
     ['under the first-claim minimum', noClaims, () => () => claim(who.promoter, { amount: 139.99 }), 'failed-precondition', 'Your first claim must be at least R140.'],
     ['under the returning minimum', () => {}, () => () => claim(who.promoter, { amount: 99.99 }), 'failed-precondition', 'Your minimum claim amount is now R100.'],
-    ['above the recomputed balance, the stored wallet showing more', () => void put([set(`promoter_wallets/${P()}`, { availableBalance: 5000, cashbackAvailableBalance: 5000 }, true)]), () => () => claim(who.promoter, { amount: 100 }), 'failed-precondition', 'The claim is higher than your available wallet balance.'],
-    ['cashback above the cashback though a bonus is claimable', noClaims, () => () => claim(who.promoter, { amount: 640 }), 'failed-precondition', /higher than your available/],
+    ['above the recomputed balance, the stored wallet showing more', () => void put([set(`promoter_wallets/${P()}`, { availableBalance: 5000, cashbackAvailableBalance: 5000 }, true)]), () => () => claim(who.promoter, { amount: 100 }), 'failed-precondition', 'The claim is higher than your cashback balance: R0.00 available as cashback; claim the bonus separately.'],
+    ['cashback above the cashback though a bonus is claimable', noClaims, () => () => claim(who.promoter, { amount: 640 }), 'failed-precondition', 'The claim is higher than your cashback balance: R140.00 available as cashback; claim the bonus separately.'],
+    ['cashback above the whole balance', noClaims, () => () => claim(who.promoter, { amount: 640.01 }), 'failed-precondition', 'The claim is higher than your available wallet balance.'],
     ["another promoter's milestone", () => {}, () => () => claim(who.promoter, { amount: 500, bonusMilestoneId: `${O()}::250` }), 'failed-precondition', 'This bonus milestone cannot be claimed.'],
     ['a claimed milestone', () => void put([set(`promoter_bonus_milestones/${P()}::250`, { status: 'claimed', claimId: 'x' }, true)]), () => () => claim(who.promoter, { amount: 500, bonusMilestoneId: `${P()}::250` }), 'failed-precondition', /cannot be claimed/],
     ['a bonus claim for another amount', () => {}, () => () => claim(who.promoter, { amount: 400, bonusMilestoneId: `${P()}::250` }), 'failed-precondition', "A bonus claim must be for the milestone's amount of R500.00."],
@@ -261,6 +291,24 @@ describe('submitPromoterPayoutClaim', () => {
     expect(code(r)).toBe(errorCode);
     expect(r.body.error.message).toMatch(message);
     expect(snapshot()).toBe(before);
+  });
+
+  // The wallet: R140 cashback from 20 validated records and a claimable R500 bonus, R640 in all.
+  it.each<[number, string | null]>([
+    [140, null],
+    [141, 'The claim is higher than your cashback balance: R140.00 available as cashback; claim the bonus separately.'],
+    [640, 'The claim is higher than your cashback balance: R140.00 available as cashback; claim the bonus separately.'],
+    [640.01, 'The claim is higher than your available wallet balance.'],
+  ])('the claim form and the server agree on a cashback claim of %d', async (amount, refusal) => {
+    noClaims();
+    expect((await call(who.admin, 'recalculatePromoterWallets', { promoterId: P() })).status).toBe(200);
+    const wallet = server.context.store.get(`promoter_wallets/${P()}`)!.fields;
+    const eligibility = new PromoterClaimEligibility(0, walletAvailableBalance(wallet), walletCashbackBalance(wallet));
+    expect(eligibility).toMatchObject({ availableBalance: 640, cashbackAvailableBalance: 140 });
+    expect(claimCheck(String(amount), '0821234567', eligibility)).toBe(refusal);
+    const r = await claim(who.promoter, { amount });
+    if (refusal === null) expect(r.status).toBe(200);
+    else expect(r.body.error).toEqual(expect.objectContaining({ code: 'failed-precondition', message: refusal }));
   });
 
   it('a first cashback claim: one commit of the claim and the recomputed wallet, and a notice to each active admin', async () => {

@@ -1,5 +1,5 @@
-// The app's staff and workflow services against the real server's rules: what an admin's screens do
-// passes, and the same calls by a tutor are refused.
+// The app's staff and workflow services against the real server, its rules and its functions: what an
+// admin's screens do passes, and the same calls by a tutor are refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SystemClock } from '../../src/platform/clock/SystemClock';
@@ -7,11 +7,11 @@ import { RemoteAuth } from '../../src/platform/auth/RemoteAuth';
 import { ServerApi } from '../../src/platform/serverApi';
 import type { SocketLike } from '../../src/platform/docdb/remote/LiveChannel';
 import { RemoteDocumentDatabase } from '../../src/platform/docdb/remote/RemoteDocumentDatabase';
+import { RemoteFunctions } from '../../src/platform/functions/RemoteFunctions';
 import { installTestPlatform } from '../../src/platform/testing';
 import { PromoterTrackingWorkflowService as Workflow } from '../../src/services/promoters/PromoterTrackingWorkflowService';
 import { PayoutCycleExtensionService } from '../../src/services/promoters/PayoutCycleExtensionService';
 import { WalletRewardService } from '../../src/services/wallet/WalletRewardService';
-import { AdminAuditLogService, claimAuditDetails } from '../../src/services/admin/AdminAuditLogService';
 import { PromoterApplicationModel } from '../../src/models/promoters/PromoterApplicationModel';
 import { APPLICATION_DECIDED, PromoterApplicationDecisionService as Decisions } from '../../src/services/promoters/PromoterApplicationDecisionService';
 import type { WriteSpec } from '../docs/engine';
@@ -38,7 +38,7 @@ async function signedInAs(role: string): Promise<string> {
   const uid = auth.currentUser!.uid;
   server.context.store.commit([{ kind: 'set', path: `users/${uid}`, fields: { role } }]);
   closers.push(() => (db.close(), auth.dispose()));
-  installTestPlatform({ db, auth });
+  installTestPlatform({ db, auth, functions: new RemoteFunctions({ api, getIdToken: () => auth.getIdToken() }) });
   return uid;
 }
 
@@ -62,19 +62,24 @@ describe("an admin's flows pass the rules", () => {
     seed(promoter, 'l');
     expect(await Workflow.syncPromoterSubscriptionsFromTransactions()).toBe(20);
     expect(fields(`promoter_wallets/${promoter}`)).toMatchObject({ cashbackAvailableBalance: 0, openClaimBalance: 140 });
-    await Workflow.rejectPromoterSubscription(`${promoter}-t0`, admin, '');
-    await expect(Workflow.validatePromoterSubscription(`${promoter}-t0`, admin, '')).rejects.toThrow('This promoter subscription has already been paid or rejected.');
+    await Workflow.rejectPromoterSubscription(`${promoter}-t0`);
+    expect(fields(`promoter_referral_rewards/${promoter}-t0`)).toMatchObject({ status: 'rejected', rejectedBy: admin });
+    await expect(Workflow.validatePromoterSubscription(`${promoter}-t0`)).rejects.toThrow('This promoter subscription has already been paid or rejected.');
     put([{ kind: 'set', path: `subscription_transactions/${promoter}-t20`, fields: { referralOwnerType: 'promoter', referralOwnerId: promoter, learnerId: 'l20', plan: 'premium', billingCycle: 'monthly', createdAt: '2026-01-01T10:00:00' } }]);
     expect(await Workflow.syncPromoterSubscriptionsFromTransactions()).toBe(1);
 
-    expect(await WalletRewardService.updateClaimStatusAndWallet('', `${promoter}-c1`, 'approved', admin, '')).toBe('pending');
-    expect(await WalletRewardService.updateClaimStatusAndWallet('Paid via PayShap', `${promoter}-c1`, 'paid', admin, '')).toBe('approved');
+    expect(await WalletRewardService.updateClaimStatusAndWallet('', `${promoter}-c1`, 'approved')).toBe('pending');
+    expect(await WalletRewardService.updateClaimStatusAndWallet('Paid via PayShap', `${promoter}-c1`, 'paid')).toBe('approved');
+    // A card still showing the claim approved is refused, and nothing more is paid.
+    await expect(WalletRewardService.updateClaimStatusAndWallet('', `${promoter}-c1`, 'rejected')).rejects.toThrow('This claim cannot move from paid to rejected.');
     const paid = server.context.store.query({ collection: 'referral_tracking', filters: [{ field: 'claimId', op: '==', value: `${promoter}-c1` }], orderBy: [] });
     expect(paid).toHaveLength(20);
     expect(fields(`promoter_referral_rewards/${promoter}-t1`)).toMatchObject({ status: 'paid', isPaidBatch: true });
     expect(fields(`promoter_wallets/${promoter}`)).toMatchObject({ paidBalance: 140, paidMonthlyReferrals: 20 });
     const notices = server.context.store.query({ collection: `users/${promoter}/notifications`, filters: [], orderBy: [] });
     expect(notices.map((n) => n.fields['type']).sort()).toEqual(['promoter_claim_approved', 'promoter_claim_paid']);
+    const decisions = server.context.store.query({ collection: 'admin_audit_logs', filters: [{ field: 'targetId', op: '==', value: `${promoter}-c1` }], orderBy: [] });
+    expect(decisions.map((e) => e.fields['description']).sort()).toEqual(['Claim status changed from approved to paid.', 'Claim status changed from pending to approved.']);
 
     await PayoutCycleExtensionService.extendClaimDeadline('Bank holiday', 25);
     await PayoutCycleExtensionService.resetToDefault();
@@ -83,13 +88,13 @@ describe("an admin's flows pass the rules", () => {
   }, 30_000);
 
   it('a bonus claim returned by an admin makes its milestone claimable again', async () => {
-    const admin = await signedInAs('superAdmin');
+    await signedInAs('superAdmin');
     const promoter = `b${Date.now()}`;
     put([
       { kind: 'set', path: `promoter_bonus_milestones/${promoter}::250`, fields: { promoterId: promoter, amount: 500, status: 'claimed', claimId: `${promoter}-c` } },
       { kind: 'set', path: `payout_claims/${promoter}-c`, fields: { ownerId: promoter, ownerType: 'promoter', status: 'pending', amount: 500, claimType: 'promoter_bonus', bonusMilestoneId: `${promoter}::250` } },
     ]);
-    await WalletRewardService.updateClaimStatusAndWallet('', `${promoter}-c`, 'rejected', admin, '');
+    await WalletRewardService.updateClaimStatusAndWallet('', `${promoter}-c`, 'rejected');
     expect(fields(`promoter_bonus_milestones/${promoter}::250`)).toMatchObject({ status: 'claimable', claimId: null });
     expect(fields(`promoter_wallets/${promoter}`)).toMatchObject({ bonusClaimableBalance: 500 });
   }, 30_000);
@@ -112,6 +117,8 @@ describe("an admin's application decisions pass the rules", () => {
     expect(fields(`promoter_codes/${code}`)).toMatchObject({ userId: uid });
     expect(fields(`users/${uid}`)).toMatchObject({ role: 'learner', isPromoter: true, promoterCode: code });
     expect(fields(`promoter_dashboards/${uid}`)).not.toBeNull();
+    expect(fields(`promoter_wallets/${uid}`)).toMatchObject({ ownerType: 'promoter', minimumClaimAmount: 140, availableBalance: 0, createdAt: expect.any(String) });
+    expect(fields(`promoters/${uid}`)).toMatchObject({ fullName: 'Thandi Nkosi', promoterCode: code, walletBalance: 0 });
     expect(server.context.store.query({ collection: `users/${uid}/notifications`, filters: [], orderBy: [] }).map((n) => n.fields['type'])).toEqual(['promoter_application_approved']);
     await expect(Decisions.rejectApplication(PromoterApplicationModel.fromMap({}, uid))).rejects.toThrow(APPLICATION_DECIDED);
 
@@ -120,10 +127,7 @@ describe("an admin's application decisions pass the rules", () => {
     expect(fields(`promoter_applications/${other}`)).toMatchObject({ status: 'rejected' });
 
     put([{ kind: 'set', path: `payout_claims/${uid}-c`, fields: { ownerId: uid, promoterId: uid, ownerType: 'promoter', isPromoter: true, status: 'pending', amount: '140.5' } }]);
-    const before = fields(`payout_claims/${uid}-c`)!;
-    const from = await WalletRewardService.updateClaimStatusAndWallet('ok', `${uid}-c`, 'approved', admin, '');
-    const { description, metadata } = claimAuditDetails(before, { from, to: 'approved', processedBy: admin, processedByEmail: '', adminNotes: 'ok' });
-    await AdminAuditLogService.recordAction(`${uid}-c`, description, metadata);
+    expect(await WalletRewardService.updateClaimStatusAndWallet('ok', `${uid}-c`, 'approved')).toBe('pending');
     const [entry] = server.context.store.query({ collection: 'admin_audit_logs', filters: [{ field: 'targetId', op: '==', value: `${uid}-c` }], orderBy: [] });
     expect(entry!.fields).toMatchObject({ adminId: admin, description: 'Claim status changed from pending to approved.', metadata: { ownerId: uid, ownerType: 'promoter', amount: 140.5, adminNotes: 'ok' } });
   }, 30_000);
@@ -139,12 +143,13 @@ describe("an admin's application decisions pass the rules", () => {
 
 describe("a tutor's calls are refused", () => {
   it('deciding a claim, validating a record and extending the deadline change nothing', async () => {
-    const tutor = await signedInAs('tutor');
+    await signedInAs('tutor');
     const promoter = `t${Date.now()}`;
     seed(promoter, 'm');
     put([{ kind: 'set', path: `referral_tracking/${promoter}-r`, fields: { referrerUid: promoter, referrerType: 'promoter', status: 'pending_validation', billingCycle: 'monthly' } }]);
-    await expect(WalletRewardService.updateClaimStatusAndWallet('', `${promoter}-c1`, 'approved', tutor, '')).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(Workflow.validatePromoterSubscription(`${promoter}-r`, tutor, '')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(WalletRewardService.updateClaimStatusAndWallet('', `${promoter}-c1`, 'approved')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(Workflow.validatePromoterSubscription(`${promoter}-r`)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(Workflow.syncPromoterSubscriptionsFromTransactions()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(PayoutCycleExtensionService.extendClaimDeadline('', 25)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(fields(`payout_claims/${promoter}-c1`)).toMatchObject({ status: 'pending' });
     expect(fields(`referral_tracking/${promoter}-r`)).toMatchObject({ status: 'pending_validation' });

@@ -3,37 +3,33 @@
 // recomputed wallet, and a notice to every active admin.
 import { autoId } from '../../src/platform/docdb/engine/path';
 import { FieldValue } from '../../src/platform/docdb/engine/values';
-import type { Fields, WriteSpec } from '../docs/engine';
+import type { WriteSpec } from '../docs/engine';
 import type { WriteFields } from '../../src/platform/docdb/engine/writes';
 import { localIsoText } from '../localTime';
 import { writeInboxEntry } from '../notifications/index';
 import { PayoutCycleRules, PayoutCycleStatus } from '../../src/services/promoters/PayoutCycleRules';
 import { amountOf } from '../../src/models/promoters/ReferralTrackingRecord';
-import { BONUS_CLAIM_TYPE, FIRST_CLAIM_MINIMUM } from '../../src/services/wallet/PromoterWalletSummary';
+import {
+  BONUS_CLAIM_TYPE,
+  BONUS_MILESTONES,
+  CASHBACK_CLAIM_TYPE,
+  ENTER_AMOUNT_AND_CELLPHONE,
+  MILESTONE_NOT_CLAIMABLE,
+  ONLY_APPROVED_PROMOTERS,
+  PAYOUT_CLAIMS,
+  PAYOUT_METHODS,
+  bonusAmountMismatch,
+  cashbackClaimRefusal,
+  cents,
+  claimMinimum,
+  claimTooSmall,
+  formatRand,
+} from '../../src/domain/money';
 import { ADMIN_ROLES } from '../rules/engine';
 import { argumentsOf, isDocumentId } from './arguments';
 import { FunctionError } from './FunctionError';
 import type { ServerFunction } from './types';
-import {
-  BONUS_MILESTONES,
-  PAYOUT_CLAIMS,
-  cents,
-  claimWindowConfig,
-  isApprovedPromoter,
-  promoterDocuments,
-  southAfricanWallTime,
-  summaryOf,
-  walletWrites,
-} from './promoterMoney';
-
-export const PAYOUT_METHODS = ['eWallet', 'CashSend', 'PayShap', 'Voucher', 'Airtime'] as const;
-export const RETURNING_CLAIM_MINIMUM = 100;
-export const ONLY_APPROVED_PROMOTERS = 'Only approved promoters can submit payout claims.';
-export const ENTER_AMOUNT_AND_CELLPHONE = 'Please enter amount and cellphone number.';
-export const FIRST_CLAIM_TOO_SMALL = 'Your first claim must be at least R140.';
-export const RETURNING_CLAIM_TOO_SMALL = 'Your minimum claim amount is now R100.';
-export const ABOVE_BALANCE = 'The claim is higher than your available wallet balance.';
-export const MILESTONE_NOT_CLAIMABLE = 'This bonus milestone cannot be claimed.';
+import { type StoredDocument, afterWrites, claimWindowConfig, isApprovedPromoter, promoterDocuments, southAfricanWallTime, summaryOf, walletWrites } from './promoterMoney';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
@@ -86,21 +82,22 @@ export const submitPromoterPayoutClaim: ServerFunction = {
 
     // Everything below reads and commits without waiting, so no other claim can come in between.
     const docs = promoterDocuments(ctx.db, uid);
-    const minimum = docs.claims.length === 0 ? FIRST_CLAIM_MINIMUM : RETURNING_CLAIM_MINIMUM;
+    const first = docs.claims.length === 0;
     const amountCents = cents(request.amount);
-    if (amountCents < cents(minimum)) refuse('failed-precondition', docs.claims.length === 0 ? FIRST_CLAIM_TOO_SMALL : RETURNING_CLAIM_TOO_SMALL);
+    if (amountCents < cents(claimMinimum(first))) refuse('failed-precondition', claimTooSmall(first));
     const summary = summaryOf(docs);
 
-    let milestone: { id: string; fields: Fields } | null = null;
+    let milestone: StoredDocument | null = null;
     if (request.bonusMilestoneId !== null) {
       milestone = docs.milestones.find((m) => m.id === request.bonusMilestoneId) ?? null;
       // Another promoter's milestone is answered like a missing one.
       if (!milestone || milestone.fields['status'] !== 'claimable') refuse('failed-precondition', MILESTONE_NOT_CLAIMABLE);
       const due = amountOf(milestone.fields['amount']);
-      if (cents(due) !== amountCents) refuse('failed-precondition', `A bonus claim must be for the milestone's amount of R${due.toFixed(2)}.`);
-    } else if (amountCents > cents(summary.cashbackAvailableBalance)) {
+      if (cents(due) !== amountCents) refuse('failed-precondition', bonusAmountMismatch(due));
+    } else {
       // A claimable bonus is paid only as that bonus, never as cashback.
-      refuse('failed-precondition', ABOVE_BALANCE);
+      const refused = cashbackClaimRefusal(request.amount, summary.cashbackAvailableBalance, summary.availableBalance);
+      if (refused) refuse('failed-precondition', refused);
     }
 
     const claimId = autoId();
@@ -117,7 +114,7 @@ export const submitPromoterPayoutClaim: ServerFunction = {
       payoutMethod: request.payoutMethod,
       cellphoneNumber: request.cellphoneNumber,
       notes: request.notes,
-      claimType: milestone ? BONUS_CLAIM_TYPE : 'promoter_cashback',
+      claimType: milestone ? BONUS_CLAIM_TYPE : CASHBACK_CLAIM_TYPE,
       ...(milestone ? { bonusMilestoneId: milestone.id, bonusMilestone: milestone.fields['milestone'] ?? null } : {}),
       status: 'pending',
       displayStatus: 'Pending admin review',
@@ -126,16 +123,11 @@ export const submitPromoterPayoutClaim: ServerFunction = {
       expectedPaymentWindow: `23rd to 28th ${MONTHS[wall.getMonth()]} ${wall.getFullYear()}`,
       updatedAt: localIsoText(wall),
     };
-    const after = {
-      ...docs,
-      claims: [...docs.claims, { id: claimId, fields: claim as Fields }],
-      milestones: docs.milestones.map((m) => (m.id === milestone?.id ? { id: m.id, fields: { ...m.fields, status: 'claimed', claimId } } : m)),
-    };
     const writes: WriteSpec[] = [{ kind: 'set', path: `${PAYOUT_CLAIMS}/${claimId}`, fields: claim }];
     if (milestone) {
       writes.push({ kind: 'set', path: `${BONUS_MILESTONES}/${milestone.id}`, merge: true, fields: { status: 'claimed', claimId, updatedAt: FieldValue.serverTimestamp() } });
     }
-    writes.push(...walletWrites(uid, summaryOf(after), wall));
+    writes.push(...walletWrites(ctx.db, uid, summaryOf(afterWrites(docs, writes)), wall));
     ctx.db.commit(writes);
 
     const admins = ctx.db.query({ collection: 'users', filters: [{ field: 'role', op: 'in', value: [...ADMIN_ROLES] }], orderBy: [] });
@@ -148,7 +140,7 @@ export const submitPromoterPayoutClaim: ServerFunction = {
           adminId,
           {
             title: 'New payout claim',
-            message: `A promoter submitted a payout claim of R${request.amount.toFixed(2)}.`,
+            message: `A promoter submitted a payout claim of ${formatRand(request.amount)}.`,
             type: 'payout_claim_admin',
             referenceId: claimId,
             extraData: { claimId, ownerId: uid, promoterId: uid },

@@ -16,7 +16,7 @@ const undecided = (status: unknown) => {
 };
 
 /** The code is reserved for this user by the same commit or an earlier one. */
-function reservedFor(ctx: RuleContext, code: unknown, userId: unknown): boolean {
+export function reservedFor(ctx: RuleContext, code: unknown, userId: unknown): boolean {
   if (!isText(code) || code === '' || code.includes('/') || !isText(userId)) return false;
   return ctx.getAfter(`promoter_codes/${code}`)?.['userId'] === userId;
 }

@@ -25,12 +25,11 @@ import { ClaimChatScreen } from '../claims/ClaimChatScreen';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { parseStrictInt } from '../../services/text';
-import { AdminAuditLogService, claimAuditDetails } from '../../services/admin/AdminAuditLogService';
 import { errorText, withoutExceptionPrefix } from '../../services/errors';
 import { PayoutCycleExtensionService } from '../../services/promoters/PayoutCycleExtensionService';
 import { PayoutCycleExtensionConfig, PayoutCycleRules, PayoutCycleStatus } from '../../services/promoters/PayoutCycleRules';
+import { formatRand } from '../../domain/money';
 import { PromoterTrackingWorkflowService } from '../../services/promoters/PromoterTrackingWorkflowService';
-import { formatRand } from '../../services/time';
 import { WalletRewardService } from '../../services/wallet/WalletRewardService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
@@ -43,11 +42,6 @@ import { PromoterRecordStreams } from '../../services/promoters/PromoterRecordSt
 export const BONUS_TOOLTIP = 'Promoter BONUS tracking';
 export const SYNC_TOOLTIP = 'Sync rewards and wallets';
 
-function staffMember(fallbackId: string): { uid: string; email: string } {
-  const user = platform().auth.currentUser;
-  return { uid: user?.uid ?? fallbackId, email: user?.email ?? '' };
-}
-
 /** A dialog whose confirm runs `action`; the button is disabled with a spinner while it runs. */
 function ActionButton({ busy, onClick, children }: { busy: boolean; onClick: () => void; children: ReactNode }) {
   return (
@@ -57,24 +51,9 @@ function ActionButton({ busy, onClick, children }: { busy: boolean; onClick: () 
   );
 }
 
-/**
- * Decides one claim: the audit entry is written as soon as the status change is stored, so a failing
- * later step still leaves it. A failure keeps the dialog open; confirming again with the claim already
- * at that status finishes the remaining steps without a second decision or entry.
- */
+/** Decides one claim; the server checks it is still where the card showed it and writes its audit entry. */
 async function updateClaimStatus(claimId: string, newStatus: string, notes: string): Promise<void> {
-  const before = await PromoterRecordStreams.claimFields(claimId);
-  const staff = staffMember('unknown');
-  const adminNotes = notes.trim();
-  await WalletRewardService.updateClaimStatusAndWallet(adminNotes, claimId, newStatus, staff.uid, staff.email, {
-    finish: true,
-    onCommitted: async (moved) => {
-      // The money core reads a claim without status as pending; the entry names that "unknown".
-      const from = before['status'] === undefined || before['status'] === null ? '' : moved;
-      const { description, metadata } = claimAuditDetails(before, { from, to: newStatus, processedBy: staff.uid, processedByEmail: staff.email, adminNotes });
-      await AdminAuditLogService.recordAction(claimId, description, metadata);
-    },
-  });
+  await WalletRewardService.updateClaimStatusAndWallet(notes.trim(), claimId, newStatus);
 }
 
 function NotesDialog({ claimId, status, close }: { claimId: string; status: string; close: () => void }) {

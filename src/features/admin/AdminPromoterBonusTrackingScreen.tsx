@@ -27,7 +27,7 @@ import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { errorText } from '../../services/errors';
-import { formatRand } from '../../services/time';
+import { formatRand } from '../../domain/money';
 import { OutlinedTextField } from '../../widgets/common/OutlinedTextField';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';

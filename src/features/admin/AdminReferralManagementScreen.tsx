@@ -25,9 +25,9 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
+import { formatRand } from '../../domain/money';
 import { errorText, withoutExceptionPrefix } from '../../services/errors';
 import { PromoterTrackingWorkflowService as Workflow } from '../../services/promoters/PromoterTrackingWorkflowService';
-import { formatRand } from '../../services/time';
 import { OutlinedTextField } from '../../widgets/common/OutlinedTextField';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
@@ -53,11 +53,6 @@ export const SYNC_TOOLTIP = 'Sync subscriptions';
 export const VALIDATE_TOOLTIP = 'Validate due subscriptions';
 export const OPEN_FILTERS_FROM = 700;
 const NO_RECORDS = 'No promoter subscriptions match this filter. Use Sync subscriptions if the learner payment was already recorded.';
-
-function staffMember(): { uid: string; email: string } {
-  const user = platform().auth.currentUser;
-  return { uid: user?.uid ?? 'admin', email: user?.email ?? '' };
-}
 
 function Selector({ label, value, options, onChange }: { label: string; value: string; options: string[]; onChange: (v: string) => void }) {
   const id = `tracking-${label.toLowerCase().replace(/\s+/g, '-')}`;
@@ -91,9 +86,8 @@ function RecordCard({ record }: { record: AdminPromoterReferral }) {
       if (mounted.current) setRunning(null);
     }
   };
-  const staff = staffMember;
-  const verify = () => run('verify', () => Workflow.validatePromoterSubscription(record.id, staff().uid, staff().email), (e) => withoutExceptionPrefix(errorText(e)));
-  const reject = () => run('reject', () => Workflow.rejectPromoterSubscription(record.id, staff().uid, staff().email), (e) => `Could not reject referral: ${errorText(e)}`);
+  const verify = () => run('verify', () => Workflow.validatePromoterSubscription(record.id), (e) => withoutExceptionPrefix(errorText(e)));
+  const reject = () => run('reject', () => Workflow.rejectPromoterSubscription(record.id), (e) => `Could not reject referral: ${withoutExceptionPrefix(errorText(e))}`);
   const wallet = () => {
     const promoterId = record.promoterId.trim();
     if (promoterId === '') return;

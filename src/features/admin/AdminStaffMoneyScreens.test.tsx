@@ -7,7 +7,7 @@ import { Timestamp } from '../../platform/docdb';
 import { PlatformError } from '../../platform/errors';
 import { installTestPlatform, TestClock, type TestPlatform } from '../../platform/testing';
 import { renderScreen, setScreenWidth } from '../../test/renderScreen';
-import { PromoterTrackingWorkflowService } from '../../services/promoters/PromoterTrackingWorkflowService';
+import { ONLY_PROMOTER_CLAIMS, RECORD_PROMOTER_MISSING } from '../../domain/money';
 import { AdminClaimsScreen } from './AdminClaimsScreen';
 import { DECISION_TITLES } from './adminClaims';
 import { AdminPromoterApplicationsScreen } from './AdminPromoterApplicationsScreen';
@@ -16,7 +16,6 @@ import { AdminReferralManagementScreen } from './AdminReferralManagementScreen';
 
 let t: TestPlatform;
 const stored = async (path: string) => (await t.db.doc(path).get()).data() ?? null;
-const all = async (collection: string) => (await t.db.collection(collection).get()).docs.map((d) => d.data());
 const snacks = () => pendingSnackBarMessages();
 
 async function asAdmin(start?: Date) {
@@ -47,9 +46,17 @@ describe('AdminClaimsScreen', () => {
     expect(await screen.findByText('Administrator access is required.')).toBeInTheDocument();
   });
 
-  it('shows the tiles over the chips, decides a claim with its audit entry, and keeps the dialog on a refusal', async () => {
+  it('shows the tiles over the chips, has the server decide a claim, and keeps the dialog on a refusal', async () => {
     await asAdmin(new Date(2026, 10, 12, 10));
     await seed();
+    t.functions.register(
+      'decidePromoterClaim',
+      (data) => {
+        if (data['claimId'] !== 'c1') throw new PlatformError('failed-precondition', ONLY_PROMOTER_CLAIMS);
+        return { from: 'pending' };
+      },
+      'africa-south1',
+    );
     const user = userEvent.setup();
     renderScreen(<AdminClaimsScreen />);
     expect(await screen.findByText('Cashback Claims')).toBeInTheDocument();
@@ -70,39 +77,29 @@ describe('AdminClaimsScreen', () => {
     await user.type(await screen.findByLabelText('Admin notes optional'), '  checked  ');
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(screen.queryByText('Approve Claim')).not.toBeInTheDocument());
-    expect(await stored('payout_claims/c1')).toMatchObject({ status: 'approved', adminNotes: 'checked', processedBy: 'admin1' });
-    expect(await all('admin_audit_logs')).toEqual([
-      expect.objectContaining({
-        adminId: 'admin1',
-        adminEmail: 'admin@x.org',
-        targetId: 'c1',
-        description: 'Claim status changed from pending to approved.',
-        metadata: { from: 'pending', to: 'approved', ownerId: 'p1', ownerType: 'promoter', amount: 140, processedBy: 'admin1', processedByEmail: 'admin@x.org', adminNotes: 'checked' },
-      }),
+    expect(t.functions.callsOf('decidePromoterClaim').map((c) => c.data)).toEqual([
+      { claimId: 'c4', status: 'rejected', adminNotes: '' },
+      { claimId: 'c1', status: 'approved', adminNotes: 'checked' },
     ]);
   });
 
-  it('writes the audit entry of a paid claim whose records failed to be marked, and Confirm again finishes them', async () => {
+  it("shows a stale card's refusal in the server's words and keeps the dialog for another try", async () => {
     await asAdmin(new Date(2026, 10, 12, 10));
     await t.db.doc('payout_claims/c1').set({ status: 'approved', ownerType: 'promoter', isPromoter: true, promoterId: 'p1', amount: 70, createdAt: '2026-11-12T10:00:00' });
-    for (let i = 0; i < 10; i++) {
-      await t.db.doc(`referral_tracking/r${i}`).set({ referrerUid: 'p1', referrerType: 'promoter', billingCycle: 'monthly', status: 'validated', createdAt: `2026-11-01T10:00:0${i}` });
-    }
-    vi.spyOn(PromoterTrackingWorkflowService, 'markEligibleRecordsPaidForClaim').mockRejectedValueOnce(new Error('Network connection lost.'));
+    let refusals = 1;
+    t.functions.register('decidePromoterClaim', () => {
+      if (refusals-- > 0) throw new PlatformError('failed-precondition', 'This claim cannot move from paid to paid.');
+      return { from: 'approved' };
+    });
     const user = userEvent.setup();
     renderScreen(<AdminClaimsScreen />);
     await user.click(within((await screen.findAllByTestId('claim-card'))[0]!).getByRole('button', { name: 'Mark Paid' }));
     await user.click(await screen.findByRole('button', { name: 'Confirm' }));
-    await waitFor(() => expect(snacks()).toContain('Network connection lost.'));
-    expect(await stored('payout_claims/c1')).toMatchObject({ status: 'paid' });
-    expect(await all('admin_audit_logs')).toEqual([expect.objectContaining({ targetId: 'c1', description: 'Claim status changed from approved to paid.' })]);
-    expect((await t.db.collection('referral_tracking').where('status', '==', 'paid').get()).size).toBe(0);
-
+    await waitFor(() => expect(snacks()).toContain('This claim cannot move from paid to paid.'));
+    expect(screen.getByText(DECISION_TITLES['paid']!)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(screen.queryByText(DECISION_TITLES['paid']!)).not.toBeInTheDocument());
-    expect((await t.db.collection('referral_tracking').where('claimId', '==', 'c1').get()).size).toBe(10);
-    expect(await all('admin_audit_logs')).toHaveLength(1);
-    expect((await stored('payout_claims/c1'))!['statusHistory']).toHaveLength(1);
+    expect(t.functions.callsOf('decidePromoterClaim')).toHaveLength(2);
   });
 
   it('extends the deadline: refuses a day that is no whole number, stores the clamped day and offers the reset', async () => {
@@ -137,6 +134,7 @@ describe('AdminClaimsScreen', () => {
 describe('AdminPromoterApplicationsScreen', () => {
   it('approves a pending application, after which its card shows the code and the recalculation', async () => {
     await asAdmin();
+    t.functions.register('recalculatePromoterWallets', () => ({ promotersProcessed: 1 }), 'africa-south1');
     await t.db.doc('users/u1').set({ role: 'learner' });
     await t.db.doc('promoter_applications/u1').set({ applicationId: 'u1', userId: 'u1', fullName: 'Thandi Nkosi', motivation: '', createdAt: '2026-12-01T10:00:00' });
     await t.db.doc('promoter_applications/u2').set({ applicationId: 'u2', userId: 'u2', fullName: 'Sipho', status: 'submitted', createdAt: '2026-12-02T10:00:00' });
@@ -148,6 +146,9 @@ describe('AdminPromoterApplicationsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Approve' }));
     expect(await screen.findByRole('button', { name: 'Recalculate promoter wallet' })).toBeInTheDocument();
     expect(screen.getByText('Code: PROMO000000')).toBeInTheDocument();
+    // The wallet is opened by the server, never written here.
+    expect(t.functions.callsOf('recalculatePromoterWallets').map((c) => c.data)).toEqual([{ promoterId: 'u1' }]);
+    expect(await stored('promoter_wallets/u1')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Reject' })).not.toBeInTheDocument();
     await user.type(screen.getByLabelText('Search name, email, phone or code'), 'nobody');
     expect(screen.getByText('Promoter applications: 0 shown from 2 total')).toBeInTheDocument();
@@ -180,12 +181,15 @@ describe('AdminReferralManagementScreen', () => {
     expect(await screen.findByText('Tracking filters')).toBeInTheDocument();
     expect(screen.getByText('This month • All')).toBeInTheDocument();
     expect(screen.getByText('Paystack payment was successful. Verify this referral before promoter counts or wallet rewards update.')).toBeInTheDocument();
-    // Another admin removes r2 before this one verifies it.
-    await t.db.doc('referral_tracking/r2').update({ referrerUid: null });
+    // Another admin removed r2's promoter before this one verifies it.
+    t.functions.register('validatePromoterReferral', (data) => {
+      if (data['recordId'] === 'r2') throw new PlatformError('failed-precondition', RECORD_PROMOTER_MISSING);
+      return {};
+    });
     await user.click(within(screen.getAllByTestId('referral-card')[0]!).getByRole('button', { name: 'Verify Referral' }));
     await waitFor(() => expect(snacks()).toContain('Promoter ID missing on tracking record.'));
     await user.click(within(screen.getAllByTestId('referral-card')[1]!).getByRole('button', { name: 'Verify Referral' }));
-    await waitFor(async () => expect(await stored('referral_tracking/r1')).toMatchObject({ status: 'validated' }));
+    await waitFor(() => expect(t.functions.callsOf('validatePromoterReferral').map((c) => c.data)).toEqual([{ recordId: 'r2' }, { recordId: 'r1' }]));
   });
 });
 

@@ -1,5 +1,6 @@
 // What the staff bonus tracking screen shows: the tiles over the whole ledger, the ledger's order and
 // filter, the expanded card's lines, and every promoter's progress to its next milestone. Pure.
+import { FIRST_MILESTONE, formatRand } from '../../domain/money';
 import { Timestamp } from '../../platform/docdb';
 import { amountOf } from '../../models/promoters/ReferralTrackingRecord';
 import { readInt, textOr, type FieldMap } from '../../models/readers';
@@ -84,7 +85,7 @@ export function milestoneCard(id: string, m: FieldMap): MilestoneCardView {
   return {
     badge: String(milestone),
     title: name === '' ? promoterId : name,
-    subtitle: `${milestone} referrals • R${amountOf(m['amount']).toFixed(2)} • ${milestoneStatus(m).toUpperCase()}`,
+    subtitle: `${milestone} referrals • ${formatRand(amountOf(m['amount']))} • ${milestoneStatus(m).toUpperCase()}`,
     details: [
       `Promoter ID: ${promoterId}`,
       `Email: ${email === '' ? 'Not recorded' : email}`,
@@ -111,7 +112,7 @@ export function dueByPromoter(ledger: readonly LiveDoc[]): Map<string, number> {
 /** The stored next milestone when 1 or more; else 250 below 250, else the next whole thousand. */
 export function nextMilestone(total: number, stored: number): number {
   if (stored >= 1) return stored;
-  return total < 250 ? 250 : (Math.trunc(total / 1000) + 1) * 1000;
+  return total < FIRST_MILESTONE.milestone ? FIRST_MILESTONE.milestone : (Math.trunc(total / 1000) + 1) * 1000;
 }
 
 export interface PromoterProgressView {
@@ -146,7 +147,7 @@ export function promoterProgress(promoters: readonly LiveDoc[], due: Map<string,
       return {
         id,
         name,
-        badge: owed > 0 ? `BONUS DUE: R${owed.toFixed(2)}` : `Next: ${next}`,
+        badge: owed > 0 ? `BONUS DUE: ${formatRand(owed)}` : `Next: ${next}`,
         due: owed > 0,
         contact: `${textOr(p['email'])}${code === '' ? '' : ` • Code: ${code}`}\n${id}`,
         progress: Math.min(1, Math.max(0, t / next)),

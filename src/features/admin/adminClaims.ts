@@ -1,11 +1,10 @@
 // What the staff claims screen shows of the payout claims: the chips' filter, the three tiles, each
 // card's lines and buttons, and the extension dialog's prefill. Pure, over the stored claim maps.
+import { BONUS_CLAIM_TYPE, formatRand } from '../../domain/money';
+import { claimOwnerId, claimOwnerType } from '../../models/promoters/PayoutClaimRecord';
 import { amountOf } from '../../models/promoters/ReferralTrackingRecord';
 import { textOr, type FieldMap } from '../../models/readers';
-import { claimOwnerId, claimOwnerType } from '../../services/admin/AdminAuditLogService';
 import { DEFAULT_CLAIM_END_DAY } from '../../services/promoters/PayoutCycleRules';
-import { formatRand } from '../../services/time';
-import { BONUS_CLAIM_TYPE } from '../../services/wallet/PromoterWalletSummary';
 
 import type { LiveDoc as ClaimDoc } from '../../services/liveData';
 

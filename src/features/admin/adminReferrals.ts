@@ -3,7 +3,7 @@
 import { monthKeyFromDate, normalizeCycle, normalizeStatus, parseDate, promoterIdFrom, weekKeyFromDate } from '../../models/promoters/ReferralTrackingRecord';
 import { firstPresent, textOr, type FieldMap } from '../../models/readers';
 import { textOf } from '../../services/text';
-import { MONTHLY_GROUP, MONTHLY_GROUP_REWARD, YEARLY_GROUP, YEARLY_GROUP_REWARD } from '../../services/wallet/PromoterWalletSummary';
+import { MONTHLY_GROUP, MONTHLY_GROUP_REWARD, YEARLY_GROUP, YEARLY_GROUP_REWARD } from '../../domain/money';
 import type { LiveDoc } from '../../services/liveData';
 
 export const ALL = 'all';

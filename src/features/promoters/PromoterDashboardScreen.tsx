@@ -33,7 +33,7 @@ import { platform } from '../../platform';
 import type { FieldMap } from '../../models/readers';
 import { errorText, StateError } from '../../services/errors';
 import { NOT_SIGNED_IN, PromoterWalletService } from '../../services/promoters/PromoterWalletService';
-import { formatRand } from '../../services/time';
+import { formatRand } from '../../domain/money';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
 import { PromoterClaimHistoryScreen } from './PromoterClaimHistoryScreen';

@@ -16,11 +16,8 @@ import { platform } from '../../platform';
 import { errorText, withoutExceptionPrefix } from '../../services/errors';
 import { PayoutCycleExtensionService } from '../../services/promoters/PayoutCycleExtensionService';
 import { PayoutCycleExtensionConfig, PayoutCycleRules, PayoutCycleStatus } from '../../services/promoters/PayoutCycleRules';
-import {
-  PAYOUT_METHODS,
-  PromoterPayoutClaimService,
-  type PromoterClaimEligibility,
-} from '../../services/promoters/PromoterPayoutClaimService';
+import { PromoterPayoutClaimService, claimCheck, type PromoterClaimEligibility } from '../../services/promoters/PromoterPayoutClaimService';
+import { ENTER_AMOUNT_AND_CELLPHONE, FIRST_CLAIM_RULE, PAYOUT_METHODS, returningClaimRule } from '../../domain/money';
 import { parseDecimal } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
@@ -33,22 +30,6 @@ export interface PromoterPayoutClaimScreenProps {
 
 export const NO_ELIGIBILITY_TEXT = 'Promoter claim eligibility could not be loaded.';
 export const BANK_DETAILS_TEXT = 'Bank details are not collected. Allowed methods are eWallet, CashSend, PayShap, vouchers and airtime.';
-export const FIRST_CLAIM_RULE =
-  'First claim rule: your wallet must contain at least R140 and your claim must be R140 or more. After this first submission, future claims require a minimum of R100.';
-
-export function returningClaimRule(available: number): string {
-  return `Returning promoter rule: this is not your first claim, so your wallet and claim must be at least R100. Available now: R${available.toFixed(2)}.`;
-}
-
-/** The device's own checks, in order; the first failing one's text, or null when the claim may go. */
-export function claimCheck(amountText: string, cellphoneText: string, eligibility: PromoterClaimEligibility): string | null {
-  const amount = parseDecimal(amountText.trim()) ?? 0;
-  if (amount <= 0 || cellphoneText.trim() === '') return 'Please enter amount and cellphone number.';
-  if (amount < eligibility.minimum) return eligibility.isFirstClaim ? 'Your first claim must be at least R140.' : 'Your minimum claim amount is now R100.';
-  if (amount > eligibility.availableBalance) return 'The claim is higher than your available wallet balance.';
-  return null;
-}
-
 type Eligibility = { state: 'loading' } | { state: 'ready'; value: PromoterClaimEligibility } | { state: 'failed'; text: string };
 
 export function PromoterPayoutClaimScreen({ initialAmount, bonusMilestoneId, bonusMilestone }: PromoterPayoutClaimScreenProps) {
@@ -84,7 +65,7 @@ export function PromoterPayoutClaimScreen({ initialAmount, bonusMilestoneId, bon
     const amountText = amount.trim();
     const phone = cellphone.trim();
     const value = parseDecimal(amountText) ?? 0;
-    if (value <= 0 || phone === '') return snack('Please enter amount and cellphone number.');
+    if (value <= 0 || phone === '') return snack(ENTER_AMOUNT_AND_CELLPHONE);
     sending.current = true;
     try {
       let loaded: PromoterClaimEligibility;
@@ -93,7 +74,7 @@ export function PromoterPayoutClaimScreen({ initialAmount, bonusMilestoneId, bon
       } catch {
         return;
       }
-      const refused = claimCheck(amountText, phone, loaded);
+      const refused = claimCheck(amountText, phone, loaded, isBonusClaim);
       if (refused) return snack(refused);
       setSubmitting(true);
       try {

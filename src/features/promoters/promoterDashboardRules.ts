@@ -4,8 +4,9 @@ import { Timestamp } from '../../platform/docdb';
 import { firstPresent, type FieldMap } from '../../models/readers';
 import { amountOf } from '../../models/promoters/ReferralTrackingRecord';
 import { parseStrictInt, textOf } from '../../services/text';
-import { formatRand, parseLocalIso } from '../../services/time';
-import { MONTHLY_GROUP, YEARLY_GROUP } from '../../services/wallet/PromoterWalletSummary';
+import { formatRand } from '../../domain/money';
+import { parseLocalIso } from '../../services/time';
+import { MONTHLY_GROUP, YEARLY_GROUP } from '../../domain/money';
 
 /** Amount: a number unchanged, other values' text as a decimal, 0 when absent or unreadable. */
 export const _num = amountOf;

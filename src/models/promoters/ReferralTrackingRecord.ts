@@ -6,8 +6,6 @@ import { numberOf, parseStrictInt, textOf } from '../../services/text';
 import { localIsoString, parseLocalIso } from '../../services/time';
 import { firstPresent, type FieldMap } from '../readers';
 
-export const REFERRAL_TRACKING = 'referral_tracking';
-export const REFERRAL_REWARDS = 'promoter_referral_rewards';
 export const SUBSCRIPTION_TRANSACTIONS = 'subscription_transactions';
 export const VALIDATION_WAIT_MS = 259_200_000;
 

@@ -8,7 +8,7 @@ import { messagesInSendingOrder, type OrderableMessage } from '../chat/ChatMessa
 import { AppException } from '../errors';
 import { LearnerNotificationService } from '../notifications/LearnerNotificationService';
 import { localIsoString } from '../time';
-import { PAYOUT_CLAIMS } from './PromoterTrackingWorkflowService';
+import { PAYOUT_CLAIMS } from '../../domain/money';
 
 export const CLAIM_UPDATE_TITLE = 'Claim Update';
 export const CLAIM_UPDATE_MESSAGE = 'Admin replied to your payout claim.';

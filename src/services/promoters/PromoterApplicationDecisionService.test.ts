@@ -26,6 +26,7 @@ beforeEach(() => {
   // 1797840567890 ms: the code's six digits are 567890.
   t.clock.advance(567_890);
   t.auth.signInAs({ uid: 'admin1', email: 'admin@x.org' });
+  t.functions.register('recalculatePromoterWallets', () => ({ promotersProcessed: 1 }), 'africa-south1');
 });
 
 describe('codes and roles', () => {
@@ -61,7 +62,7 @@ describe('codes and roles', () => {
 });
 
 describe('approveApplication', () => {
-  it('reserves the code and writes the five documents, the wallet and the notice', async () => {
+  it('reserves the code and writes the four documents, has the server open the wallet, and sends the notice', async () => {
     const app = await applicant('u1', 'promoter');
     expect(await Decisions.approveApplication(app)).toBe('PROMO567890');
     const now = '2026-12-21T10:09:27.890000';
@@ -69,8 +70,10 @@ describe('approveApplication', () => {
     expect(await stored('promoter_applications/u1')).toMatchObject({ status: 'approved', approvedAt: now, promoterCode: 'PROMO567890', updatedAt: now });
     expect(await stored('users/u1')).toMatchObject({ role: 'learner', isPromoter: true, promoterStatus: 'approved', promoterApplicationStatus: 'approved', promoterCode: 'PROMO567890' });
     expect(await stored('promoters/u1')).toMatchObject({ promoterId: 'u1', fullName: 'Thandi Nkosi', referralCode: 'PROMO567890', status: 'active', contractReferralLimit: 10000 });
-    expect(await stored('promoter_wallets/u1')).toMatchObject({ ownerType: 'promoter', minimumClaimAmount: 140 });
-    expect(await stored('promoter_dashboards/u1')).not.toBeNull();
+    // No figure is written from the page: the server opens and recalculates the wallet.
+    expect(await stored('promoters/u1')).not.toHaveProperty('availableBalance');
+    expect(await stored('promoter_wallets/u1')).toBeNull();
+    expect(t.functions.callsOf('recalculatePromoterWallets').map((c) => c.data)).toEqual([{ promoterId: 'u1' }]);
     const [audit] = await all('promoter_audit_logs');
     expect(audit).toMatchObject({ action: 'promoter_approved', promoterId: 'u1', applicationId: 'u1', promoterCode: 'PROMO567890', createdAt: now });
     const [notice] = await all('users/u1/notifications');

@@ -1,6 +1,7 @@
 // Staff decisions on promoter applications. Approval issues a reserved promoter code and writes the
-// promoter's documents in one transaction that refuses an application already decided, then
-// recalculates the new promoter's wallet and sends the notice; rejection marks the application rejected.
+// promoter's identity in one transaction that refuses an application already decided, then has the
+// server open and recalculate the new promoter's wallet and sends the notice; rejection marks the
+// application rejected.
 import { platform } from '../../platform';
 import type { DocumentData } from '../../platform/docdb';
 import { ROLES_KEPT_BY_APPROVAL } from '../../domain/roles';
@@ -11,7 +12,8 @@ import { USERS_COLLECTION } from '../auth/UserProfileService';
 import { AppException } from '../errors';
 import { localIsoString } from '../time';
 import { PROMOTER_APPLICATIONS } from './PromoterApplicationService';
-import { PROMOTERS, PROMOTER_WALLETS, PromoterTrackingWorkflowService as Workflow } from './PromoterTrackingWorkflowService';
+import { PROMOTERS } from '../../domain/money';
+import { PromoterTrackingWorkflowService as Workflow } from './PromoterTrackingWorkflowService';
 
 export const PROMOTER_AUDIT_LOGS = 'promoter_audit_logs';
 export const APPLICATION_DECIDED = 'This application has already been decided.';
@@ -49,26 +51,8 @@ function promoterFields(app: PromoterApplicationModel, code: string, now: string
     status: 'active',
     successfulMonthlyReferrals: 0,
     successfulYearlyReferrals: 0,
-    totalSuccessfulReferrals: 0,
-    walletBalance: 0.0,
-    availableBalance: 0.0,
     contractReferralLimit: 10000,
     remainingReferralLimit: 10000,
-    createdAt: now,
-    updatedAt: now,
-  };
-}
-
-function walletFields(userId: string, now: string): DocumentData {
-  return {
-    ownerId: userId,
-    promoterId: userId,
-    ownerType: 'promoter',
-    availableBalance: 0.0,
-    pendingBalance: 0.0,
-    claimedBalance: 0.0,
-    paidBalance: 0.0,
-    minimumClaimAmount: 140.0,
     createdAt: now,
     updatedAt: now,
   };
@@ -98,7 +82,6 @@ export class PromoterApplicationDecisionService {
         tx.update(appRef, { status: 'approved', approvedAt: now, promoterCode: code, updatedAt: now });
         tx.set(db().collection(USERS_COLLECTION).doc(userId), approvedUserFields(user.get('role'), code, now), { merge: true });
         tx.set(db().collection(PROMOTERS).doc(userId), promoterFields(app, code, now), { merge: true });
-        tx.set(db().collection(PROMOTER_WALLETS).doc(userId), walletFields(userId, now), { merge: true });
         tx.set(db().collection(PROMOTER_AUDIT_LOGS).doc(), { action: 'promoter_approved', promoterId: userId, applicationId: app.applicationId, promoterCode: code, createdAt: now });
         return true;
       });

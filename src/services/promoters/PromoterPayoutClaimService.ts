@@ -5,20 +5,27 @@ import { amountOf } from '../../models/promoters/ReferralTrackingRecord';
 import { firstPresent, type FieldMap } from '../../models/readers';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
 import { AppException } from '../errors';
-import { textOf } from '../text';
-import { FIRST_CLAIM_MINIMUM } from '../wallet/PromoterWalletSummary';
-import { PAYOUT_CLAIMS, PROMOTER_WALLETS } from './PromoterTrackingWorkflowService';
+import { parseDecimal, textOf } from '../text';
+import {
+  ABOVE_BALANCE,
+  ENTER_AMOUNT_AND_CELLPHONE,
+  ONLY_APPROVED_PROMOTERS,
+  PAYOUT_CLAIMS,
+  PLEASE_SIGN_IN_FIRST,
+  PROMOTER_WALLETS,
+  cashbackClaimRefusal,
+  claimMinimum,
+  claimTooSmall,
+} from '../../domain/money';
 
 export const SUBMIT_CLAIM_FUNCTION = 'submitPromoterPayoutClaim';
-export const RETURNING_CLAIM_MINIMUM = 100;
-export const PLEASE_SIGN_IN_FIRST = 'Please sign in first.';
-export const ONLY_APPROVED_PROMOTERS = 'Only approved promoters can submit payout claims.';
-export const PAYOUT_METHODS = ['eWallet', 'CashSend', 'PayShap', 'Voucher', 'Airtime'] as const;
 
 export class PromoterClaimEligibility {
   constructor(
     readonly claimCount: number,
     readonly availableBalance: number,
+    /** What a cashback claim may take: the available balance without the claimable bonuses. */
+    readonly cashbackAvailableBalance: number = availableBalance,
   ) {}
 
   get isFirstClaim(): boolean {
@@ -26,7 +33,7 @@ export class PromoterClaimEligibility {
   }
 
   get minimum(): number {
-    return this.isFirstClaim ? FIRST_CLAIM_MINIMUM : RETURNING_CLAIM_MINIMUM;
+    return claimMinimum(this.isFirstClaim);
   }
 }
 
@@ -47,6 +54,25 @@ export function walletAvailableBalance(wallet: FieldMap): number {
   return amountOf(firstPresent(wallet, ['availableBalance', 'claimableBalance', 'walletBalance']));
 }
 
+/** The wallet's cashback available; a wallet recalculated before it kept that figure reads its whole balance. */
+export function walletCashbackBalance(wallet: FieldMap): number {
+  const stored = wallet['cashbackAvailableBalance'];
+  return stored === undefined || stored === null ? walletAvailableBalance(wallet) : amountOf(stored);
+}
+
+/**
+ * The claim form's own checks, in order; the first failing one's text, or null when the claim may go. A
+ * cashback claim is held to the cashback available, as the server holds it: a claimable bonus is claimed
+ * on its own.
+ */
+export function claimCheck(amountText: string, cellphoneText: string, eligibility: PromoterClaimEligibility, isBonusClaim = false): string | null {
+  const amount = parseDecimal(amountText.trim()) ?? 0;
+  if (amount <= 0 || cellphoneText.trim() === '') return ENTER_AMOUNT_AND_CELLPHONE;
+  if (amount < eligibility.minimum) return claimTooSmall(eligibility.isFirstClaim);
+  if (isBonusClaim) return amount > eligibility.availableBalance ? ABOVE_BALANCE : null;
+  return cashbackClaimRefusal(amount, eligibility.cashbackAvailableBalance, eligibility.availableBalance);
+}
+
 export class PromoterPayoutClaimService {
   static async loadEligibility(): Promise<PromoterClaimEligibility> {
     const p = platform();
@@ -58,7 +84,8 @@ export class PromoterPayoutClaimService {
       p.db.collection(PAYOUT_CLAIMS).where('ownerId', '==', uid).get(),
     ]);
     if (!approvedForClaims(user.data() ?? {})) throw new AppException(ONLY_APPROVED_PROMOTERS);
-    return new PromoterClaimEligibility(claims.docs.length, walletAvailableBalance(wallet.data() ?? {}));
+    const stored = wallet.data() ?? {};
+    return new PromoterClaimEligibility(claims.docs.length, walletAvailableBalance(stored), walletCashbackBalance(stored));
   }
 
   /** The new claim's id (empty when the answer names none); an answer that is not a map fails. */

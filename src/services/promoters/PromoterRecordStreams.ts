@@ -2,11 +2,9 @@
 // applications, promoters, their referral records, bonus milestones and payout claims.
 import { EMPTY, type Observable } from 'rxjs';
 import { platform } from '../../platform';
-import type { FieldMap } from '../../models/readers';
-import { REFERRAL_TRACKING } from '../../models/promoters/ReferralTrackingRecord';
 import { liveDocs, type LiveDoc } from '../liveData';
 import { PROMOTER_APPLICATIONS } from './PromoterApplicationService';
-import { BONUS_MILESTONES, PAYOUT_CLAIMS, PROMOTERS } from './PromoterTrackingWorkflowService';
+import { BONUS_MILESTONES, PAYOUT_CLAIMS, PROMOTERS, REFERRAL_TRACKING } from '../../domain/money';
 
 const all = (collection: string) => liveDocs(platform().db.collection(collection).snapshots());
 
@@ -30,10 +28,5 @@ export const PromoterRecordStreams = {
     const uid = platform().auth.currentUser?.uid;
     if (!uid) return EMPTY;
     return liveDocs(platform().db.collection(PAYOUT_CLAIMS).where('ownerId', '==', uid).where('ownerType', '==', 'promoter').snapshots());
-  },
-
-  /** A claim's stored fields now (empty when missing). */
-  async claimFields(claimId: string): Promise<FieldMap> {
-    return (await platform().db.collection(PAYOUT_CLAIMS).doc(claimId).get()).data() ?? {};
   },
 };

@@ -4,10 +4,9 @@ import { platform } from '../../platform';
 import type { QuerySnapshot } from '../../platform/docdb';
 import type { FieldMap } from '../../models/readers';
 import { liveFields } from '../liveData';
-import { REFERRAL_TRACKING } from '../../models/promoters/ReferralTrackingRecord';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
 import { StateError } from '../errors';
-import { BONUS_MILESTONES, PROMOTER_DASHBOARDS, PROMOTER_WALLETS, PROMOTERS } from './PromoterTrackingWorkflowService';
+import { BONUS_MILESTONES, PROMOTER_DASHBOARDS, PROMOTER_WALLETS, PROMOTERS, REFERRAL_TRACKING } from '../../domain/money';
 
 export const NOT_SIGNED_IN = 'Not signed in.';
 export const REFERRAL_LIST_LIMIT = 100;

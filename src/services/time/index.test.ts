@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/docdb';
 import {
   addLocalDays,
-  formatRand,
   localDateString,
   localDaysBetween,
   localIsoString,
@@ -83,18 +82,6 @@ describe('readDateTime', () => {
       expect(readDateTime(value, { epochSecondsBelow: 1e11 })).toBeNull();
     },
   );
-});
-
-describe('formatRand', () => {
-  it.each([
-    [0, 'R0.00'],
-    [99, 'R99.00'],
-    [149.5, 'R149.50'],
-    [1234.567, 'R1234.57'],
-    [-5, 'R-5.00'],
-  ])('formatRand(%d) is %s', (amount, text) => {
-    expect(formatRand(amount)).toBe(text);
-  });
 });
 
 describe('local calendar days', () => {

@@ -124,8 +124,3 @@ export function localDaysBetween(a: Date, b: Date): number {
   const ub = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
   return Math.round((ub - ua) / 86_400_000);
 }
-
-/** Money as the system shows it: "R" + two decimals. */
-export function formatRand(amount: number): string {
-  return `R${amount.toFixed(2)}`;
-}

@@ -4,15 +4,19 @@ import { FieldValue, type Value } from '../../platform/docdb/engine/values';
 import { amountOf, normalizeCycle, normalizeStatus } from '../../models/promoters/ReferralTrackingRecord';
 import type { FieldMap } from '../../models/readers';
 import { textOf } from '../text';
+import {
+  BONUS_CLAIM_TYPE,
+  FIRST_CLAIM_MINIMUM,
+  FIRST_MILESTONE,
+  MONTHLY_GROUP,
+  MONTHLY_GROUP_REWARD,
+  OPEN_CLAIM_STATUSES,
+  PAID_CLAIM_VISIBLE_DAYS,
+  RETURNED_CLAIM_STATUSES,
+  YEARLY_GROUP,
+  YEARLY_GROUP_REWARD,
+} from '../../domain/money';
 
-export const MONTHLY_GROUP = 10;
-export const YEARLY_GROUP = 5;
-export const MONTHLY_GROUP_REWARD = 70;
-export const YEARLY_GROUP_REWARD = 150;
-export const FIRST_CLAIM_MINIMUM = 140;
-export const BONUS_CLAIM_TYPE = 'promoter_bonus';
-export const OPEN_CLAIM_STATUSES = ['pending', 'submitted', 'approved'];
-export const RETURNED_CLAIM_STATUSES = ['rejected', 'revoked', 'cancelled'];
 
 const lowerTrim = (v: unknown) => (v === undefined || v === null ? '' : textOf(v).toLowerCase().trim());
 
@@ -60,7 +64,7 @@ export class PromoterWalletSummary {
 
   get nextBonusMilestone(): number {
     const total = this.totalSuccessfulReferrals;
-    return total < 250 ? 250 : (Math.floor(total / 1000) + 1) * 1000;
+    return total < FIRST_MILESTONE.milestone ? FIRST_MILESTONE.milestone : (Math.floor(total / 1000) + 1) * 1000;
   }
 
   /** The summary of the promoter's records (referrerUid and referrerType "promoter"), milestones and claims. */
@@ -166,7 +170,7 @@ export class PromoterWalletSummary {
       pendingBalance: 0,
       minimumClaimAmount: FIRST_CLAIM_MINIMUM,
       amountMoreNeededToClaim: Math.max(0, FIRST_CLAIM_MINIMUM - s.availableBalance),
-      paidClaimVisibleDays: 3,
+      paidClaimVisibleDays: PAID_CLAIM_VISIBLE_DAYS,
       lastCalculatedAt: nowIso,
       updatedAt: nowIso,
       updatedAtTimestamp: FieldValue.serverTimestamp(),
