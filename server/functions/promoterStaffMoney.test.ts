@@ -8,7 +8,7 @@ import type { WriteSpec } from '../docs/engine';
 import { openDatabase, type Sqlite } from '../storage/Database';
 import { tempDir } from '../testSupport';
 import type { WriteFields } from '../../src/platform/docdb/engine/writes';
-import { CLAIM_NOT_FOUND, CLAIM_PROMOTER_MISSING, ONLY_PROMOTER_CLAIMS, RECORD_FINAL, RECORD_NOT_FOUND, RECORD_PROMOTER_MISSING, claimTransitionAllowed } from '../../src/domain/money';
+import { CLAIM_NOT_FOUND, CLAIM_PROMOTER_MISSING, ONLY_PROMOTER_CLAIMS, RECORD_FINAL, RECORD_NOT_FOUND, RECORD_PROMOTER_MISSING } from '../../src/domain/money';
 import { decidePromoterClaim } from './decidePromoterClaim';
 import { FunctionError } from './FunctionError';
 import { recalculatePromoterWallets, rejectPromoterReferral, syncPromoterReferrals, validateDuePromoterReferrals, validatePromoterReferral } from './promoterReferrals';
@@ -60,22 +60,6 @@ const paidIds = (collection = 'referral_tracking') => all(collection, 'status', 
 /** Everything the functions may write, to show a refusal wrote nothing. */
 const everything = () =>
   JSON.stringify(['payout_claims', 'referral_tracking', 'promoter_referral_rewards', 'promoter_bonus_milestones', 'promoter_wallets', 'promoters', 'promoter_dashboards', 'admin_audit_logs', 'users/p1/notifications'].map((c) => all(c).map((d) => [d.path, d.fields])));
-
-describe('claim transitions', () => {
-  const targets = ['approved', 'paid', 'rejected', 'revoked', 'cancelled', 'pending'];
-  it.each<[string, string[]]>([
-    ['', ['approved', 'rejected', 'revoked', 'cancelled', 'pending']],
-    ['pending', ['approved', 'rejected', 'revoked', 'cancelled', 'pending']],
-    ['Submitted', ['approved', 'rejected', 'revoked', 'cancelled', 'pending']],
-    ['approved', ['paid', 'rejected', 'revoked', 'cancelled']],
-    ['paid', []],
-    ['rejected', []],
-    ['revoked', []],
-    ['cancelled', []],
-  ])('from "%s"', (from, allowed) => {
-    expect(targets.filter((to) => claimTransitionAllowed(from, to))).toEqual(allowed);
-  });
-});
 
 describe('decidePromoterClaim', () => {
   it('paying a cashback claim of 140 marks 20 records, sets the paid keys, keeps the audit entry and writes the default notice', () => {

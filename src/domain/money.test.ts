@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ABOVE_BALANCE, FIRST_CLAIM_RULE, cashbackClaimRefusal, claimMinimum, claimTooSmall, formatRand, returningClaimRule } from './money';
+import { ABOVE_BALANCE, FIRST_CLAIM_RULE, cashbackClaimRefusal, claimMinimum, claimTooSmall, claimTransitionAllowed, formatRand, returningClaimRule } from './money';
 
 describe('formatRand', () => {
   it.each([
@@ -35,5 +35,21 @@ describe('a cashback claim against the wallet', () => {
     [150, 100, 100, ABOVE_BALANCE],
   ])('%d with %d cashback of %d available', (amount, cashback, available, refusal) => {
     expect(cashbackClaimRefusal(amount, cashback, available)).toBe(refusal);
+  });
+});
+
+describe('claim transitions', () => {
+  const targets = ['approved', 'paid', 'rejected', 'revoked', 'cancelled', 'pending'];
+  it.each<[string, string[]]>([
+    ['', ['approved', 'rejected', 'revoked', 'cancelled', 'pending']],
+    ['pending', ['approved', 'rejected', 'revoked', 'cancelled', 'pending']],
+    ['Submitted', ['approved', 'rejected', 'revoked', 'cancelled', 'pending']],
+    ['approved', ['paid', 'rejected', 'revoked', 'cancelled']],
+    ['paid', []],
+    ['rejected', []],
+    ['revoked', []],
+    ['cancelled', []],
+  ])('from "%s"', (from, allowed) => {
+    expect(targets.filter((to) => claimTransitionAllowed(from, to))).toEqual(allowed);
   });
 });
