@@ -7,7 +7,7 @@ import { Timestamp, type Fields, type WriteSpec } from '../docs/engine';
 import { localIsoText } from '../localTime';
 import { logProblem } from '../log';
 import { inboxEntryWrite } from '../notifications/index';
-import { ADMIN_ROLES } from '../rules/engine';
+import { isAdminRole } from '../../src/domain/roles';
 import type { FilterSpec } from '../../src/platform/docdb/engine/query';
 import type { WriteFields } from '../../src/platform/docdb/engine/writes';
 import { BONUS_MILESTONES, PAYOUT_CLAIMS, PROMOTER_ROUTE, PROMOTER_WALLETS, REFERRAL_TRACKING, WALLET_COLLECTIONS, startingWallet, walletSources } from '../../src/domain/money';
@@ -38,7 +38,7 @@ export function isApprovedPromoter(user: Fields | null): boolean {
 
 /** Refuses every caller whose stored role is not an administrator's. */
 export function requireAdmin(ctx: FunctionContext, message: string): { uid: string; email: string } {
-  if (!ADMIN_ROLES.includes(ctx.role ?? '')) throw new FunctionError('permission-denied', message);
+  if (!isAdminRole(ctx.role)) throw new FunctionError('permission-denied', message);
   const uid = ctx.uid!;
   return { uid, email: textOf(ctx.db.get(`users/${uid}`)?.fields['email']) };
 }

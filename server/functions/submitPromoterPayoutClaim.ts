@@ -25,7 +25,7 @@ import {
   claimTooSmall,
   formatRand,
 } from '../../src/domain/money';
-import { ADMIN_ROLES } from '../rules/engine';
+import { ADMIN_ROLES } from '../../src/domain/roles';
 import { argumentsOf, isDocumentId } from './arguments';
 import { FunctionError } from './FunctionError';
 import type { ServerFunction } from './types';
