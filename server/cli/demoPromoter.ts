@@ -3,7 +3,7 @@
 // wallet built by the promoter money modules. For trying the promoter screens locally.
 import { Timestamp } from '../../src/platform/docdb/engine/values';
 import { ROLES_KEPT_BY_APPROVAL } from '../../src/domain/roles';
-import { referralRecordFromTransaction, SUBSCRIPTION_TRANSACTIONS } from '../../src/models/promoters/ReferralTrackingRecord';
+import { referralRecordFromTransaction, SUBSCRIPTION_TRANSACTIONS } from '../../src/domain/referralRecords';
 import { CODE_ATTEMPTS, CODE_NOT_UNIQUE, codeReservation, PROMOTER_CODES, promoterCodeAt } from '../../src/models/promoters/promoterCode';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import type { Fields, WriteSpec } from '../docs/engine';

@@ -22,10 +22,10 @@ import {
   claimNotice,
   claimTransitionAllowed,
 } from '../../src/domain/money';
-import { claimAuditDetails, decisionKeys } from '../../src/models/promoters/PayoutClaimRecord';
-import { amountOf, paidInClaimChange } from '../../src/models/promoters/ReferralTrackingRecord';
+import { claimAuditDetails, decisionKeys } from '../../src/domain/payoutClaims';
+import { amountOf, paidInClaimChange } from '../../src/domain/referralRecords';
 import { firstPresent, textOr } from '../../src/models/readers';
-import { paidGroupsForAmount } from '../../src/services/wallet/PromoterWalletSummary';
+import { paidGroupsForAmount } from '../../src/domain/walletSummary';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import type { WriteSpec } from '../docs/engine';
 import { localIsoText } from '../localTime';

@@ -2,7 +2,7 @@
 // (target: median under 100 ms), and the pure wallet summary over the same documents (under 10 ms).
 import { afterAll, bench, describe } from 'vitest';
 import type { WriteSpec } from '../docs/engine';
-import { PromoterWalletSummary } from '../../src/services/wallet/PromoterWalletSummary';
+import { PromoterWalletSummary } from '../../src/domain/walletSummary';
 import { startTestServer } from '../testSupport';
 import { promoterDocuments } from './promoterMoney';
 

@@ -17,7 +17,7 @@ import {
   referralRecordFromTransaction,
   rejectionChange,
   validationChange,
-} from '../../src/models/promoters/ReferralTrackingRecord';
+} from '../../src/domain/referralRecords';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import type { Fields, WriteSpec } from '../docs/engine';
 import type { WriteFields } from '../../src/platform/docdb/engine/writes';

@@ -7,8 +7,8 @@ import type { WriteSpec } from '../docs/engine';
 import type { WriteFields } from '../../src/platform/docdb/engine/writes';
 import { localIsoText } from '../localTime';
 import { writeInboxEntry } from '../notifications/index';
-import { PayoutCycleRules, PayoutCycleStatus } from '../../src/services/promoters/PayoutCycleRules';
-import { amountOf } from '../../src/models/promoters/ReferralTrackingRecord';
+import { PayoutCycleRules, PayoutCycleStatus } from '../../src/domain/payoutCycle';
+import { amountOf } from '../../src/domain/referralRecords';
 import {
   BONUS_CLAIM_TYPE,
   BONUS_MILESTONES,

@@ -27,7 +27,7 @@ import { platform } from '../../platform';
 import { parseStrictInt } from '../../services/text';
 import { errorText, withoutExceptionPrefix } from '../../services/errors';
 import { PayoutCycleExtensionService } from '../../services/promoters/PayoutCycleExtensionService';
-import { PayoutCycleExtensionConfig, PayoutCycleRules, PayoutCycleStatus } from '../../services/promoters/PayoutCycleRules';
+import { PayoutCycleExtensionConfig, PayoutCycleRules, PayoutCycleStatus } from '../../domain/payoutCycle';
 import { formatRand } from '../../domain/money';
 import { PromoterTrackingWorkflowService } from '../../services/promoters/PromoterTrackingWorkflowService';
 import { WalletRewardService } from '../../services/wallet/WalletRewardService';

@@ -2,7 +2,7 @@
 // filter, the expanded card's lines, and every promoter's progress to its next milestone. Pure.
 import { FIRST_MILESTONE, formatRand } from '../../domain/money';
 import { Timestamp } from '../../platform/docdb';
-import { amountOf } from '../../models/promoters/ReferralTrackingRecord';
+import { amountOf } from '../../domain/referralRecords';
 import { readInt, textOr, type FieldMap } from '../../models/readers';
 import { textOf } from '../../services/text';
 import { parseLocalIso } from '../../services/time';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { claimAuditDetails } from '../../models/promoters/PayoutClaimRecord';
+import { claimAuditDetails } from '../../domain/payoutClaims';
 import { claimCard, claimTiles, extensionDayPrefill, filterClaims } from './adminClaims';
 
 const claim = (id: string, fields: Record<string, unknown>) => ({ id, fields });

@@ -1,10 +1,10 @@
 // What the staff claims screen shows of the payout claims: the chips' filter, the three tiles, each
 // card's lines and buttons, and the extension dialog's prefill. Pure, over the stored claim maps.
 import { BONUS_CLAIM_TYPE, formatRand } from '../../domain/money';
-import { claimOwnerId, claimOwnerType } from '../../models/promoters/PayoutClaimRecord';
-import { amountOf } from '../../models/promoters/ReferralTrackingRecord';
+import { claimOwnerId, claimOwnerType } from '../../domain/payoutClaims';
+import { amountOf } from '../../domain/referralRecords';
 import { textOr, type FieldMap } from '../../models/readers';
-import { DEFAULT_CLAIM_END_DAY } from '../../services/promoters/PayoutCycleRules';
+import { DEFAULT_CLAIM_END_DAY } from '../../domain/payoutCycle';
 
 import type { LiveDoc as ClaimDoc } from '../../services/liveData';
 

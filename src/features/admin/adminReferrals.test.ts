@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/docdb';
-import { weekKeyFromDate } from '../../models/promoters/ReferralTrackingRecord';
+import { weekKeyFromDate } from '../../domain/referralRecords';
 import { AdminPromoterReferral, INITIAL_FILTERS, adminSummary, filterReferrals, optionLabel, referralView, type ReferralFilters } from './adminReferrals';
 
 // Thursday 12 March 2026.

@@ -15,7 +15,7 @@ import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { errorText, withoutExceptionPrefix } from '../../services/errors';
 import { PayoutCycleExtensionService } from '../../services/promoters/PayoutCycleExtensionService';
-import { PayoutCycleExtensionConfig, PayoutCycleRules, PayoutCycleStatus } from '../../services/promoters/PayoutCycleRules';
+import { PayoutCycleExtensionConfig, PayoutCycleRules, PayoutCycleStatus } from '../../domain/payoutCycle';
 import { PromoterPayoutClaimService, claimCheck, type PromoterClaimEligibility } from '../../services/promoters/PromoterPayoutClaimService';
 import { ENTER_AMOUNT_AND_CELLPHONE, FIRST_CLAIM_RULE, PAYOUT_METHODS, returningClaimRule } from '../../domain/money';
 import { parseDecimal } from '../../services/text';

@@ -2,7 +2,7 @@
 // checked without a screen.
 import { Timestamp } from '../../platform/docdb';
 import { firstPresent, type FieldMap } from '../../models/readers';
-import { amountOf } from '../../models/promoters/ReferralTrackingRecord';
+import { amountOf } from '../../domain/referralRecords';
 import { parseStrictInt, textOf } from '../../services/text';
 import { formatRand } from '../../domain/money';
 import { parseLocalIso } from '../../services/time';

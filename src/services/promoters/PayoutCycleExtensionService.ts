@@ -4,7 +4,7 @@ import { concatMap, from, map, type Observable } from 'rxjs';
 import { platform } from '../../platform';
 import { FieldValue, Timestamp, type DocumentData } from '../../platform/docdb';
 import { localIsoString } from '../time';
-import { DEFAULT_CLAIM_END_DAY, PayoutCycleExtensionConfig } from './PayoutCycleRules';
+import { DEFAULT_CLAIM_END_DAY, PayoutCycleExtensionConfig } from '../../domain/payoutCycle';
 
 export const PAYOUT_CYCLE_CONFIG = 'payout_cycle_config';
 export const CLAIM_DEADLINE_DOC = 'promoter_claim_deadline';

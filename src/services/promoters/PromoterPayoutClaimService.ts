@@ -1,7 +1,7 @@
 // The promoter's side of a payout claim: what the form checks before sending, and the call of the
 // server function that creates the claim (all money checks are repeated there).
 import { platform } from '../../platform';
-import { amountOf } from '../../models/promoters/ReferralTrackingRecord';
+import { amountOf } from '../../domain/referralRecords';
 import { firstPresent, type FieldMap } from '../../models/readers';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
 import { AppException } from '../errors';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PromoterWalletSummary as Summary, paidGroupsForAmount } from './PromoterWalletSummary';
+import { PromoterWalletSummary as Summary, paidGroupsForAmount } from './walletSummary';
 
 const records = (n: number, billingCycle: string, status: string, extra: Record<string, unknown> = {}) =>
   Array.from({ length: n }, () => ({ billingCycle, status, ...extra }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FieldValue, Timestamp } from '../../platform/docdb';
-import { normalizeCycle, normalizeStatus, parseDate, promoterIdFrom, referralRecordFromTransaction, weekKeyFromDate, monthKeyFromDate } from './ReferralTrackingRecord';
+import { FieldValue, Timestamp } from '../platform/docdb/engine/values';
+import { normalizeCycle, normalizeStatus, parseDate, promoterIdFrom, referralRecordFromTransaction, weekKeyFromDate, monthKeyFromDate } from './referralRecords';
 
 describe('record readers', () => {
   it.each([

@@ -1,10 +1,10 @@
 // Referral tracking records (referral_tracking, twinned in promoter_referral_rewards): the readers every
 // promoter rule shares and the record a promoter-referred premium payment gives. Pure: the app's
 // workflow and the server's functions use the same code.
-import { FieldValue, Timestamp, type Value } from '../../platform/docdb/engine/values';
-import { numberOf, parseStrictInt, textOf } from '../../services/text';
-import { localIsoString, parseLocalIso } from '../../services/time';
-import { firstPresent, type FieldMap } from '../readers';
+import { FieldValue, Timestamp, type Value } from '../platform/docdb/engine/values';
+import { numberOf, parseStrictInt, textOf } from '../services/text';
+import { localIsoString, parseLocalIso } from '../services/time';
+import { firstPresent, type FieldMap } from '../models/readers';
 
 export const SUBSCRIPTION_TRANSACTIONS = 'subscription_transactions';
 export const VALIDATION_WAIT_MS = 259_200_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../platform/docdb';
+import { Timestamp } from '../platform/docdb/engine/values';
 import {
   CLAIMS_OPEN_TEXT,
   CLOSED_TEXT,
@@ -9,7 +9,7 @@ import {
   PROCESSING_TEXT,
   PayoutCycleExtensionConfig as Config,
   PayoutCycleRules as Rules,
-} from './PayoutCycleRules';
+} from './payoutCycle';
 
 const day = (d: number, month = 11, year = 2026) => new Date(year, month, d, 12, 0);
 const extendedTo = (endDay: number, month = 11, year = 2026) =>

@@ -1,11 +1,11 @@
 // Payout claims (payout_claims/{id}) as staff see and decide them: the owner of a claim, the keys a
 // decision merges and the audit entry it leaves. Pure: the staff screen and the server's decision read
 // claims the same way.
-import { FieldValue, Timestamp, type Value } from '../../platform/docdb/engine/values';
-import { displayStatusOf, PAID_CLAIM_VISIBLE_DAYS, RETURNED_CLAIM_STATUSES } from '../../domain/money';
-import { localIsoString } from '../../services/time';
-import { firstPresent, textOr, type FieldMap } from '../readers';
-import { amountOf } from './ReferralTrackingRecord';
+import { FieldValue, Timestamp, type Value } from '../platform/docdb/engine/values';
+import { displayStatusOf, PAID_CLAIM_VISIBLE_DAYS, RETURNED_CLAIM_STATUSES } from './money';
+import { localIsoString } from '../services/time';
+import { firstPresent, textOr, type FieldMap } from '../models/readers';
+import { amountOf } from './referralRecords';
 
 /** Owner kind as staff see a claim: "promoter" when flagged so, else the stored owner type ("learner" when absent). */
 export function claimOwnerType(claim: FieldMap): string {

@@ -1,9 +1,9 @@
 // A promoter's wallet figures, computed from scratch from the promoter's referral records, bonus
 // milestones and payout claims. Pure: the app's recalculation and the server's claim function agree.
-import { FieldValue, type Value } from '../../platform/docdb/engine/values';
-import { amountOf, normalizeCycle, normalizeStatus } from '../../models/promoters/ReferralTrackingRecord';
-import type { FieldMap } from '../../models/readers';
-import { textOf } from '../text';
+import { FieldValue, type Value } from '../platform/docdb/engine/values';
+import { amountOf, normalizeCycle, normalizeStatus } from './referralRecords';
+import type { FieldMap } from '../models/readers';
+import { textOf } from '../services/text';
 import {
   BONUS_CLAIM_TYPE,
   FIRST_CLAIM_MINIMUM,
@@ -15,7 +15,7 @@ import {
   RETURNED_CLAIM_STATUSES,
   YEARLY_GROUP,
   YEARLY_GROUP_REWARD,
-} from '../../domain/money';
+} from './money';
 
 
 const lowerTrim = (v: unknown) => (v === undefined || v === null ? '' : textOf(v).toLowerCase().trim());
