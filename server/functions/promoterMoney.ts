@@ -23,24 +23,11 @@ export const CLAIM_TIME_ZONE = 'Africa/Johannesburg';
 /** The engine's limit is 500 writes per commit. */
 export const MAX_WRITES_PER_COMMIT = 450;
 
-const textOf = (v: unknown) => textOr(v);
-
-/** The approved-promoter test of the claim form: statuses lower-cased but not trimmed, a non-blank code. */
-export function isApprovedPromoter(user: Fields | null): boolean {
-  if (!user) return false;
-  return (
-    user['isPromoter'] === true &&
-    textOf(user['promoterStatus']).toLowerCase() === 'approved' &&
-    textOf(user['promoterApplicationStatus']).toLowerCase() === 'approved' &&
-    textOf(user['promoterCode']).trim() !== ''
-  );
-}
-
 /** Refuses every caller whose stored role is not an administrator's. */
 export function requireAdmin(ctx: FunctionContext, message: string): { uid: string; email: string } {
   if (!isAdminRole(ctx.role)) throw new FunctionError('permission-denied', message);
   const uid = ctx.uid!;
-  return { uid, email: textOf(ctx.db.get(`users/${uid}`)?.fields['email']) };
+  return { uid, email: textOr(ctx.db.get(`users/${uid}`)?.fields['email']) };
 }
 
 export interface StoredDocument {
@@ -116,7 +103,7 @@ export function recalculation(db: DocumentAccess, promoterId: string, writes: re
 export function knownPromoterIds(db: DocumentAccess): string[] {
   const ids: string[] = [];
   const add = (v: unknown) => {
-    const t = textOf(v).trim();
+    const t = textOr(v).trim();
     if (t !== '' && !ids.includes(t)) ids.push(t);
   };
   const all = (collection: string, filters: { field: string; value: string }[] = []) =>

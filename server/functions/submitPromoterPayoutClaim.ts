@@ -24,12 +24,13 @@ import {
   claimMinimum,
   claimTooSmall,
   formatRand,
+  isApprovedForClaims,
 } from '../../src/domain/money';
 import { ADMIN_ROLES } from '../../src/domain/roles';
 import { argumentsOf, isDocumentId } from './arguments';
 import { FunctionError } from './FunctionError';
 import type { ServerFunction } from './types';
-import { type StoredDocument, afterWrites, claimWindowConfig, isApprovedPromoter, promoterDocuments, southAfricanWallTime, summaryOf, walletWrites } from './promoterMoney';
+import { type StoredDocument, afterWrites, claimWindowConfig, promoterDocuments, southAfricanWallTime, summaryOf, walletWrites } from './promoterMoney';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
@@ -70,7 +71,7 @@ export const submitPromoterPayoutClaim: ServerFunction = {
   handler(ctx, data) {
     const uid = ctx.uid!;
     const user = ctx.db.get(`users/${uid}`)?.fields ?? null;
-    if (!user || user['isActive'] === false || !isApprovedPromoter(user)) refuse('permission-denied', ONLY_APPROVED_PROMOTERS);
+    if (!user || user['isActive'] === false || !isApprovedForClaims(user)) refuse('permission-denied', ONLY_APPROVED_PROMOTERS);
     const request = readRequest(data);
 
     const nowMs = ctx.now();

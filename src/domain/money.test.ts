@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ABOVE_BALANCE, FIRST_CLAIM_RULE, cashbackClaimRefusal, claimMinimum, claimTooSmall, claimTransitionAllowed, formatRand, returningClaimRule } from './money';
+import { ABOVE_BALANCE, FIRST_CLAIM_RULE, cashbackClaimRefusal, claimMinimum, claimTooSmall, claimTransitionAllowed, formatRand, isApprovedForClaims, returningClaimRule } from './money';
 
 describe('formatRand', () => {
   it.each([
@@ -51,5 +51,20 @@ describe('claim transitions', () => {
     ['cancelled', []],
   ])('from "%s"', (from, allowed) => {
     expect(targets.filter((to) => claimTransitionAllowed(from, to))).toEqual(allowed);
+  });
+});
+
+describe('who may claim payouts', () => {
+  const approved = { isPromoter: true, promoterStatus: 'approved', promoterApplicationStatus: 'approved', promoterCode: 'PROMO123456' };
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['an approved promoter', approved, true],
+    ['statuses in capitals', { ...approved, promoterStatus: 'APPROVED', promoterApplicationStatus: 'Approved' }, true],
+    ['a status with a trailing blank', { ...approved, promoterStatus: 'approved ' }, false],
+    ['a blank code', { ...approved, promoterCode: '  ' }, false],
+    ['no code', { ...approved, promoterCode: null }, false],
+    ['isPromoter as text', { ...approved, isPromoter: 'true' }, false],
+    ['a pending application', { ...approved, promoterApplicationStatus: 'pending' }, false],
+  ])('%s: %s', (_name, user, allowed) => {
+    expect(isApprovedForClaims(user)).toBe(allowed);
   });
 });

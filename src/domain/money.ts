@@ -2,6 +2,7 @@
 // stored, the claim minimums and methods, how a claim and a referral record may move, and the texts
 // that name amounts. Pure: no platform, no services.
 import { FieldValue, type Value } from '../platform/docdb/engine/values';
+import { textOr } from '../models/readers';
 
 export const PROMOTER_WALLETS = 'promoter_wallets';
 export const PROMOTERS = 'promoters';
@@ -41,6 +42,19 @@ export function formatRand(amount: number): string {
 /** Rand as whole cents, so 0.1 + 0.2 compares equal to 0.3. */
 export function cents(amount: number): number {
   return Math.round(amount * 100);
+}
+
+/**
+ * Whether a user document may claim payouts: isPromoter true, both statuses "approved" lower-cased but
+ * not trimmed, and a promoter code that is not blank.
+ */
+export function isApprovedForClaims(user: Readonly<Record<string, unknown>>): boolean {
+  return (
+    user['isPromoter'] === true &&
+    textOr(user['promoterStatus']).toLowerCase() === 'approved' &&
+    textOr(user['promoterApplicationStatus']).toLowerCase() === 'approved' &&
+    textOr(user['promoterCode']).trim() !== ''
+  );
 }
 
 export function claimMinimum(isFirstClaim: boolean): number {

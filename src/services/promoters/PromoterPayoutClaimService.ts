@@ -16,6 +16,7 @@ import {
   cashbackClaimRefusal,
   claimMinimum,
   claimTooSmall,
+  isApprovedForClaims,
 } from '../../domain/money';
 
 export const SUBMIT_CLAIM_FUNCTION = 'submitPromoterPayoutClaim';
@@ -35,18 +36,6 @@ export class PromoterClaimEligibility {
   get minimum(): number {
     return claimMinimum(this.isFirstClaim);
   }
-}
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : textOf(v));
-
-/** The claim form's approval test: statuses lower-cased but not trimmed, a non-blank code. */
-export function approvedForClaims(user: FieldMap): boolean {
-  return (
-    user['isPromoter'] === true &&
-    text(user['promoterStatus']).toLowerCase() === 'approved' &&
-    text(user['promoterApplicationStatus']).toLowerCase() === 'approved' &&
-    text(user['promoterCode']).trim() !== ''
-  );
 }
 
 /** The first present of the wallet's balance keys: a number, else its text as a decimal, else 0. */
@@ -83,7 +72,7 @@ export class PromoterPayoutClaimService {
       p.db.collection(PROMOTER_WALLETS).doc(uid).get(),
       p.db.collection(PAYOUT_CLAIMS).where('ownerId', '==', uid).get(),
     ]);
-    if (!approvedForClaims(user.data() ?? {})) throw new AppException(ONLY_APPROVED_PROMOTERS);
+    if (!isApprovedForClaims(user.data() ?? {})) throw new AppException(ONLY_APPROVED_PROMOTERS);
     const stored = wallet.data() ?? {};
     return new PromoterClaimEligibility(claims.docs.length, walletAvailableBalance(stored), walletCashbackBalance(stored));
   }
