@@ -1,7 +1,6 @@
-// What the promoter money functions share: the approved-promoter test on the stored user document, the
-// promoter's documents and the wallet recomputed from them as a commit will leave them (never read from
-// the wallet), the claim window in South Africa's time, the staff check and the notice sent after a
-// commit. Every money step reads, checks and commits without waiting, so nothing comes in between.
+// What the promoter money functions share: the promoter's documents and the wallet recomputed from them
+// as a commit will leave them (never read from the wallet), the claim window in South Africa's time, the
+// staff check and the notice sent after a commit. Every money step reads, checks and commits without waiting, so nothing comes in between.
 import type { DocumentAccess } from '../docs/DocumentStore';
 import { Timestamp, type Fields, type WriteSpec } from '../docs/engine';
 import { localIsoText } from '../localTime';
