@@ -137,10 +137,10 @@ describe('PromoterDashboardScreen', () => {
 describe('PromoterPayoutClaimScreen', () => {
   // The 12th, 10:00 local: claims are open.
   const inWindow = () => t.clock.set(new Date(2026, 2, 12, 10, 0));
-  const setup = async (balance: number, claims: string[] = []) => {
+  const setup = async (balance: number, claims: string[] = [], wallet: Record<string, unknown> = {}) => {
     // The form lower-cases the statuses without trimming them.
     await user({ ...APPROVED, promoterStatus: 'approved' });
-    await t.db.collection('promoter_wallets').doc('u1').set({ availableBalance: balance });
+    await t.db.collection('promoter_wallets').doc('u1').set({ availableBalance: balance, ...wallet });
     for (const [i, status] of claims.entries()) await t.db.collection('payout_claims').doc(`c${i}`).set({ ownerId: 'u1', status });
   };
   const calls = () => t.functions.callsOf('submitPromoterPayoutClaim');
@@ -164,15 +164,18 @@ describe('PromoterPayoutClaimScreen', () => {
     t.functions.register('submitPromoterPayoutClaim', () => ({ claimId: 'new1' }), 'africa-south1');
   });
 
-  it.each([
+  it.each<[string, number, string[], string, string | null, Record<string, unknown>?]>([
     ['139.99 on a first claim with 139.99', 139.99, [], '139.99', 'Your first claim must be at least R140.'],
     ['100 after a rejected claim', 500, ['rejected'], '100', null],
     ['99 after a claim', 500, ['paid'], '99', 'Your minimum claim amount is now R100.'],
     ['abc', 500, [], 'abc', 'Please enter amount and cellphone number.'],
     ['-5', 500, [], '-5', 'Please enter amount and cellphone number.'],
     ['above the balance', 150, [], '150.01', 'The claim is higher than your available wallet balance.'],
-  ])('%s', async (_n, balance, claims, amount, refusal) => {
-    await setup(balance, claims);
+    // R2060 cashback and a claimable R500 bonus: a cashback claim takes the cashback only.
+    ['the whole cashback beside a bonus', 2560, ['paid'], '2060', null, { cashbackAvailableBalance: 2060 }],
+    ['cashback the bonus would cover', 2560, ['paid'], '2400', 'The claim is higher than your cashback balance: R2060.00 available as cashback; claim the bonus separately.', { cashbackAvailableBalance: 2060 }],
+  ])('%s', async (_n, balance, claims, amount, refusal, wallet = {}) => {
+    await setup(balance, claims, wallet);
     await open();
     await submit(amount);
     if (refusal) {
