@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:http';
 import { LIMITS } from '../src/platform/docdb/engine/protocol';
 import { openDatabase, type Sqlite } from './storage/Database';
+import { startCheckpointer, type Checkpointer } from './storage/checkpointer';
 import { DocumentStore } from './docs/DocumentStore';
 import { Access } from './docs/access';
 import { registerDocumentRoutes } from './docs/routes';
@@ -75,12 +76,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db: Sqlite = openDatabase(dataDir);
   let app: FastifyInstance | undefined;
   let hub: SocketHub | undefined;
+  let checkpointer: Checkpointer | undefined;
   try {
     const https = options.tlsCert && options.tlsKey ? { cert: readFileSync(options.tlsCert), key: readFileSync(options.tlsKey) } : null;
     const scheme = https ? 'https' : 'http';
     let publicUrl = options.publicUrl ?? '';
 
     const store = new DocumentStore(db, now);
+    const theCheckpointer = (checkpointer = startCheckpointer(dataDir));
+    store.onCommit(() => theCheckpointer.committed());
     const access = new Access(store, buildRules(options.extraRules), (uid) => accounts.emailOf(uid));
     const signer = new TokenSigner(loadSigningSecret(dataDir), now);
     const accounts = new AccountService({
@@ -195,12 +199,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           theHub.close();
           await theApp.close();
         } finally {
+          await theCheckpointer.stop();
           // The database closes even when stopping the listener failed.
           db.close();
         }
       },
     };
   } catch (e) {
+    await checkpointer?.stop();
     hub?.close();
     await app?.close().catch(() => {});
     db.close();
