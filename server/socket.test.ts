@@ -164,7 +164,7 @@ describe('live queries and documents', () => {
   it('keeps no subscription of a socket that closed while its frames were still queued', async () => {
     const me = await server.register();
     // A socket whose close arrives while the auth frame is still being checked.
-    const ws = Object.assign(new EventEmitter(), { readyState: WebSocket.OPEN, send() {}, ping() {}, terminate() {} });
+    const ws = Object.assign(new EventEmitter(), { readyState: WebSocket.OPEN, bufferedAmount: 0, send() {}, ping() {}, terminate() {} });
     (server.context.hub as unknown as { accept(ws: unknown): void }).accept(ws);
     const frame = (m: unknown) => ws.emit('message', Buffer.from(JSON.stringify(m)), false);
     frame({ type: 'auth', token: me.idToken });

@@ -1,8 +1,12 @@
 // One websocket per page: live documents and queries. A subscription gets its current result at once
 // and then every change. Live queries are shared by every subscription of one reader to one query and
 // kept up to date, not re-run: a commit reaches only the live queries its documents can affect (found by
-// their equality filter), each changed document is checked against the rules once per live query, and
-// the result window is updated in place (refilled from the index only when a member leaves a full one).
+// their equality filter) and the result window is updated in place (refilled from the index only when a
+// member leaves a full one). One round of sending shares its work between readers: a changed document is
+// checked against the rules once per role where the rules do not look at who reads, a result is updated
+// once for every reader holding the same one, and a frame's body is built once for every listen that
+// receives it (only the listen id differs). The round runs in short slices, between which the server
+// answers other requests, and what every socket holds queued is bounded, per socket and in all.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
@@ -12,7 +16,6 @@ import {
   LIMITS,
   type ListenTarget,
   type ServerMessage,
-  type WireDoc,
 } from '../src/platform/docdb/engine/protocol';
 import type { Access, CallerAuth } from './docs/access';
 import type { DocChange, DocumentStore } from './docs/DocumentStore';
@@ -26,14 +29,33 @@ import { docPath, parseQuery } from './docs/validate';
 import type { TokenSigner } from './auth/tokens';
 import { logProblem } from './log';
 
-/** Live queries one socket may hold (document listens count toward LIMITS.listensPerSocket). */
-export const QUERIES_PER_SOCKET = 200;
-/** Sockets signed in as one user; a newer one closes the oldest. */
+/**
+ * Live queries one user may hold over all its sockets: twice the most any road of the application holds
+ * at once (12, a promoter's support conversation, counted per user over every browser test). More are
+ * refused with resource-exhausted.
+ */
+export const LIVE_QUERIES_PER_USER = 24;
+/**
+ * Listens of any kind one user may hold. Document listens grow with what a screen lists (one per
+ * opportunity card, 30 at most in the browser tests) and cost a commit only at their own path.
+ */
+export const LISTENS_PER_USER = LIMITS.listensPerSocket;
+/** A socket not signed in has the same budget of its own; a signed-in one shares its user's. */
+export const QUERIES_PER_SOCKET = LIVE_QUERIES_PER_USER;
+/** Sockets signed in as one user (pages or tabs sharing the user's budget); a newer one closes the oldest. */
 export const SOCKETS_PER_USER = 5;
 /** Sockets not signed in, per address. */
 export const UNSIGNED_SOCKETS_PER_ADDRESS = 20;
 /** Unsent data a socket may pile up before it is closed as a reader that cannot keep up. */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Unsent data of every socket together; past it the sockets holding most are cut off at once. */
+export const SERVER_BUFFERED_BYTES = 96 * 1024 * 1024;
+/** How long a socket closed for falling behind has to take its close frame before it is cut off. */
+const CLOSE_GRACE_MS = 2_000;
+/** How long a round of sending runs before the server answers other requests. */
+const SLICE_MS = 2;
+/** Frame bodies from this length on are one buffer shared by every socket, not a copy per socket. */
+const SHARED_BODY_CHARS = 16 * 1024;
 /** How often open sockets' sessions are read again (changes made by the operator tools from outside). */
 const SESSION_RECHECK_MS = 3_000;
 /** How long a socket whose session ended elsewhere has to sign in again with a renewed token. */
@@ -65,8 +87,8 @@ interface QuerySub {
   conn: Conn;
   query: QuerySpec;
   key: string;
-  last: Map<string, number>;
-  lastOrder: string[];
+  /** The result its last frame gave (shared with the live query, never changed in place); null before the first. */
+  sent: readonly StoredDoc[] | null;
   /** The shared live query it follows, once evaluated. */
   live: LiveQuery | null;
 }
@@ -74,9 +96,12 @@ interface QuerySub {
 /** One reader's live query: its current result, shared by every subscription of that reader to it. */
 interface LiveQuery {
   key: string;
+  /** The query alone; readers of the same query holding the same result share one array. */
+  specKey: string;
   spec: QuerySpec;
+  auth: CallerAuth | null;
   readable: (doc: StoredDoc) => boolean;
-  result: StoredDoc[];
+  result: readonly StoredDoc[];
   subs: Set<QuerySub>;
   scope: string;
   /** The equality filter that files it, so commits reach only the queries their documents can match. */
@@ -95,10 +120,26 @@ const valueKey = (v: Value): string => Buffer.from(encodeIndexKey(v)).toString('
 
 type Sub = DocSub | QuerySub;
 
+/** The part of a frame after its listen id, the same for every listen that receives it. */
+interface FrameBody {
+  text: string | null;
+  buffer: Buffer | null;
+  bytes: number;
+}
+
+export interface BufferLimits {
+  /** What one socket may hold queued. */
+  socket: number;
+  /** What every socket together may hold queued. */
+  server: number;
+}
+
 class Conn implements SocketConnection {
   uid: string | null = null;
   auth: CallerAuth | null = null;
   subs = new Map<string, Sub>();
+  /** Query subscriptions among `subs`. */
+  queries = 0;
   alive = true;
   /** Set once the socket is gone: frames still queued then change nothing. */
   closed = false;
@@ -113,6 +154,7 @@ class Conn implements SocketConnection {
   constructor(
     readonly ws: WebSocket,
     readonly address: string,
+    private readonly limits: BufferLimits,
     private readonly gone: (conn: Conn) => void,
   ) {}
   get open(): boolean {
@@ -123,20 +165,36 @@ class Conn implements SocketConnection {
     else this.closeListeners.push(listener);
   }
   send(message: ServerMessage | { type: string; [key: string]: unknown }): void {
-    this.sendRaw(JSON.stringify(message));
-  }
-  sendRaw(text: string): void {
     if (!this.open) return;
-    this.ws.send(text);
-    // A reader that stopped reading would otherwise keep every frame meant for it in memory.
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) this.shut(1013, 'The socket fell too far behind; reconnect.');
+    const text = JSON.stringify(message);
+    if (this.room(Buffer.byteLength(text))) this.ws.send(text);
   }
-  /** Closes the socket with a code; one that does not answer the close is cut off soon after. */
+  /** Sends `head` (the frame up to its listen id) and a body shared with other listens. */
+  sendShared(head: string, body: FrameBody): void {
+    if (!this.open || !this.room(head.length + body.bytes)) return;
+    if (body.text !== null) return this.ws.send(head + body.text);
+    // One message in two fragments: the socket queues the shared buffer itself, not a copy.
+    this.ws.send(head, { fin: false });
+    this.ws.send(body.buffer!, { fin: true });
+  }
+  /**
+   * Whether `bytes` more may be queued. A reader that stopped reading would otherwise keep every frame
+   * meant for it in memory; one larger frame still goes to a reader that has taken all before it.
+   */
+  private room(bytes: number): boolean {
+    const held = this.ws.bufferedAmount;
+    if (held === 0 || held + bytes <= this.limits.socket) return true;
+    this.shut(1013, 'The socket fell too far behind; reconnect.');
+    return false;
+  }
+  /** Closes the socket with a code; one that does not take the close is cut off soon after. */
   shut(code: number, reason: string): void {
     if (this.closed) return;
     this.closed = true;
     this.ws.close(code, reason);
-    setTimeout(() => this.ws.terminate(), 2_000).unref();
+    const cut = setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS);
+    cut.unref();
+    this.ws.once('close', () => clearTimeout(cut));
     this.gone(this);
   }
 }
@@ -151,8 +209,17 @@ export interface SocketHubOptions {
 }
 
 export class SocketHub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.socketFrameBytes });
+  // No compression of frames: it would keep a compressor per socket and queue frames before the socket
+  // counts them, and a frame's body could no longer be one buffer shared by every socket.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.socketFrameBytes, perMessageDeflate: false });
   private readonly conns = new Set<Conn>();
+  /** Sockets closed but not yet gone: what they still have queued counts until they are. */
+  private readonly closing = new Set<Conn>();
+  private readonly byUser = new Map<string, Set<Conn>>();
+  /** Live queries by their query alone (see LiveQuery.specKey). */
+  private readonly shapes = new Map<string, Set<LiveQuery>>();
+  /** What sockets may hold queued (tests lower them). */
+  readonly bufferLimits: BufferLimits = { socket: MAX_BUFFERED_BYTES, server: SERVER_BUFFERED_BYTES };
   private readonly docSubs = new Map<string, Set<DocSub>>();
   private readonly collectionSubs = new Map<string, Set<QuerySub>>();
   private readonly groupSubs = new Map<string, Set<QuerySub>>();
@@ -161,6 +228,10 @@ export class SocketHub {
   private readonly handlers = new Map<string, SocketHandler>();
   private pending: DocChange[] = [];
   private flushScheduled = false;
+  /** A round of sending is under way (one at a time, so frames keep the order of the commits). */
+  private sending = false;
+  /** Run when the round under way (or the one about to start) has sent everything. */
+  private afterRound: (() => void)[] = [];
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly sessionTimer: ReturnType<typeof setInterval>;
   private readonly stopListening: () => void;
@@ -202,8 +273,8 @@ export class SocketHub {
         const auth = this.o.access.authOf(conn.uid);
         if (sameAuth(auth, conn.auth)) return;
         conn.auth = auth;
-        const cache = new EvalCache();
-        for (const sub of [...conn.subs.values()]) this.recheckContained(sub, false, cache);
+        const round = new Round(this.o.access);
+        for (const sub of [...conn.subs.values()]) this.recheckContained(sub, false, round);
       });
     }
   }
@@ -263,12 +334,12 @@ export class SocketHub {
     clearInterval(this.heartbeat);
     clearInterval(this.sessionTimer);
     this.stopListening();
-    for (const c of this.conns) c.ws.terminate();
+    for (const c of [...this.conns, ...this.closing]) c.ws.terminate();
     this.wss.close();
   }
 
   private accept(ws: WebSocket, address: string): void {
-    const conn = new Conn(ws, address, (c) => this.drop(c));
+    const conn = new Conn(ws, address, this.bufferLimits, (c) => this.drop(c));
     let unsigned = 0;
     for (const c of this.conns) if (c.uid === null && c.address === address) unsigned++;
     if (unsigned >= UNSIGNED_SOCKETS_PER_ADDRESS) {
@@ -295,18 +366,63 @@ export class SocketHub {
           );
         });
     });
-    ws.on('close', () => this.drop(conn));
+    ws.on('close', () => {
+      this.drop(conn);
+      this.closing.delete(conn);
+    });
     ws.on('error', () => this.drop(conn));
   }
 
+  /** Lets go of everything a socket held: its subscriptions, their live queries, its timers and listeners. */
   private drop(conn: Conn): void {
     conn.closed = true;
     if (!this.conns.delete(conn)) return;
+    if (conn.ws.readyState !== WebSocket.CLOSED) this.closing.add(conn);
+    this.setUser(conn, null);
     if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
     if (conn.ending) clearTimeout(conn.ending);
     for (const sub of conn.subs.values()) this.unindex(sub);
     conn.subs.clear();
+    conn.queries = 0;
     for (const l of conn.closeListeners.splice(0)) contain('A socket close listener', l);
+  }
+
+  private setUser(conn: Conn, uid: string | null): void {
+    if (conn.uid === uid && (uid === null || this.byUser.get(uid)?.has(conn))) return;
+    if (conn.uid) {
+      const mine = this.byUser.get(conn.uid);
+      if (mine?.delete(conn) && mine.size === 0) this.byUser.delete(conn.uid);
+    }
+    conn.uid = uid;
+    if (!uid || conn.closed) return;
+    let mine = this.byUser.get(uid);
+    if (!mine) this.byUser.set(uid, (mine = new Set()));
+    mine.add(conn);
+  }
+
+  /** Cuts off the sockets holding most once all of them together hold more than the server allows. */
+  private boundMemory(): void {
+    let total = 0;
+    for (const c of this.conns) total += c.ws.bufferedAmount;
+    for (const c of this.closing) total += c.ws.bufferedAmount;
+    if (total <= this.bufferLimits.server) return;
+    const held = [...this.conns, ...this.closing].map((c) => ({ c, bytes: c.ws.bufferedAmount })).sort((a, b) => b.bytes - a.bytes);
+    for (const { c, bytes } of held) {
+      if (total <= this.bufferLimits.server || bytes === 0) break;
+      // What it holds is released now: a reader this far behind would not take a close frame either.
+      this.closing.delete(c);
+      c.closed = true;
+      c.ws.terminate();
+      this.drop(c);
+      total -= bytes;
+    }
+  }
+
+  private removeSub(sub: Sub): void {
+    if (sub.conn.subs.get(sub.id) !== sub) return;
+    sub.conn.subs.delete(sub.id);
+    if (sub.kind === 'query') sub.conn.queries--;
+    this.unindex(sub);
   }
 
   private async handle(conn: Conn, msg: unknown): Promise<void> {
@@ -317,6 +433,8 @@ export class SocketHub {
     const m = msg as Record<string, unknown>;
     switch (m.type) {
       case 'ping':
+        // Answered once the changes committed before it have been sent, as they were before rounds yielded.
+        if (this.sending || this.flushScheduled) return void this.afterRound.push(() => conn.send({ type: 'pong' }));
         return conn.send({ type: 'pong' });
       case 'auth':
         return this.authenticate(conn, m.token);
@@ -324,10 +442,7 @@ export class SocketHub {
         return this.listen(conn, m.id, m.target);
       case 'unlisten': {
         const sub = typeof m.id === 'string' ? conn.subs.get(m.id) : undefined;
-        if (sub) {
-          conn.subs.delete(sub.id);
-          this.unindex(sub);
-        }
+        if (sub) this.removeSub(sub);
         return;
       }
       default: {
@@ -362,18 +477,55 @@ export class SocketHub {
         conn.expiryTimer.unref();
       }
     }
-    conn.uid = uid;
+    this.setUser(conn, uid);
     conn.auth = this.o.access.authOf(uid);
     conn.send({ type: 'authed', uid });
     if (uid) this.closeOldestOf(uid);
-    for (const sub of [...conn.subs.values()]) this.recheckContained(sub);
+    this.keepToBudget(conn);
+    const round = new Round(this.o.access);
+    for (const sub of [...conn.subs.values()]) this.recheckContained(sub, false, round);
   }
 
   /** Keeps at most SOCKETS_PER_USER sockets of one user, closing the ones opened first. */
   private closeOldestOf(uid: string): void {
-    const mine = [...this.conns].filter((c) => c.uid === uid);
+    const mine = [...(this.byUser.get(uid) ?? [])];
     for (const c of mine.slice(0, Math.max(0, mine.length - SOCKETS_PER_USER))) {
       c.shut(1008, 'Too many sockets for one user; the oldest was closed.');
+    }
+  }
+
+  /** The listens and live queries counted against this socket's budget: its user's, or its own. */
+  private held(conn: Conn): { listens: number; queries: number } {
+    let listens = 0;
+    let queries = 0;
+    for (const c of conn.uid ? (this.byUser.get(conn.uid) ?? [conn]) : [conn]) {
+      listens += c.subs.size;
+      queries += c.queries;
+    }
+    return { listens, queries };
+  }
+
+  /** Why one more listen (a query one when `query`) is refused, or null. */
+  private overBudget(conn: Conn, query: boolean, held = this.held(conn)): string | null {
+    const whose = conn.uid ? 'this account' : 'this page';
+    if (query && held.queries >= LIVE_QUERIES_PER_USER) {
+      return `Too many live queries are open for ${whose} (at most ${LIVE_QUERIES_PER_USER}). Close other pages or tabs of Quillora and reload.`;
+    }
+    if (held.listens >= LISTENS_PER_USER) {
+      return `Too many live subscriptions are open for ${whose} (at most ${LISTENS_PER_USER}). Close other pages or tabs of Quillora and reload.`;
+    }
+    return null;
+  }
+
+  /** A socket that signed in as a user already holding its budget gives up its newest listens beyond it. */
+  private keepToBudget(conn: Conn): void {
+    const held = this.held(conn);
+    for (const sub of [...conn.subs.values()].reverse()) {
+      const query = sub.kind === 'query';
+      if (held.listens <= LISTENS_PER_USER && (!query || held.queries <= LIVE_QUERIES_PER_USER)) continue;
+      held.listens--;
+      if (query) held.queries--;
+      this.end(sub, 'resource-exhausted', this.overBudget(conn, query, held) ?? 'Too many live subscriptions.');
     }
   }
 
@@ -382,16 +534,9 @@ export class SocketHub {
       return conn.send({ type: 'error', code: 'invalid-argument', message: 'A listen needs a text id of at most 128 characters.' });
     }
     const old = conn.subs.get(id);
-    if (old) {
-      conn.subs.delete(id);
-      this.unindex(old);
-    }
-    if (conn.subs.size >= LIMITS.listensPerSocket) {
-      return conn.send({ type: 'ended', id, error: { code: 'resource-exhausted', message: 'Too many live subscriptions on one socket.' } });
-    }
-    if ((target as ListenTarget | null)?.kind === 'query' && countQueries(conn) >= QUERIES_PER_SOCKET) {
-      return conn.send({ type: 'ended', id, error: { code: 'resource-exhausted', message: `At most ${QUERIES_PER_SOCKET} live queries may run on one socket.` } });
-    }
+    if (old) this.removeSub(old);
+    const refusal = this.overBudget(conn, (target as ListenTarget | null)?.kind === 'query');
+    if (refusal) return conn.send({ type: 'ended', id, error: { code: 'resource-exhausted', message: refusal } });
     let sub: Sub;
     try {
       const t = target as ListenTarget;
@@ -400,7 +545,7 @@ export class SocketHub {
         sub = { kind: 'doc', id, conn, path: docPath(t.path), lastUpdate: null };
       } else if (t.kind === 'query') {
         const query = parseQuery(t.query);
-        sub = { kind: 'query', id, conn, query, key: JSON.stringify(t.query), last: new Map(), lastOrder: [], live: null };
+        sub = { kind: 'query', id, conn, query, key: JSON.stringify(t.query), sent: null, live: null };
       } else {
         throw Object.assign(new Error('A listen target is a doc or a query.'), { code: 'invalid-argument' });
       }
@@ -408,8 +553,10 @@ export class SocketHub {
       return conn.send({ type: 'ended', id, error: { code: codeOf(e) ?? 'invalid-argument', message: (e as Error).message } });
     }
     conn.subs.set(id, sub);
+    if (sub.kind === 'query') conn.queries++;
     this.index(sub);
     this.recheckContained(sub, true);
+    if (conn.ws.bufferedAmount > 0) this.boundMemory();
   }
 
   private index(sub: Sub): void {
@@ -442,6 +589,8 @@ export class SocketHub {
     lq.subs.delete(sub);
     if (lq.subs.size > 0) return;
     this.live.delete(lq.key);
+    const shape = this.shapes.get(lq.specKey);
+    if (shape?.delete(lq) && shape.size === 0) this.shapes.delete(lq.specKey);
     const bucket = this.liveByScope.get(lq.scope);
     if (!bucket) return;
     if (lq.eq) {
@@ -465,20 +614,22 @@ export class SocketHub {
     if (known) {
       // The operator tools commit from another process, unseen by this server's listeners: a reader who
       // opens the query again gets it read again, and the others following it get the change too.
-      known.result = this.o.store.query(known.spec, known.readable);
+      known.result = this.shared(known.specKey, this.o.store.query(known.spec, known.readable));
       known.externalVersion = externalVersion;
-      const cache = new EvalCache();
-      for (const other of [...known.subs]) contain('Sending a live query change', () => this.sendResult(other, known.result, false, cache));
+      const round = new Round(this.o.access);
+      for (const other of [...known.subs]) contain('Sending a live query change', () => this.sendResult(other, known.result, round));
       return known;
     }
     const readable = this.o.access.readableFilter(auth);
-    const result = this.o.store.query(sub.query, readable);
+    const result = this.shared(sub.key, this.o.store.query(sub.query, readable));
     const spec = sub.query;
     const scope = `${spec.collectionGroup ? 'g' : 'c'}:${spec.collection}`;
     const filter = spec.filters.find((f) => f.op === '==' && f.field !== DOCUMENT_ID_FIELD);
     const lq: LiveQuery = {
       key,
+      specKey: sub.key,
       spec,
+      auth,
       readable,
       result,
       subs: new Set(),
@@ -487,6 +638,9 @@ export class SocketHub {
       externalVersion,
     };
     this.live.set(key, lq);
+    let shape = this.shapes.get(lq.specKey);
+    if (!shape) this.shapes.set(lq.specKey, (shape = new Set()));
+    shape.add(lq);
     let bucket = this.liveByScope.get(scope);
     if (!bucket) this.liveByScope.set(scope, (bucket = { unfiled: new Set(), byField: new Map() }));
     if (lq.eq) {
@@ -499,6 +653,19 @@ export class SocketHub {
       bucket.unfiled.add(lq);
     }
     return lq;
+  }
+
+  /**
+   * The result array of another reader of the query when it holds the same documents, so rounds update
+   * and frame it once for both; otherwise `result` itself.
+   */
+  private shared(specKey: string, result: readonly StoredDoc[]): readonly StoredDoc[] {
+    let tries = 0;
+    for (const other of this.shapes.get(specKey) ?? []) {
+      if (sameDocs(other.result, result)) return other.result;
+      if (++tries === 4) break;
+    }
+    return result;
   }
 
   /** The live queries a changed document can affect: by its collection, then by its field values. */
@@ -517,33 +684,41 @@ export class SocketHub {
     }
   }
 
-  /** Brings a live query's result up to date with changed documents and tells its subscriptions. */
-  private advance(lq: LiveQuery, changed: [string, StoredDoc | null][], cache: EvalCache): void {
-    let next: StoredDoc[];
+  /**
+   * Brings a live query's result up to date with changed documents; whether it changed. Readers of the
+   * same query holding the same result and seeing the same changes share one update (`seen` tells which
+   * changes this reader may read).
+   */
+  private advance(lq: LiveQuery, changed: [string, StoredDoc | null][], seen: string, round: Round): boolean {
+    let next: readonly StoredDoc[];
     try {
-      const r = updateResult(lq.spec, lq.result, changed);
-      if (r === 'unchanged') return;
-      // A member left a full window: the next in line comes from the index.
-      next = r === 'rerun' ? this.o.store.query(lq.spec, lq.readable) : r;
+      const memo = `${lq.specKey}\u0000${round.idOf(lq.result)}\u0000${seen}`;
+      let r: readonly StoredDoc[] | 'unchanged' | 'rerun' | undefined = round.updates.get(memo);
+      if (r === undefined) {
+        r = updateResult(lq.spec, lq.result, changed);
+        if (r !== 'rerun') round.updates.set(memo, r);
+      }
+      if (r === 'unchanged') return false;
+      // A member left a full window: the next in line comes from the index, as this reader may read it.
+      next = r === 'rerun' ? this.shared(lq.specKey, this.o.store.query(lq.spec, lq.readable)) : r;
     } catch (e) {
       for (const sub of [...lq.subs]) this.end(sub, codeOf(e) ?? 'internal', codeOf(e) ? (e as Error).message : 'The query failed on the server.');
-      return;
+      return false;
     }
     lq.result = next;
-    for (const sub of [...lq.subs]) contain('Sending a live query change', () => this.sendResult(sub, next, false, cache));
+    return true;
   }
 
   private end(sub: Sub, code: string, message: string): void {
     if (sub.conn.subs.get(sub.id) !== sub) return;
-    sub.conn.subs.delete(sub.id);
-    this.unindex(sub);
+    this.removeSub(sub);
     sub.conn.send({ type: 'ended', id: sub.id, error: { code, message } });
   }
 
   /** recheck, with a failure ending only this subscription (logged), never the process. */
-  private recheckContained(sub: Sub, initial = false, cache?: EvalCache): void {
+  private recheckContained(sub: Sub, initial = false, round?: Round): void {
     try {
-      this.recheck(sub, initial, cache);
+      this.recheck(sub, initial, round);
     } catch (e) {
       // A refusal with a code (a stored document that does not decode) ends it with its sentence.
       const code = codeOf(e);
@@ -553,7 +728,7 @@ export class SocketHub {
   }
 
   /** Checks a subscription against the rules and sends what changed for it (everything at first). */
-  private recheck(sub: Sub, initial = false, cache?: EvalCache): void {
+  private recheck(sub: Sub, initial = false, round = new Round(this.o.access)): void {
     const auth = sub.conn.auth;
     if (sub.kind === 'doc') {
       const doc = this.o.store.get(sub.path);
@@ -563,7 +738,7 @@ export class SocketHub {
       const at = doc ? doc.updateTime : null;
       if (!initial && at === sub.lastUpdate) return;
       sub.lastUpdate = at;
-      return sub.conn.send({ type: 'doc', id: sub.id, doc: wireDoc(sub.path, doc) });
+      return sub.conn.sendShared(head('doc', sub.id), round.docBody(sub.path, doc));
     }
     if (!this.o.access.canList(auth, sub.query.collection, Boolean(sub.query.collectionGroup))) {
       return this.end(sub, 'permission-denied', `Missing or insufficient permissions to query ${sub.query.collection}.`);
@@ -579,72 +754,103 @@ export class SocketHub {
       lq.subs.add(sub);
       sub.live = lq;
     }
-    this.sendResult(sub, lq.result, initial, cache ?? new EvalCache());
+    if (initial) sub.sent = null;
+    this.sendResult(sub, lq.result, round);
   }
 
   /** Sends a query subscription what changed since its last frame (everything at first). */
-  private sendResult(sub: QuerySub, result: StoredDoc[], initial: boolean, c: EvalCache): void {
-    const upserts: WireDoc[] = [];
-    const next = new Map<string, number>();
-    const order: string[] = [];
-    for (const d of result) {
-      next.set(d.path, d.updateTime);
-      order.push(d.path);
-      if (initial || sub.last.get(d.path) !== d.updateTime) upserts.push(c.wire(d));
-    }
-    const removes = initial ? [] : sub.lastOrder.filter((p) => !next.has(p));
-    const sameOrder = order.length === sub.lastOrder.length && order.every((p, i) => p === sub.lastOrder[i]);
-    sub.last = next;
-    sub.lastOrder = order;
-    if (!initial && upserts.length === 0 && removes.length === 0 && sameOrder) return;
-    sub.conn.send({ type: 'query', id: sub.id, initial, upserts, removes, paths: order });
+  private sendResult(sub: QuerySub, result: readonly StoredDoc[], round: Round): void {
+    const body = round.queryBody(sub.sent, result);
+    sub.sent = result;
+    if (body) sub.conn.sendShared(head('query', sub.id), body);
   }
 
   private enqueue(changes: DocChange[]): void {
-    this.pending.push(...changes);
-    if (this.flushScheduled) return;
+    for (const ch of changes) this.pending.push(ch);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.flushScheduled || this.sending) return;
     this.flushScheduled = true;
     setImmediate(() => this.flush());
   }
 
+  /** Starts a round of sending for the changes committed since the last one. */
   private flush(): void {
-    contain('Sending changes to live reads', () => this.flushPending());
-  }
-
-  private flushPending(): void {
     this.flushScheduled = false;
     const changes = this.pending;
     this.pending = [];
+    this.sending = true;
+    this.drive(this.round(changes));
+  }
+
+  /** Runs a round for a slice of time, then lets other work in before the next slice. */
+  private drive(work: Generator<void, void, void>): void {
+    const until = performance.now() + SLICE_MS;
+    let done = false;
+    try {
+      while (!done && performance.now() < until) done = work.next().done === true;
+    } catch (e) {
+      logProblem('Sending changes to live reads failed', e);
+      done = true;
+    }
+    this.boundMemory();
+    if (!done) {
+      setImmediate(() => this.drive(work));
+      return;
+    }
+    this.sending = false;
+    if (this.pending.length > 0) this.schedule();
+    else for (const after of this.afterRound.splice(0)) contain('Answering after a round', after);
+  }
+
+  /** One round: the live reads the changes reach, brought up to date and told, one step per yield. */
+  private *round(changes: DocChange[]): Generator<void, void, void> {
+    const round = new Round(this.o.access);
     const affected = new Set<Sub>();
     const touchedUsers = new Set<string>();
-    const liveChanges = new Map<LiveQuery, [string, StoredDoc | null][]>();
+    const liveChanges = new Map<LiveQuery, { changed: [string, StoredDoc | null][]; seen: string }>();
     const reached = new Set<LiveQuery>();
-    for (const ch of changes) {
+    for (let i = 0; i < changes.length; i++) {
+      const ch = changes[i];
       for (const s of this.docSubs.get(ch.path) ?? []) affected.add(s);
       reached.clear();
       this.liveQueriesOf(ch, reached);
       for (const lq of reached) {
-        let list = liveChanges.get(lq);
-        if (!list) liveChanges.set(lq, (list = []));
+        let entry = liveChanges.get(lq);
+        if (!entry) liveChanges.set(lq, (entry = { changed: [], seen: '' }));
         // What this reader may not read counts as gone from its result.
-        list.push([ch.path, ch.after && lq.readable(ch.after) ? ch.after : null]);
+        const visible = ch.after !== null && round.canRead(lq.auth, ch.after);
+        entry.changed.push([ch.path, visible ? ch.after : null]);
+        entry.seen += visible ? `${i}+` : `${i}-`;
       }
       const m = /^users\/([^/]+)$/.exec(ch.path);
       if (m) touchedUsers.add(m[1]);
+      yield;
     }
     // A change of a user document may change that user's role, and with it what they may read.
-    for (const conn of this.conns) {
-      if (conn.uid && touchedUsers.has(conn.uid)) {
-        conn.auth = this.o.access.authOf(conn.uid);
+    for (const uid of touchedUsers) {
+      for (const conn of this.byUser.get(uid) ?? []) {
+        conn.auth = this.o.access.authOf(uid);
         for (const s of conn.subs.values()) affected.add(s);
       }
     }
-    const cache = new EvalCache();
-    for (const [lq, changed] of liveChanges) {
-      if (lq.subs.size > 0) contain('Updating a live query', () => this.advance(lq, changed, cache));
+    for (const [lq, { changed, seen }] of liveChanges) {
+      if (lq.subs.size === 0) continue;
+      let moved = false;
+      contain('Updating a live query', () => (moved = this.advance(lq, changed, seen, round)));
+      yield;
+      if (!moved) continue;
+      for (const sub of [...lq.subs]) {
+        if (sub.live !== lq) continue;
+        contain('Sending a live query change', () => this.sendResult(sub, lq.result, round));
+        yield;
+      }
     }
     for (const sub of affected) {
-      if (sub.conn.subs.get(sub.id) === sub) this.recheckContained(sub, false, cache);
+      if (sub.conn.subs.get(sub.id) === sub) this.recheckContained(sub, false, round);
+      yield;
     }
   }
 
@@ -654,16 +860,96 @@ export class SocketHub {
   }
 }
 
-/** Shares query results and encoded documents between the subscriptions of one round. */
-class EvalCache {
-  readonly results = new Map<string, StoredDoc[]>();
-  private readonly encoded = new Map<string, WireDoc>();
-  wire(d: StoredDoc): WireDoc {
+/** What one round of sending shares between readers: read checks, updated results, encoded documents, frame bodies. */
+class Round {
+  /** Updated results by query, previous result and the changes its reader may read. */
+  readonly updates = new Map<string, readonly StoredDoc[] | 'unchanged'>();
+  private readonly reads = new Map<string, boolean>();
+  private readonly wires = new Map<string, string>();
+  private readonly bodies = new Map<readonly StoredDoc[] | null, Map<readonly StoredDoc[], FrameBody | null>>();
+  private readonly docBodies = new Map<string, FrameBody>();
+  private readonly ids = new WeakMap<object, number>();
+  private nextId = 0;
+  constructor(private readonly access: Access) {}
+
+  idOf(result: readonly StoredDoc[]): number {
+    let id = this.ids.get(result);
+    if (id === undefined) this.ids.set(result, (id = this.nextId++));
+    return id;
+  }
+
+  /** Whether the reader may read this version of the document: once per role where the rules do not look at who reads. */
+  canRead(auth: CallerAuth | null, doc: StoredDoc): boolean {
+    const shared = `${doc.path}\u0000${doc.updateTime}\u0000${auth ? `${auth.role ?? ''}\u0000${auth.inactive ? 1 : 0}` : '-'}`;
+    const known = this.reads.get(shared);
+    if (known !== undefined) return known;
+    const own = `${shared}\u0000${auth?.uid ?? ''}`;
+    const mine = this.reads.get(own);
+    if (mine !== undefined) return mine;
+    const { allowed, personal } = this.access.readCheck(auth, doc.path, doc);
+    this.reads.set(personal ? own : shared, allowed);
+    return allowed;
+  }
+
+  private wire(d: StoredDoc): string {
     const key = `${d.path}\u0000${d.updateTime}`;
-    let w = this.encoded.get(key);
-    if (!w) this.encoded.set(key, (w = wireDoc(d.path, d)));
+    let w = this.wires.get(key);
+    if (w === undefined) this.wires.set(key, (w = JSON.stringify(wireDoc(d.path, d))));
     return w;
   }
+
+  /** The body of a query frame taking a listen from `prev` (null: nothing yet) to `next`; null when nothing changed. */
+  queryBody(prev: readonly StoredDoc[] | null, next: readonly StoredDoc[]): FrameBody | null {
+    let byNext = this.bodies.get(prev);
+    if (!byNext) this.bodies.set(prev, (byNext = new Map()));
+    let body = byNext.get(next);
+    if (body === undefined) byNext.set(next, (body = queryBody(prev, next, (d) => this.wire(d))));
+    return body;
+  }
+
+  docBody(path: string, doc: StoredDoc | null): FrameBody {
+    const key = `${path}\u0000${doc ? doc.updateTime : ''}`;
+    let body = this.docBodies.get(key);
+    if (!body) this.docBodies.set(key, (body = frameBody(`,"doc":${JSON.stringify(wireDoc(path, doc))}}`)));
+    return body;
+  }
+}
+
+/** A frame up to and including its listen id; the body (see FrameBody) completes it. */
+function head(type: 'query' | 'doc', id: string): string {
+  return `{"type":"${type}","id":${JSON.stringify(id)}`;
+}
+
+function frameBody(text: string): FrameBody {
+  if (text.length < SHARED_BODY_CHARS) return { text, buffer: null, bytes: Buffer.byteLength(text) };
+  const buffer = Buffer.from(text);
+  return { text: null, buffer, bytes: buffer.length };
+}
+
+function queryBody(prev: readonly StoredDoc[] | null, next: readonly StoredDoc[], wire: (d: StoredDoc) => string): FrameBody | null {
+  const initial = prev === null;
+  const before = new Map<string, number>();
+  for (const d of prev ?? []) before.set(d.path, d.updateTime);
+  const upserts: string[] = [];
+  const paths: string[] = [];
+  let sameOrder = prev !== null && prev.length === next.length;
+  for (let i = 0; i < next.length; i++) {
+    const d = next[i];
+    paths.push(d.path);
+    if (initial || before.get(d.path) !== d.updateTime) upserts.push(wire(d));
+    if (sameOrder && prev![i].path !== d.path) sameOrder = false;
+  }
+  let removes: string[] = [];
+  if (prev) {
+    const kept = new Set(paths);
+    removes = prev.filter((d) => !kept.has(d.path)).map((d) => d.path);
+  }
+  if (!initial && upserts.length === 0 && removes.length === 0 && sameOrder) return null;
+  return frameBody(`,"initial":${initial},"upserts":[${upserts.join(',')}],"removes":${JSON.stringify(removes)},"paths":${JSON.stringify(paths)}}`);
+}
+
+function sameDocs(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
+  return a.length === b.length && a.every((d, i) => d.path === b[i].path && d.updateTime === b[i].updateTime);
 }
 
 /** Runs one unit of work whose failure must stay its own: logged, never ending the process. */
@@ -673,12 +959,6 @@ function contain(what: string, work: () => void): void {
   } catch (e) {
     logProblem(`${what} failed`, e);
   }
-}
-
-function countQueries(conn: Conn): number {
-  let n = 0;
-  for (const s of conn.subs.values()) if (s.kind === 'query') n++;
-  return n;
 }
 
 function sameAuth(a: CallerAuth | null, b: CallerAuth | null): boolean {

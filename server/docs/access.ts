@@ -52,6 +52,35 @@ export class Access {
     return this.rules.allows('list', `${collectionPath}/${LIST_PROBE_ID}`, { auth, resource: null, request: null, get: this.storedFields });
   }
 
+  /**
+   * canRead, and whether the answer is personal: false when the rules looked at the caller's role and
+   * state but never at its uid or e-mail, so every caller of that role and state gets the same answer
+   * for this version of the document (the rules are plain functions of what they are given).
+   */
+  readCheck(auth: CallerAuth | null, path: string, doc: StoredDoc): { allowed: boolean; personal: boolean } {
+    if (!auth) return { allowed: this.canRead(null, path, doc), personal: false };
+    let personal = false;
+    const watched = new Proxy(auth, {
+      get(target, key, receiver) {
+        if (key !== 'role' && key !== 'inactive') personal = true;
+        return Reflect.get(target, key, receiver);
+      },
+      has(target, key) {
+        personal = true;
+        return Reflect.has(target, key);
+      },
+      ownKeys(target) {
+        personal = true;
+        return Reflect.ownKeys(target);
+      },
+      getOwnPropertyDescriptor(target, key) {
+        personal = true;
+        return Reflect.getOwnPropertyDescriptor(target, key);
+      },
+    });
+    return { allowed: this.canRead(watched, path, doc), personal };
+  }
+
   readableFilter(auth: CallerAuth | null): (doc: StoredDoc) => boolean {
     return (doc) => this.canRead(auth, doc.path, doc);
   }
