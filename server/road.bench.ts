@@ -2,21 +2,24 @@
 // live queries as the browser does (tokens, rules, one websocket per page)
 // against a server holding 100,000 documents and 100,000 remembered commit ids, beside a floor (a bare
 // Fastify route on the same SQLite settings) measured in alternating blocks. Then start-up (the server
-// to its first answer, and the sign-in form in Chromium with 4x CPU throttling) and memory with
-// 1,000,000 documents, each in processes of their own. Every step stops by itself within its time limit.
+// to its first answer, and the sign-in form in Chromium with 4x CPU throttling), memory with 50 readers
+// that never read and memory with 1,000,000 documents, each in processes of their own. Every step stops
+// by itself within its time limit.
 import { afterAll, bench, describe } from 'vitest';
 import Fastify from 'fastify';
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { openDatabase } from './storage/Database';
 import { repoRoot } from './app';
 import { startTestServer, tempDir } from './testSupport';
 import type { RoadInput } from './bench/roadClient';
+import { LIVE_QUERIES_PER_USER } from './socket';
 
 const DOCS = 100_000;
 const COMMIT_IDS = 100_000;
-const READERS = 200;
+/** Staff readers, each a user of its own, for the fan-out. */
+const READERS = 2000;
 
 const server = await startTestServer({ clock: Date.now });
 const store = server.context.store;
@@ -28,6 +31,7 @@ for (let i = 0; i < READERS; i += 20) {
   store.commit(batch.map((r) => ({ kind: 'set' as const, path: `users/${r.uid}`, fields: { uid: r.uid, role: 'tutor' } })));
 }
 store.commit([{ kind: 'set', path: `users/${writer.uid}`, fields: { uid: writer.uid, role: 'learner', bench: true } }]);
+const other = await server.register();
 
 // The same rows for the server (as documents) and for the floor (as an indexed table).
 const floorDir = tempDir('quillora-road-floor-');
@@ -113,14 +117,20 @@ describe('the road a page takes', () => {
   bench(
     'queries and live queries from a separate client process',
     async () => {
-      const input: RoadInput = { serverUrl: server.url, floorUrl, writer, readers, queryCollections };
-      report(await run('roadClient.ts', { ROAD_INPUT: JSON.stringify(input) }, 240_000), (r) => {
+      const input: RoadInput = { serverUrl: server.url, floorUrl, writer, readers, other, budget: LIVE_QUERIES_PER_USER, queryCollections };
+      const inputFile = path.join(floorDir, 'road-input.json');
+      writeFileSync(inputFile, JSON.stringify(input));
+      report(await run('roadClient.ts', { ROAD_INPUT_FILE: inputFile }, 300_000), (r) => {
         for (const [name, v] of Object.entries(r)) {
-          if ('ratio' in v) {
+          if ('quietP95Ms' in v) {
+            lines.push(
+              `  ${name}: p95 ${fmt(v.loadedP95Ms)} ms against ${fmt(v.quietP95Ms)} ms with no load, ${fmt(v.ratio)}× (target ≤ 3×); a budget of ${v.budget} live queries, ${v.refused} beyond it refused`,
+            );
+          } else if ('ratio' in v) {
             const target = `target ≤ 3×${name.includes('100000') ? ', < 10 ms' : ''}`;
             lines.push(`  ${name}: server ${fmt(v.serverMs)} ms, floor ${fmt(v.floorMs)} ms, ${fmt(v.ratio)}× the floor (${target})`);
           } else {
-            lines.push(`  ${name}: p50 ${fmt(v.p50Ms)} ms, p95 ${fmt(v.p95Ms)} ms over ${v.writes} writes${v.listeners === 200 ? ' (target p95 < 50 ms)' : ''}`);
+            lines.push(`  ${name}: p50 ${fmt(v.p50Ms)} ms, p95 ${fmt(v.p95Ms)} ms over ${v.writes} writes${v.targetMs ? ` (target p95 < ${v.targetMs} ms)` : ''}`);
           }
         }
       });
@@ -142,6 +152,19 @@ describe('the road a page takes', () => {
             `  sign-in form at 4× CPU throttling: ${fmt(c.signInMs)} ms, ${fmt(c.signInMs - c.launchScreenMs)} ms without the launch screen's ${c.launchScreenMs} ms (target < 1500 ms); a bare page ${fmt(c.bareMs)} ms`,
           );
         } else lines.push('  sign-in form: no Chromium found, not measured');
+      });
+    },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+
+  bench(
+    'memory with 50 readers that never read, beside the same writes without them',
+    async () => {
+      report(await run('slowReaders.ts', {}, 120_000), (r) => {
+        const m = r.slowReaders;
+        lines.push(
+          `  server memory with ${m.readers} paused readers: peak ${fmt(m.pausedMb)} MB against ${fmt(m.baselineMb)} MB for the same writes without them, +${fmt(m.overMb)} MB (target ≤ +150 MB); ${m.open} of their sockets still open at the end, ${fmt(m.afterMb)} MB once they left`,
+        );
       });
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },

@@ -5,6 +5,7 @@ import { WebSocket } from 'ws';
 import { openDatabase } from './storage/Database';
 import { DocumentStore } from './docs/DocumentStore';
 import type { ServerMessage } from '../src/platform/docdb/engine/protocol';
+import { LIVE_QUERIES_PER_USER } from './socket';
 
 let server: TestServer;
 const sockets: TestSocket[] = [];
@@ -201,5 +202,120 @@ describe('live queries and documents', () => {
     expect(await s.next((m) => m.type === ('push' as never))).toMatchObject({ payload: { ok: true } });
     expect(seen).toEqual([{ uid: me.uid, token: 'device-1' }]);
     expect(() => server.context.hub.registerSocketHandler('listen', () => {})).toThrow();
+  });
+});
+
+const notesOf = (uid: string) => ({ collection: `users/${uid}/notes`, filters: [], orderBy: [] });
+const listenTo = (s: TestSocket, id: string, query: unknown) => s.send({ type: 'listen', id, target: { kind: 'query', query } });
+const pause = (s: TestSocket) => (s.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+
+function closeCode(s: TestSocket): Promise<number> {
+  return new Promise((resolve) => s.ws.once('close', (code) => resolve(code)));
+}
+
+describe('a budget of live queries per user', () => {
+  it('counts every socket of the user, refuses the one beyond it, and takes one again once another ends', async () => {
+    const me = await server.register();
+    const [a, b] = [await socketFor(me.idToken), await socketFor(me.idToken)];
+    for (let i = 0; i < LIVE_QUERIES_PER_USER; i++) listenTo(i % 2 ? b : a, `q${i}`, { ...notesOf(me.uid), limit: i + 1 });
+    await b.next((m) => m.type === 'query' && m.id === `q${LIVE_QUERIES_PER_USER - 1}`);
+    listenTo(b, 'over', notesOf(me.uid));
+    const refused = await b.next<Extract<ServerMessage, { type: 'ended' }>>((m) => m.type === 'ended' && m.id === 'over');
+    expect(refused.error.code).toBe('resource-exhausted');
+    expect(refused.error.message).toContain(`at most ${LIVE_QUERIES_PER_USER}`);
+    // Documents are still followed beside a full budget of queries.
+    b.send({ type: 'listen', id: 'doc', target: { kind: 'doc', path: `users/${me.uid}` } });
+    await b.next((m) => m.type === 'doc' && m.id === 'doc');
+    a.send({ type: 'unlisten', id: 'q0' });
+    listenTo(b, 'again', notesOf(me.uid));
+    await b.next((m) => m.type === 'query' && m.id === 'again');
+  });
+
+  it("ends the newest queries of a socket that signs in as a user already holding the budget", async () => {
+    const [me, other] = [await server.register(), await server.register()];
+    const full = await socketFor(me.idToken);
+    for (let i = 0; i < LIVE_QUERIES_PER_USER; i++) listenTo(full, `q${i}`, { ...notesOf(me.uid), limit: i + 1 });
+    await full.next((m) => m.type === 'query' && m.id === `q${LIVE_QUERIES_PER_USER - 1}`);
+    const s = await socketFor(other.idToken);
+    listenTo(s, 'x', subjects);
+    await s.next((m) => m.type === 'query' && m.id === 'x');
+    const before = server.context.hub.subscriptionCount;
+    await s.auth(me.idToken);
+    expect(await s.next((m) => m.type === 'ended' && m.id === 'x')).toMatchObject({ error: { code: 'resource-exhausted' } });
+    expect(server.context.hub.subscriptionCount).toBe(before - 1);
+  });
+});
+
+describe('one round of sending shared between readers', () => {
+  it("gives readers of one query with different read rights each their own result, and the same frame to readers of the same", async () => {
+    const tutors = [await server.register(), await server.register()];
+    server.context.store.commit(tutors.map((t) => ({ kind: 'set' as const, path: `users/${t.uid}`, fields: { uid: t.uid, role: 'tutor' } })));
+    const [a, b] = [await server.register(), await server.register()];
+    // Every learner may run the group query; each sees only its own notes.
+    const group = { collection: 'notes', collectionGroup: true, filters: [], orderBy: [] };
+    const byLearner = [await socketFor(a.idToken), await socketFor(b.idToken)];
+    for (const s of byLearner) listenTo(s, 'g', group);
+    const staff = [await socketFor(tutors[0].idToken), await socketFor(tutors[1].idToken)];
+    const learners = { collection: 'users', filters: [{ field: 'role', op: '==', value: 'learner' }], orderBy: [] };
+    staff.forEach((s, i) => listenTo(s, `staff${i}`, learners));
+    for (const s of [...byLearner, ...staff]) await s.next((m) => m.type === 'query' && m.initial);
+    const long = 'x'.repeat(40_000);
+    server.context.store.commit([
+      { kind: 'set', path: `users/${a.uid}/notes/n1`, fields: { text: 'mine' } },
+      { kind: 'set', path: `users/${b.uid}/notes/n1`, fields: { text: long } },
+      { kind: 'set', path: `users/${a.uid}`, fields: { uid: a.uid, role: 'learner', bio: long } },
+    ]);
+    const [fa, fb] = await Promise.all(byLearner.map((s) => s.next<QueryFrame>((m) => m.type === 'query' && !m.initial)));
+    expect(fa.paths).toEqual([`users/${a.uid}/notes/n1`]);
+    expect(fb.paths).toEqual([`users/${b.uid}/notes/n1`]);
+    // A long body reaches the reader whole (it is sent as a buffer shared between sockets).
+    expect((fb.upserts[0].fields as { text?: string }).text === long).toBe(true);
+    const [f0, f1] = await Promise.all(staff.map((s) => s.next<QueryFrame>((m) => m.type === 'query' && !m.initial)));
+    expect(f0.paths).toEqual([`users/${a.uid}`]);
+    expect({ ...f1, id: f0.id }).toEqual(f0);
+  });
+});
+
+describe('what a socket holds', () => {
+  it.each([
+    ['more than it may hold itself', { socket: 256 * 1024, server: 96 * 1024 * 1024 }, 1013],
+    ['its part of more than every socket together may hold', { socket: 8 * 1024 * 1024, server: 512 * 1024 }, 1006],
+  ])('a reader that stopped reading and holds %s is closed, and its listens let go of at once', async (_, limits, code) => {
+    Object.assign(server.context.hub.bufferLimits, limits);
+    const me = await server.register();
+    const [paused, reading] = [await socketFor(me.idToken), await socketFor(me.idToken)];
+    listenTo(paused, 'p', notesOf(me.uid));
+    listenTo(paused, 'p2', { ...notesOf(me.uid), limit: 5 });
+    listenTo(reading, 'r', notesOf(me.uid));
+    await Promise.all([paused.next((m) => m.type === 'query' && m.id === 'p2'), reading.next((m) => m.type === 'query' && m.id === 'r')]);
+    const hub = server.context.hub;
+    const closed = closeCode(paused);
+    pause(paused);
+    let i = 0;
+    while (hub.socketCount === 2 && i < 2000) {
+      server.context.store.commit([{ kind: 'set', path: `users/${me.uid}/notes/n${i % 3}`, fields: { text: String(i % 10).repeat(100_000), i } }]);
+      i++;
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    // Cut off while the reader still has not read anything: what it held is gone from the server.
+    expect(hub.socketCount).toBe(1);
+    expect(hub.subscriptionCount).toBe(1);
+    expect(hub.liveQueryCount).toBe(1);
+    server.context.store.commit([{ kind: 'set', path: `users/${me.uid}/notes/last`, fields: { i } }]);
+    await reading.next<QueryFrame>((m) => m.type === 'query' && m.paths.includes(`users/${me.uid}/notes/last`), 5000);
+    (paused.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    expect(await closed).toBe(code);
+  });
+
+  it('sends a frame larger than the limit to a reader that took everything before it', async () => {
+    server.context.hub.bufferLimits.socket = 64 * 1024;
+    const me = await server.register();
+    server.context.store.commit([0, 1, 2].map((n) => ({ kind: 'set' as const, path: `users/${me.uid}/notes/n${n}`, fields: { text: 'y'.repeat(200_000) } })));
+    const s = await socketFor(me.idToken);
+    listenTo(s, 'big', notesOf(me.uid));
+    expect((await s.next<QueryFrame>((m) => m.type === 'query' && m.id === 'big')).upserts).toHaveLength(3);
+    s.send({ type: 'ping' });
+    await s.next((m) => m.type === 'pong');
+    expect(server.context.hub.socketCount).toBe(1);
   });
 });

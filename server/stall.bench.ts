@@ -2,22 +2,23 @@
 // request (target: answered within 50 ms).
 import { afterAll, bench, describe } from 'vitest';
 import { startTestServer, TestSocket } from './testSupport';
-import { QUERIES_PER_SOCKET, SOCKETS_PER_USER } from './socket';
+import { LIVE_QUERIES_PER_USER } from './socket';
 
+const QUERIES = 1000;
 const server = await startTestServer({ clock: Date.now });
 const learner = await server.register();
 for (let i = 0; i < 500; i++) server.context.store.commit([{ kind: 'set', path: `subjects/s${i}`, fields: { name: `Subject ${i}`, order: i } }]);
 
-// One user's sockets, each with as many live queries as it may hold: 1,000 distinct queries.
+// Learners each holding their whole budget of live queries: 1,000 distinct queries in all.
 const sockets: TestSocket[] = [];
-for (let k = 0; k < SOCKETS_PER_USER; k++) {
+for (let first = 0; first < QUERIES; first += LIVE_QUERIES_PER_USER) {
   const s = await TestSocket.open(server.url);
-  await s.auth(learner.idToken);
-  for (let q = 0; q < QUERIES_PER_SOCKET; q++) {
-    const i = k * QUERIES_PER_SOCKET + q;
+  await s.auth((await server.register()).idToken);
+  const last = Math.min(QUERIES, first + LIVE_QUERIES_PER_USER) - 1;
+  for (let i = first; i <= last; i++) {
     s.send({ type: 'listen', id: `q${i}`, target: { kind: 'query', query: { collection: 'subjects', filters: [{ field: 'order', op: '>=', value: i % 500 }], orderBy: [{ field: 'order', direction: 'asc' }], limit: 20 } } });
   }
-  await s.next((m) => m.type === 'query' && m.id === `q${k * QUERIES_PER_SOCKET + QUERIES_PER_SOCKET - 1}`, 30_000);
+  await s.next((m) => m.type === 'query' && m.id === `q${last}`, 30_000);
   sockets.push(s);
 }
 
