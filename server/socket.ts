@@ -132,6 +132,8 @@ export interface BufferLimits {
   socket: number;
   /** What every socket together may hold queued. */
   server: number;
+  /** Set when a socket was found holding something: only then is the sum worth counting. */
+  behind?: boolean;
 }
 
 class Conn implements SocketConnection {
@@ -183,7 +185,9 @@ class Conn implements SocketConnection {
    */
   private room(bytes: number): boolean {
     const held = this.ws.bufferedAmount;
-    if (held === 0 || held + bytes <= this.limits.socket) return true;
+    if (held === 0) return true;
+    this.limits.behind = true;
+    if (held + bytes <= this.limits.socket) return true;
     this.shut(1013, 'The socket fell too far behind; reconnect.');
     return false;
   }
@@ -402,9 +406,12 @@ export class SocketHub {
 
   /** Cuts off the sockets holding most once all of them together hold more than the server allows. */
   private boundMemory(): void {
+    if (!this.bufferLimits.behind) return;
+    this.bufferLimits.behind = false;
     let total = 0;
     for (const c of this.conns) total += c.ws.bufferedAmount;
     for (const c of this.closing) total += c.ws.bufferedAmount;
+    if (total > 0) this.bufferLimits.behind = true;
     if (total <= this.bufferLimits.server) return;
     const held = [...this.conns, ...this.closing].map((c) => ({ c, bytes: c.ws.bufferedAmount })).sort((a, b) => b.bytes - a.bytes);
     for (const { c, bytes } of held) {
@@ -556,7 +563,7 @@ export class SocketHub {
     if (sub.kind === 'query') conn.queries++;
     this.index(sub);
     this.recheckContained(sub, true);
-    if (conn.ws.bufferedAmount > 0) this.boundMemory();
+    this.boundMemory();
   }
 
   private index(sub: Sub): void {

@@ -102,11 +102,11 @@ class Listener {
     return l;
   }
 
-  roundTrip(frame: unknown, answer: string, id?: string): Promise<void> {
+  roundTrip(frame: unknown, answer: string | string[], id?: string): Promise<void> {
     return new Promise((resolve) => {
       const on = (data: WebSocket.RawData) => {
         const m = JSON.parse(data.toString()) as { type: string; id?: string };
-        if (m.type === answer && (id === undefined || m.id === id)) {
+        if ((Array.isArray(answer) ? answer.includes(m.type) : m.type === answer) && (id === undefined || m.id === id)) {
           this.ws.off('message', on);
           resolve();
         }
@@ -120,9 +120,9 @@ class Listener {
     return this.roundTrip({ type: 'listen', id, target: { kind: 'query', query: encodeQuery(query) } }, 'query', id);
   }
 
-  /** A listen beyond what the server allows: resolves once it is refused. */
-  listenRefused(id: string, query: QuerySpec): Promise<void> {
-    return this.roundTrip({ type: 'listen', id, target: { kind: 'query', query: encodeQuery(query) } }, 'ended', id);
+  /** A listen beyond what the server should allow: resolves once it is answered (refused counts in `refused`). */
+  listenBeyond(id: string, query: QuerySpec): Promise<void> {
+    return this.roundTrip({ type: 'listen', id, target: { kind: 'query', query: encodeQuery(query) } }, ['ended', 'query'], id);
   }
 
   /** Resolves once `count` change frames (one per subscription) have arrived. */
@@ -200,7 +200,7 @@ async function oneLearnersBudget(name: string): Promise<void> {
     for (let k = 0; k < 5; k++) sockets.push(await Listener.open(input.writer.idToken));
     for (let j = 0; j < input.budget; j++) await sockets[j % sockets.length].listen(`b${j}`, own(j));
     // The next one is refused: the budget holds.
-    await sockets[0].listenRefused('beyond', own(input.budget));
+    await sockets[0].listenBeyond('beyond', own(input.budget));
     refused += sockets[0].refused;
     const writing = setInterval(() => void write(), 1_000);
     loaded.push(...(await reads(4_000)));

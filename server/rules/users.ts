@@ -72,6 +72,7 @@ const ownerWritesProfile: Predicate = (ctx) =>
   namesOwnAccount(ctx);
 
 export const usersRules: Rule[] = [
-  { match: 'users/{uid}', read: any(ownerParam('uid'), isStaff), write: ownerWritesProfile },
+  // Staff first: an answer by role alone holds for every staff reader of a live query at once.
+  { match: 'users/{uid}', read: any(isStaff, ownerParam('uid')), write: ownerWritesProfile },
   { match: 'users/{uid}/{collection}/{rest=**}', fallback: true, read: ownerParam('uid'), write: ownerParam('uid') },
 ];
