@@ -234,8 +234,10 @@ export class SocketHub {
   private flushScheduled = false;
   /** A round of sending is under way (one at a time, so frames keep the order of the commits). */
   private sending = false;
-  /** Run when the round under way (or the one about to start) has sent everything. */
-  private afterRound: (() => void)[] = [];
+  /** Rounds started so far. */
+  private rounds = 0;
+  /** Work waiting for a round to end: `after`, the number of the round. */
+  private afterRound: { after: number; then: () => void }[] = [];
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly sessionTimer: ReturnType<typeof setInterval>;
   private readonly stopListening: () => void;
@@ -315,8 +317,7 @@ export class SocketHub {
   /** Sends a frame to every socket signed in as this user. */
   sendToUser(uid: string, message: { type: string; [key: string]: unknown }): number {
     let n = 0;
-    for (const c of this.conns) {
-      if (c.uid !== uid) continue;
+    for (const c of this.byUser.get(uid) ?? []) {
       c.send(message);
       n++;
     }
@@ -441,8 +442,9 @@ export class SocketHub {
     switch (m.type) {
       case 'ping':
         // Answered once the changes committed before it have been sent, as they were before rounds yielded.
-        if (this.sending || this.flushScheduled) return void this.afterRound.push(() => conn.send({ type: 'pong' }));
-        return conn.send({ type: 'pong' });
+        if (!this.sending && !this.flushScheduled) return conn.send({ type: 'pong' });
+        this.afterRound.push({ after: this.rounds + (this.flushScheduled || this.pending.length > 0 ? 1 : 0), then: () => conn.send({ type: 'pong' }) });
+        return;
       case 'auth':
         return this.authenticate(conn, m.token);
       case 'listen':
@@ -789,6 +791,7 @@ export class SocketHub {
     const changes = this.pending;
     this.pending = [];
     this.sending = true;
+    this.rounds++;
     this.drive(this.round(changes));
   }
 
@@ -809,7 +812,9 @@ export class SocketHub {
     }
     this.sending = false;
     if (this.pending.length > 0) this.schedule();
-    else for (const after of this.afterRound.splice(0)) contain('Answering after a round', after);
+    const ended = this.afterRound.filter((w) => w.after <= this.rounds);
+    this.afterRound = this.afterRound.filter((w) => w.after > this.rounds);
+    for (const w of ended) contain('Answering after a round', w.then);
   }
 
   /** One round: the live reads the changes reach, brought up to date and told, one step per yield. */

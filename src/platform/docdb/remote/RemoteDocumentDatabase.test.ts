@@ -13,6 +13,7 @@ import { isPlatformError } from '../../errors';
 import { FieldValue } from '../engine';
 import type { SocketLike } from './LiveChannel';
 import { RemoteDocumentDatabase } from './RemoteDocumentDatabase';
+import { LIVE_QUERIES_PER_USER } from '../../../../server/socket';
 
 let server: { url: string; close(): Promise<void> };
 let dataDir: string;
@@ -46,6 +47,14 @@ async function aPage(account?: { email: string; password: string }) {
   if (account) await auth.signInWithEmailAndPassword(credentials.email, credentials.password);
   else await auth.createUserWithEmailAndPassword(credentials.email, credentials.password);
   return { auth, db, credentials, uid: auth.currentUser!.uid, close: () => (db.close(), auth.dispose()) };
+}
+
+async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('the condition was not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
 
 function next<T>(source: Observable<T>, accept: (value: T) => boolean): Promise<T> {
@@ -182,5 +191,25 @@ describe('RemoteDocumentDatabase', () => {
     expect(isPlatformError(failure, 'permission-denied')).toBe(true);
     stranger.close();
     owner.close();
+  });
+
+  it("ends a live query beyond the account's budget with resource-exhausted and says why; the others go on", async () => {
+    const page = await aPage();
+    const notes = `users/${page.uid}/notes`;
+    // Each subscription is a listen of its own: the page holds exactly the budget.
+    const sizes: number[][] = Array.from({ length: LIVE_QUERIES_PER_USER }, () => []);
+    const failures: unknown[] = [];
+    const subs = sizes.map((seen, i) =>
+      page.db.collection(notes).limit(i + 1).snapshots().subscribe({ next: (s) => seen.push(s.docs.length), error: (e) => failures.push(e) }),
+    );
+    await until(() => sizes.every((seen) => seen.length > 0));
+    const failure = await firstValueFrom(page.db.collection(notes).limit(100).snapshots()).catch((e: unknown) => e);
+    expect(isPlatformError(failure, 'resource-exhausted')).toBe(true);
+    expect((failure as Error).message).toContain(`at most ${LIVE_QUERIES_PER_USER}`);
+    await page.db.doc(`${notes}/n1`).set({ text: 'still followed' });
+    await until(() => sizes.every((seen) => seen.at(-1) === 1));
+    expect(failures).toEqual([]);
+    for (const sub of subs) sub.unsubscribe();
+    page.close();
   });
 });
