@@ -1,16 +1,19 @@
-// The time from a write to the last of 200 websocket clients listening to one query receiving it. (The
-// cost of a page's write against its floor is measured from outside, in writes.bench.ts.)
+// The time from a write to the last of 200 websocket clients listening to one query receiving it, each
+// client a tutor of its own (one user may hold only a few sockets). (The cost of a page's write against
+// its floor is measured from outside, in writes.bench.ts; the fan-out to thousands of readers in
+// road.bench.ts.)
 import { afterAll, bench, describe } from 'vitest';
 import { startTestServer, TestSocket } from './testSupport';
 
 const server = await startTestServer({ clock: Date.now });
-const tutor = await server.register();
-server.context.store.commit([{ kind: 'set', path: `users/${tutor.uid}`, fields: { uid: tutor.uid, role: 'tutor' } }]);
+const tutors = [];
+for (let i = 0; i < 200; i += 20) tutors.push(...(await Promise.all(Array.from({ length: 20 }, () => server.register()))));
+server.context.store.commit(tutors.map((t) => ({ kind: 'set' as const, path: `users/${t.uid}`, fields: { uid: t.uid, role: 'tutor' } })));
 const writer = await server.register();
 
 const sockets: TestSocket[] = [];
 const query = { collection: 'users', filters: [{ field: 'bench', op: '==', value: true }], orderBy: [] };
-for (let i = 0; i < 200; i++) {
+for (const tutor of tutors) {
   const s = await TestSocket.open(server.url);
   await s.auth(tutor.idToken);
   s.send({ type: 'listen', id: 'q', target: { kind: 'query', query } });
