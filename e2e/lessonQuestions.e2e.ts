@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 15_000 });
-const bubble = (page: Page, text: string) => page.getByTestId('question-message').filter({ hasText: text });
+const bubble = (page: Page, text: string) => page.getByTestId('chat-message').filter({ hasText: text });
 const stored = (collection: string) => own.server.context.store.query({ collection, filters: [], orderBy: [] });
 
 async function backToRoot(page: Page) {

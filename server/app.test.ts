@@ -5,7 +5,8 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { repoRoot } from './app';
 import { startTestServer, tempDir, type TestServer } from './testSupport';
-import { FunctionError, type ServerFunction } from './functions/index';
+import { FunctionError } from './functions/index';
+import type { ServerFunction } from './functions/types';
 import { createMailer } from './auth/mail';
 
 const cleanups: (() => unknown)[] = [];

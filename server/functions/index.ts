@@ -20,7 +20,6 @@ import {
 } from './promoterReferrals';
 
 export { FunctionError } from './FunctionError';
-export type { FunctionContext, ServerFunction } from './types';
 
 export const functions: ServerFunction[] = [
   chooseSprintChapter,

@@ -4,7 +4,8 @@ import { LIMITS } from '../../src/platform/docdb/engine/protocol';
 import { codeOf, statusOf } from '../docs/errors';
 import type { Access } from '../docs/access';
 import type { DocumentAccess } from '../docs/DocumentStore';
-import { findFunction, FunctionError, type ServerFunction } from './index';
+import { findFunction, FunctionError } from './index';
+import type { ServerFunction } from './types';
 
 export interface FunctionRouteDeps {
   functions: ServerFunction[];

@@ -28,7 +28,7 @@ const settle = () => act(() => t.clock.advanceAsync(0));
 const Q = 'lesson_questions/q1';
 const thread = { questionId: 'q1', learnerId: 'l1', chapterTitle: ' Functions ', lessonPageTitle: 'Parabolas', subjectName: 'Mathematics', status: 'pending', chatStatus: 'open', messageCount: 1 };
 const messages = async () => (await t.db.collection(`${Q}/messages`).get()).docs.map((d) => d.data());
-const bubbles = () => screen.queryAllByTestId('question-message').map((b) => b.textContent ?? '');
+const bubbles = () => screen.queryAllByTestId('chat-message').map((b) => b.textContent ?? '');
 const reply = () => screen.getByRole('textbox', { name: 'Reply' });
 
 async function open(props: { asTutor?: boolean; title?: string } = {}, who: { uid: string; role?: string } = { uid: 'l1' }) {

@@ -5,7 +5,6 @@ import { appNavigator } from '../../app/navigator';
 import { pendingSnackBarMessages, resetOverlays } from '../../app/overlays';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { renderScreen } from '../../test/renderScreen';
-import { learnerNameOf } from '../../services/quizzes/WrittenQuizAnswerService';
 import { memoText, WrittenQuizAnswerScreen, type WrittenQuizAnswerScreenProps } from './WrittenQuizAnswerScreen';
 
 let t: TestPlatform;
@@ -161,12 +160,6 @@ describe('texts', () => {
     ['  ', 'Why.', 'Why.'],
     ['', ' ', 'No tutor written answer has been uploaded yet.'],
   ])('memo of %j and %j reads %j', (memo, why, shown) => expect(memoText(memo, why)).toBe(shown));
-
-  it.each<[string | null, string | null, string]>([
-    [' Thandi ', 'a@b.co', 'Thandi'],
-    ['  ', 'a@b.co', 'a@b.co'],
-    [null, null, 'Learner'],
-  ])('a learner named %j with e-mail %j is %j', (displayName, email, name) => expect(learnerNameOf({ displayName, email })).toBe(name));
 
   it('a blank question reads "Image question"', () => {
     open({ questionText: '  ' });

@@ -17,11 +17,6 @@ export interface LearnerChatDoc {
 
 const threads = () => platform().db.collection(GENERAL_CHATS);
 
-/** Closed as every conversation reads it. */
-export function isLearnerThreadClosed(thread: FieldMap): boolean {
-  return isConversationClosed(thread);
-}
-
 function learnerFields(user: AuthUser, chatType: string) {
   return { learnerId: user.uid, userId: user.uid, uid: user.uid, ownerId: user.uid, learnerEmail: user.email ?? '', chatType };
 }
@@ -69,7 +64,7 @@ export const LearnerGeneralChatService = {
 
   /** Whether the thread is closed now; a thread that does not exist yet is open. */
   async isClosed(threadId: string): Promise<boolean> {
-    return isLearnerThreadClosed((await threads().doc(threadId).get()).data() ?? {});
+    return isConversationClosed((await threads().doc(threadId).get()).data() ?? {});
   },
 
   /** The thread's closed state, live, from the moment the thread exists. */
@@ -81,7 +76,7 @@ export const LearnerGeneralChatService = {
         .subscribe({
           next: (snap) => {
             const data = snap.data();
-            if (data) subscriber.next(isLearnerThreadClosed(data));
+            if (data) subscriber.next(isConversationClosed(data));
           },
           error: (e: unknown) => subscriber.error(e),
         }),

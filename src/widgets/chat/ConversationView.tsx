@@ -1,4 +1,4 @@
-// The one layout of the learner, promoter and staff conversations: a title bar, the live message list oldest first
+// The one layout of the conversations (learner chats, question threads, promoter and staff chats): a title bar, the live message list oldest first
 // (own messages right in blue, the other side's left in white), the closed banner and notice, and the
 // input bar whose buttons give way to a small spinner while a send, upload or close runs.
 import { useEffect, useRef, type ReactNode } from 'react';
@@ -39,6 +39,16 @@ export interface ConversationInput {
   busy?: boolean;
   /** The field's hint; "Type your message..." by default. */
   placeholder?: string;
+  /** The field's accessible name; "Message" by default. */
+  label?: string;
+  /** A line above the bar (a note for staff, say). */
+  hint?: ReactNode;
+}
+
+/** What a bubble shows: an attachment card, and a text line unless it is empty beside an attachment. */
+export interface MessageContent {
+  attachment: FieldMap | null;
+  text: string;
 }
 
 export interface ConversationViewProps {
@@ -47,6 +57,8 @@ export interface ConversationViewProps {
   subtitle?: string;
   /** An action at the end of the title bar. */
   titleAction?: ReactNode;
+  /** Shown between the title bar and the closed banner (what the conversation is about, say). */
+  aboveList?: ReactNode;
   /** The list's state: waiting for its first result, failed (its text), or the messages in query order. */
   waiting: boolean;
   errorText?: string | null;
@@ -58,6 +70,8 @@ export interface ConversationViewProps {
   showTimes: boolean;
   /** The text of a message with none (an attachment without its file, say); nothing by default. */
   blankText?: string;
+  /** How a message reads; the attachment of an attachment message, else its text, by default. */
+  contentOf?: (message: FieldMap) => MessageContent;
   /** Shown when closed: the banner above the list and the notice (with an action under it) in place of the input bar. */
   closed?: { banner: string; notice: string; action?: ReactNode } | null;
   input: ConversationInput;
@@ -77,16 +91,23 @@ export function conversationText(message: FieldMap): string {
   return v === undefined || v === null ? '' : textOf(v);
 }
 
+/** An attachment message shows its attachment, any other its text. */
+export function conversationContent(message: FieldMap): MessageContent {
+  const attachment = messageAttachment(message);
+  return { attachment, text: attachment ? '' : conversationText(message) };
+}
+
 interface BubbleProps {
   message: FieldMap;
+  content: MessageContent;
   mine: boolean;
   maxWidth: number | string;
   showTime: boolean;
   blankText: string;
 }
 
-function Bubble({ message, mine, maxWidth, showTime, blankText }: BubbleProps) {
-  const attachment = messageAttachment(message);
+function Bubble({ message, content, mine, maxWidth, showTime, blankText }: BubbleProps) {
+  const { attachment, text } = content;
   return (
     <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', mb: 1 }}>
       <Box
@@ -104,7 +125,8 @@ function Bubble({ message, mine, maxWidth, showTime, blankText }: BubbleProps) {
           whiteSpace: 'pre-wrap',
         }}
       >
-        {attachment ? <ChatAttachmentBubble attachment={attachment} isMine={mine} /> : <Typography>{conversationText(message) || blankText}</Typography>}
+        {attachment && <ChatAttachmentBubble attachment={attachment} isMine={mine} />}
+        {(!attachment || text !== '') && <Typography>{text || blankText}</Typography>}
         {showTime && (
           <Box sx={{ mt: '5px' }}>
             <ChatTimestampText message={message} isMine={mine} />
@@ -122,7 +144,7 @@ function Centred({ children }: { children: ReactNode }) {
 const spinner = <CircularProgress size={18} aria-label="Working" />;
 
 function InputBar({ input }: { input: ConversationInput }) {
-  const { value, onChange, onSend, sending, attach, voiceNote, busy = false, placeholder = 'Type your message...' } = input;
+  const { value, onChange, onSend, sending, attach, voiceNote, busy = false, placeholder = 'Type your message...', label = 'Message', hint } = input;
   const locked = sending || busy || (attach?.attaching ?? false);
   const send = () => {
     const text = value.trim();
@@ -131,36 +153,40 @@ function InputBar({ input }: { input: ConversationInput }) {
     onSend(text);
   };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1, borderTop: '1px solid #E4E7EC', bgcolor: '#FFFFFF' }}>
-      {attach && (
-        <Tooltip title="Attach file">
-          <span>
-            <IconButton aria-label="Attach file" disabled={locked} onClick={attach.onAttach}>
-              {attach.attaching ? spinner : <AttachFileIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      )}
-      {voiceNote}
-      <TextField
-        fullWidth
-        multiline
-        minRows={1}
-        maxRows={4}
-        placeholder={placeholder}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': 'Message' } }}
-      />
-      <IconButton aria-label="Send" color="primary" disabled={locked} onClick={send}>
-        {sending ? spinner : <SendIcon />}
-      </IconButton>
+    <Box sx={{ p: 1, borderTop: '1px solid #E4E7EC', bgcolor: '#FFFFFF' }}>
+      {hint && <Box sx={{ px: 0.5, pb: 0.5 }}>{hint}</Box>}
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
+        {attach && (
+          <Tooltip title="Attach file">
+            <span>
+              <IconButton aria-label="Attach file" disabled={locked} onClick={attach.onAttach}>
+                {attach.attaching ? spinner : <AttachFileIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+        {voiceNote}
+        <TextField
+          fullWidth
+          multiline
+          minRows={1}
+          maxRows={4}
+          placeholder={placeholder}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': label } }}
+        />
+        <IconButton aria-label="Send" color="primary" disabled={locked} onClick={send}>
+          {sending ? spinner : <SendIcon />}
+        </IconButton>
+      </Box>
     </Box>
   );
 }
 
 export function ConversationView(props: ConversationViewProps) {
-  const { title, subtitle, titleAction, waiting, errorText, messages, emptyText, isMine, maxBubbleWidth, showTimes, blankText = '', closed, input } = props;
+  const { title, subtitle, titleAction, aboveList, waiting, errorText, messages, emptyText, isMine, maxBubbleWidth, showTimes, closed, input } = props;
+  const { blankText = '', contentOf = conversationContent } = props;
   const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
     end.current?.scrollIntoView?.({ block: 'end' });
@@ -174,7 +200,7 @@ export function ConversationView(props: ConversationViewProps) {
     list = (
       <Box sx={{ flex: 1, p: 1.5 }} role="list" aria-label="Messages">
         {messages.map((m) => (
-          <Bubble key={m.id} message={m.fields} mine={isMine(m.fields)} maxWidth={maxBubbleWidth} showTime={showTimes} blankText={blankText} />
+          <Bubble key={m.id} message={m.fields} content={contentOf(m.fields)} mine={isMine(m.fields)} maxWidth={maxBubbleWidth} showTime={showTimes} blankText={blankText} />
         ))}
         <div ref={end} />
       </Box>
@@ -184,6 +210,7 @@ export function ConversationView(props: ConversationViewProps) {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F4F6FA' }}>
       <ScreenAppBar title={title} subtitle={subtitle} actions={titleAction} />
+      {aboveList}
       {closed && (
         <Box role="status" sx={{ px: 2, py: 1, bgcolor: '#FFF3E0', color: '#8D4B00', textAlign: 'center' }}>
           {closed.banner}

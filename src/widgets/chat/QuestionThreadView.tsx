@@ -1,19 +1,16 @@
-// One question thread, as the lesson question and exam help screens show it: the live thread and its
-// messages, the banners, the bubbles, and the reply bar. Staff tools need both the caller's staff flag and
-// a stored staff role, read when the view opens; until then the view offers none of them.
+// One question thread, as the lesson question and exam help screens show it on the shared conversation
+// layout: the live thread and its messages, the banners, the bubbles, and the reply bar. Staff tools need
+// both the caller's staff flag and a stored staff role, read when the view opens; until then the view
+// offers none of them.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import AttachFileIcon from '@mui/icons-material/AttachFile';
 import LockIcon from '@mui/icons-material/Lock';
 import ScheduleSendIcon from '@mui/icons-material/ScheduleSend';
-import SendIcon from '@mui/icons-material/Send';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import type { FieldMap } from '../../models/readers';
@@ -24,11 +21,9 @@ import { isConversationClosed } from '../../domain/conversationState';
 import { isSignedInStaff, type QuestionMessageDoc } from '../../services/chat/QuestionThreadService';
 import { errorText } from '../../services/errors';
 import { ScheduledTutorResponseService } from '../../services/support/ScheduledTutorResponseService';
-import { ScreenAppBar } from '../common/ScreenAppBar';
 import { useMounted } from '../common/useMounted';
 import { AdminTutorVoiceNoteButton } from './AdminTutorVoiceNoteButton';
-import { ChatAttachmentBubble } from './ChatAttachmentBubble';
-import { ChatTimestampText } from './ChatTimestampText';
+import { ConversationView, type MessageContent } from './ConversationView';
 import { TutorResponseScheduleSheet } from './TutorResponseScheduleSheet';
 
 export const CLOSED_INPUT_TEXT = 'Replies are disabled because this chat is closed.';
@@ -81,21 +76,11 @@ export function _attachmentFromMessage(message: FieldMap): FieldMap {
   return isMap(first) ? { ...first } : {};
 }
 
-function Bubble({ message, mine }: { message: FieldMap; mine: boolean }) {
-  const withAttachment = _messageHasAttachment(message);
+/** A question message shows its attachment, with its text beside it unless that is blank. */
+export function questionMessageContent(message: FieldMap): MessageContent {
+  const attachment = _messageHasAttachment(message) ? _attachmentFromMessage(message) : null;
   const text = textOr(message['message']);
-  return (
-    <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', my: 0.75 }}>
-      <Box
-        data-testid="question-message"
-        sx={{ maxWidth: '78%', px: 1.5, py: 1, borderRadius: 2, bgcolor: mine ? 'primary.main' : '#fff', color: mine ? '#fff' : '#1a1a1a', border: mine ? 'none' : '1px solid #E4E7EC', wordBreak: 'break-word', whiteSpace: 'pre-wrap' }}
-      >
-        {withAttachment && <ChatAttachmentBubble attachment={_attachmentFromMessage(message)} isMine={mine} />}
-        {(!withAttachment || text.trim() !== '') && <Typography>{text}</Typography>}
-        <ChatTimestampText message={message} isMine={mine} />
-      </Box>
-    </Box>
-  );
+  return { attachment, text: attachment && text.trim() === '' ? '' : text };
 }
 
 export function QuestionThreadView({ variant, threadId, asTutor }: QuestionThreadViewProps) {
@@ -122,9 +107,7 @@ export function QuestionThreadView({ variant, threadId, asTutor }: QuestionThrea
   const thread = threadState.error ? null : (threadState.data ?? null);
   const closed = isClosed(thread);
 
-  const sendMessage = async () => {
-    const text = input.trim();
-    if (text === '') return;
+  const sendMessage = async (text: string) => {
     let scheduledFor: Date | undefined;
     if (staff) {
       const choice = await TutorResponseScheduleSheet.choose(() => mounted.current);
@@ -169,73 +152,46 @@ export function QuestionThreadView({ variant, threadId, asTutor }: QuestionThrea
     }
   };
 
-  let list: ReactNode;
-  if (messages.error) list = <Typography sx={{ p: 3, textAlign: 'center', color: 'error.main' }}>{`Messages could not load: ${errorText(messages.error)}`}</Typography>;
-  else if (messages.data === undefined) list = <CircularProgress sx={{ m: 'auto', display: 'block', mt: 4 }} aria-label="Loading messages" />;
-  else if (messages.data.length === 0) list = <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>No messages yet.</Typography>;
-  else list = messages.data.map((m) => <Bubble key={m.id} message={m.data} mine={isMyMessage(m.data, staff)} />);
-
-  const busy = sending || uploading;
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <ScreenAppBar
-        title={variant.appBarTitle(thread)}
-        actions={
-          staff && !closed ? (
-            <Tooltip title="Close chat">
-              <span>
-                <IconButton aria-label="Close chat" color="inherit" disabled={closing} onClick={() => void closeChat()}>
-                  {closing ? <CircularProgress size={18} color="inherit" aria-label="Closing" /> : <LockIcon />}
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : undefined
-        }
-      />
-      {thread && variant.contextBanner?.(thread)}
-      {closed && (
-        <Card sx={{ mx: 1.5, mt: 1.5, p: 1.5, bgcolor: '#FFF4E5' }}>
-          <Typography>{variant.closedBanner}</Typography>
-        </Card>
-      )}
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1 }}>{list}</Box>
-      {closed ? (
-        <Box sx={{ p: 2, borderTop: '1px solid #E4E7EC', textAlign: 'center' }}>
-          <Typography>{CLOSED_INPUT_TEXT}</Typography>
-        </Box>
-      ) : (
-        <Box sx={{ p: 1, borderTop: '1px solid #E4E7EC', bgcolor: '#fff' }}>
-          {staff && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 0.5, pb: 0.5, color: 'text.secondary' }}>
-              <ScheduleSendIcon fontSize="small" />
-              <Typography variant="body2">{STAFF_HINT_TEXT}</Typography>
-            </Box>
-          )}
-          <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
-            <Tooltip title="Attach file">
-              <span>
-                <IconButton aria-label="Attach file" disabled={busy} onClick={() => void sendAttachment()}>
-                  {uploading ? <CircularProgress size={18} aria-label="Uploading" /> : <AttachFileIcon />}
-                </IconButton>
-              </span>
-            </Tooltip>
-            {staff && <AdminTutorVoiceNoteButton collection={variant.collection} threadId={threadId} senderRole="tutor" enabled={!busy} />}
-            <TextField
-              fullWidth
-              multiline
-              minRows={1}
-              maxRows={4}
-              placeholder="Type your reply..."
-              value={input}
-              onChange={(e) => setInput(e.target.value)}
-              slotProps={{ htmlInput: { 'aria-label': 'Reply' } }}
-            />
-            <IconButton aria-label="Send" disabled={sending} onClick={() => void sendMessage()} sx={{ bgcolor: 'primary.main', color: '#fff', '&:hover': { bgcolor: 'primary.dark' } }}>
-              {sending ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Sending" /> : <SendIcon />}
-            </IconButton>
+    <ConversationView
+      title={variant.appBarTitle(thread)}
+      titleAction={
+        staff && !closed ? (
+          <Tooltip title="Close chat">
+            <span>
+              <IconButton aria-label="Close chat" color="inherit" disabled={closing} onClick={() => void closeChat()}>
+                {closing ? <CircularProgress size={18} color="inherit" aria-label="Closing" /> : <LockIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        ) : undefined
+      }
+      aboveList={thread && variant.contextBanner?.(thread)}
+      waiting={messages.data === undefined && !messages.error}
+      errorText={messages.error ? `Messages could not load: ${errorText(messages.error)}` : null}
+      messages={messages.data?.map((m) => ({ id: m.id, fields: m.data })) ?? []}
+      emptyText="No messages yet."
+      contentOf={questionMessageContent}
+      isMine={(m) => isMyMessage(m, staff)}
+      maxBubbleWidth="78%"
+      showTimes
+      closed={closed ? { banner: variant.closedBanner, notice: CLOSED_INPUT_TEXT } : null}
+      input={{
+        value: input,
+        onChange: setInput,
+        onSend: (text) => void sendMessage(text),
+        sending,
+        attach: { onAttach: () => void sendAttachment(), attaching: uploading },
+        voiceNote: staff ? <AdminTutorVoiceNoteButton collection={variant.collection} threadId={threadId} senderRole="tutor" enabled={!sending && !uploading} /> : undefined,
+        placeholder: 'Type your reply...',
+        label: 'Reply',
+        hint: staff ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
+            <ScheduleSendIcon fontSize="small" />
+            <Typography variant="body2">{STAFF_HINT_TEXT}</Typography>
           </Box>
-        </Box>
-      )}
-    </Box>
+        ) : undefined,
+      }}
+    />
   );
 }
