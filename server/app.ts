@@ -28,6 +28,7 @@ import { loadDemo } from './demoLoader';
 import { routeModules } from './routes';
 import type { FilesSettings, ServerContext } from './context';
 import type { SignInLimits } from './auth/limiter';
+import { clientAddress, trustedProxies } from './proxies';
 import { Quotas, quotaSettings, type QuotaOverrides } from './quotas';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -108,7 +109,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       limits: options.signInLimits,
     });
     const quotas = new Quotas(quotaSettings(options.quotas), now);
-    hub = new SocketHub({ store, access, signer, now, sessionValid: (uid, session) => accounts.sessionStands(uid, session) });
+    const trust = trustedProxies(options.trustProxy);
+    hub = new SocketHub({
+      store,
+      access,
+      signer,
+      now,
+      sessionValid: (uid, session) => accounts.sessionStands(uid, session),
+      addressOf: (req) => clientAddress(req, trust),
+    });
 
     app = Fastify({
       ...(https ? { https } : {}),
@@ -117,7 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       bodyLimit: LIMITS.bodyBytes,
       // Stopping never waits on a browser's open keep-alive connections.
       forceCloseConnections: true,
-      ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: options.trustProxy } : {}),
+      trustProxy: (address: string) => trust(address),
     }) as unknown as FastifyInstance;
 
     const uidOf = async (req: FastifyRequest): Promise<string | null> => {

@@ -34,6 +34,8 @@ describe('limit settings from the environment', () => {
     ['QUILLORA_QUOTA_UPLOAD_MB_PER_DAY', 'lots'],
     ['QUILLORA_COMMIT_MAX_MB', '-1'],
     ['QUILLORA_TRUST_PROXY', 'proxy.example.com'],
+    ['QUILLORA_TRUST_PROXY', '127.0.0.1,999.1.1.1'],
+    ['QUILLORA_TRUST_PROXY', '10.0.0.0/33'],
   ])('refuses %s=%s with a sentence naming the setting', (name, value) => {
     expect(() => limitSettingsFromEnv({ [name]: value })).toThrow(name);
   });

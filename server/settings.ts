@@ -1,6 +1,7 @@
 // The server's limits as an operator sets them in the environment: trusted proxies, sign-in and
 // registration limits, and each account's quotas. Unset settings keep their defaults; a bad value is
 // refused with a sentence naming the setting.
+import { isIP } from 'node:net';
 import type { ServerOptions } from './app';
 import type { AccountQuota } from './quotas';
 
@@ -44,8 +45,13 @@ function addresses(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a !== '');
-  for (const a of list) {
-    if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(a)) throw new SettingError(`${name} must list proxy addresses or subnets separated by commas, got "${a}".`);
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (family === 0 || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new SettingError(`${name} must list proxy addresses or subnets separated by commas, got "${entry}".`);
+    }
   }
   return list.length > 0 ? list : undefined;
 }
