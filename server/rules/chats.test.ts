@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWrite, FieldValue, type WriteFields, type WriteSpec } from '../../src/platform/docdb/engine';
 import { startTestServer, type TestServer } from '../testSupport';
+import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 
 let server: TestServer;
 let learner: { uid: string; idToken: string; email: string };
@@ -89,6 +90,11 @@ describe('general chat rules', () => {
     expect((await send(learner.idToken, 't1', learner.uid, { senderRole: 'tutor', senderType: 'tutor' })).status).toBe(403);
     expect((await send(learner.idToken, 't1', learner.uid, {}, { learnerId: other.uid })).status).toBe(403);
     expect((await send(learner.idToken, 't1', learner.uid, {}, { chatType: 'career_advice' })).status).toBe(403);
+    const longest = 'x'.repeat(MAX_MESSAGE_CHARS);
+    const tooLong = longest + 'x';
+    expect((await send(learner.idToken, 't1', learner.uid, { message: longest, text: longest }, { lastMessage: longest })).status).toBe(200);
+    expect((await send(learner.idToken, 't1', learner.uid, { message: tooLong, text: tooLong }, { lastMessage: 'short' })).status).toBe(403);
+    expect((await send(learner.idToken, 't1', learner.uid, {}, { lastMessage: tooLong })).status).toBe(403);
     expect((await commit(learner.idToken, [{ kind: 'delete', path: 'learner_general_chats/t1' }])).status).toBe(403);
   });
 

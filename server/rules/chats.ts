@@ -1,13 +1,11 @@
 // learner_general_chats: the learner's general and career chats. Reads and the attachment forms come
 // from the conversation table; here the learner's thread and text message forms and staff's reply and
 // close. Nothing is deleted, nothing is written into a closed thread, and only staff close one.
-// The app's own limit, so that what it lets through the server takes.
-import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import { isConversationClosed } from '../../src/domain/conversationState';
 import { STAFF_SENDER_ROLES } from '../../src/domain/roles';
 import { Timestamp } from '../docs/engine';
 import { isStaff, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
-import { changedFields } from './conversations';
+import { changedFields, isMessageText } from './conversations';
 
 const CHATS = 'learner_general_chats';
 const OWNER_FIELDS = ['learnerId', 'userId', 'uid', 'ownerId'];
@@ -31,6 +29,7 @@ const isOpenForm = (f: Fields) => f['status'] === 'open' && f['chatStatus'] === 
 const learnerWritesThread: Predicate = (ctx) => {
   const after = ctx.request;
   if (ctx.auth === null || after === null || ctx.kind === 'delete' || !ownedBy(after, ctx.auth.uid) || !isOpenForm(after)) return false;
+  if ('lastMessage' in after && !isMessageText(after['lastMessage'])) return false;
   if (ctx.kind === 'create') {
     const keys = 'threadId' in after ? CREATION_KEYS : LEARNER_MESSAGE_KEYS;
     return onlyKeys(after, keys) && (!('threadId' in after) || after['threadId'] === ctx.params.t) && isText(after['chatType']);
@@ -71,7 +70,7 @@ const learnerWritesMessage: Predicate = (ctx) => {
     m['senderType'] === 'learner' &&
     ownedBy(m, ctx.auth.uid) &&
     m['threadId'] === ctx.params.t &&
-    isText(m['message']) &&
+    isMessageText(m['message']) &&
     m['text'] === m['message'] &&
     learnersOpenThread(ctx)
   );
@@ -97,9 +96,8 @@ const staffWritesMessage: Predicate = (ctx) => {
     isStaffWord(m['senderRole']) &&
     m['senderType'] === m['senderRole'] &&
     m['senderId'] === m['senderRole'] &&
-    isText(text) &&
+    isMessageText(text) &&
     text.trim() !== '' &&
-    text.length <= MAX_MESSAGE_CHARS &&
     m['text'] === text &&
     m['read'] === false &&
     m['createdAt'] instanceof Timestamp &&

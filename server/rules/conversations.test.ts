@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWrite, FieldValue, type WriteFields, type WriteSpec } from '../../src/platform/docdb/engine';
 import { startTestServer, type TestServer } from '../testSupport';
 import { buildRules } from './index';
+import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import type { Fields, RuleAuth } from './engine';
 
 const rules = buildRules();
@@ -129,6 +130,8 @@ describe('attachment messages', () => {
     ['an upload not confirmed', learner, naming(`${'d'.repeat(32)}/a.png`), stored, false],
     ['a key naming no upload', learner, naming(`${'e'.repeat(32)}/a.png`), stored, false],
     ['a key that is no upload key', learner, naming('k'), stored, false],
+    ['a caption of 4,000 characters', learner, message({ message: 'x'.repeat(MAX_MESSAGE_CHARS), text: 'x'.repeat(MAX_MESSAGE_CHARS) }), stored, true],
+    ['a caption of 4,001 characters', learner, message({ message: 'x'.repeat(MAX_MESSAGE_CHARS + 1), text: 'x'.repeat(MAX_MESSAGE_CHARS + 1) }), stored, false],
   ])('%s', (_n, who, msg, docs, ok) => expect(canWrite(who, `${T}/messages/m1`, msg, docs)).toBe(ok));
 
   it('records must be the one the message of the same commit carries', () => {

@@ -1,6 +1,7 @@
 // Conversation threads: one table of the thread collections, who takes part in each (the owner named
 // by a field of the thread, and staff by stored role), and the attachment writes every thread shares.
 // A collection's own area adds the forms of its threads and text messages next to these.
+import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import { UPLOADS_COLLECTION } from '../uploads/Uploads';
 import { isConversationClosed } from '../../src/domain/conversationState';
 import { ADMIN_ROLES, STAFF_ROLES, STAFF_SENDER_ROLES } from '../../src/domain/roles';
@@ -64,6 +65,9 @@ export function changedFields(before: Fields | null, after: Fields): string[] {
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** A message's text, or a thread's preview of one, as every conversation takes it: the app's one limit. */
+export const isMessageText = (v: unknown): v is string => isText(v) && v.length <= MAX_MESSAGE_CHARS;
 const isMap = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
 
 // The attachment record a message carries, as the attachment writer builds it.
@@ -131,7 +135,7 @@ function writesAttachmentMessage(row: ThreadCollection): Predicate {
       isText(msg['senderEmail']) &&
       roles.includes(msg['senderRole'] as string) &&
       msg['senderType'] === msg['senderRole'] &&
-      isText(msg['message']) &&
+      isMessageText(msg['message']) &&
       msg['text'] === msg['message'] &&
       isText(msg['createdAt']) &&
       msg['createdAtIso'] === msg['createdAt'] &&
@@ -166,7 +170,7 @@ function mergesAttachmentFields(row: ThreadCollection): Predicate {
     if (!changedFields(ctx.resource, after).every((k) => THREAD_KEYS.includes(k))) return false;
     const lastMessage = after['lastMessage'];
     return (
-      isText(lastMessage) &&
+      isMessageText(lastMessage) &&
       senderRolesOf(row, ctx.auth, thread).includes(after['lastSenderType'] as string) &&
       after['hasAttachments'] === true &&
       after['status'] === 'open' &&

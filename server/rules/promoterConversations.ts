@@ -1,10 +1,9 @@
 // The promoter conversations' text forms: a payout claim's messages, and support tickets with their text
 // messages. Attachments in tickets follow the conversations table (server/rules/conversations.ts).
 // Admins by stored role; tutors take no part.
-// The app's own limit, so that what it lets through the server takes.
-import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import { isConversationClosed } from '../../src/domain/conversationState';
 import { any, isAdmin, sameValue, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
+import { isMessageText } from './conversations';
 
 export const SUPPORT_CATEGORIES = ['General Support', 'Referral Support', 'Claim Support', 'Application Support', 'Technical Support'];
 const CLAIM_CHAT_KEYS = ['lastMessage', 'lastMessageAt', 'updatedAt'];
@@ -15,7 +14,7 @@ const changed = (before: Fields | null, after: Fields) => {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
   return [...keys].filter((k) => !sameValue(before?.[k], after[k]));
 };
-const goodText = (v: unknown) => isText(v) && v.trim() !== '' && v.length <= MAX_MESSAGE_CHARS;
+const goodText = (v: unknown) => isMessageText(v) && v.trim() !== '';
 
 // Payout claim messages.
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildRules } from './index';
+import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import type { RuleAuth, WriteKind } from './engine';
 
 const rules = buildRules();
@@ -7,6 +8,8 @@ const learner: RuleAuth = { uid: 'l1', role: 'learner' };
 const stranger: RuleAuth = { uid: 's1', role: 'learner' };
 const tutor: RuleAuth = { uid: 't1', role: 'tutor' };
 const ISO = '2026-03-09T14:05:31.250000';
+const LONGEST = 'x'.repeat(MAX_MESSAGE_CHARS);
+const TOO_LONG = 'x'.repeat(MAX_MESSAGE_CHARS + 1);
 
 const lessonThread = (over: Record<string, unknown> = {}) => ({
   questionId: 'q1', learnerId: 'l1', subjectId: 'maths', subjectName: 'Mathematics', chapterId: 'c1', chapterTitle: 'Functions', lessonPageId: 'p1', lessonPageTitle: 'Parabolas',
@@ -53,6 +56,9 @@ describe('question thread rules', () => {
     ['a tutor closes', tutor, 'lesson_questions/q1', closed, stored, true],
     ['a tutor closes a closed thread again', tutor, 'lesson_questions/q1', closed, closed, true],
     ['a learner’s send into a closed thread', learner, 'lesson_questions/q1', learnerSend(closed), closed, false],
+    ['a question of 4,001 characters', learner, 'lesson_questions/q1', lessonThread({ question: TOO_LONG, lastMessage: TOO_LONG }), null, false],
+    ['an exam help request of 4,001 characters', learner, 'exam_question_help/q1', examThread({ learnerQuestion: TOO_LONG, lastMessage: TOO_LONG }), null, false],
+    ['a preview of 4,001 characters', learner, 'lesson_questions/q1', { ...learnerSend(stored), lastMessage: TOO_LONG }, stored, false],
     ['a tutor’s send into a closed thread', tutor, 'lesson_questions/q1', tutorSend(closed), closed, false],
   ])('%s', (_name, auth, path, request, resource, allowed) => {
     expect(write(auth, path, request, resource)).toBe(allowed);
@@ -69,6 +75,10 @@ describe('question thread rules', () => {
     ['a tutor’s reply as a learner', tutor, message('t1', 'learner'), stored, stored, false],
     ['a reply into a missing thread', tutor, message('t1', 'tutor'), null, null, false],
     ['a reply into a thread closed before the commit', learner, message('l1', 'learner'), closed, learnerSend(closed), false],
+    ['a learner’s reply of 4,000 characters', learner, message('l1', 'learner', { message: LONGEST }), stored, stored, true],
+    ['a learner’s reply of 4,001 characters', learner, message('l1', 'learner', { message: TOO_LONG }), stored, stored, false],
+    ['a tutor’s reply of 4,001 characters', tutor, message('t1', 'tutor', { message: TOO_LONG }), stored, stored, false],
+    ['a first message of 4,001 characters', learner, message('l1', 'learner', { isInitialMessage: true, message: TOO_LONG }), null, stored, false],
   ])('message: %s', (_name, auth, request, before, after, allowed) => {
     expect(write(auth, 'lesson_questions/q1/messages/m1', request, null, before, after)).toBe(allowed);
   });

@@ -4,6 +4,7 @@ import { Timestamp } from '../docs/engine';
 import { startTestServer, type TestServer } from '../testSupport';
 import { announceQuizQueries } from '../conversations/quizQueryNotices';
 import { buildRules } from './index';
+import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import type { Fields, RuleAuth } from './engine';
 
 const rules = buildRules();
@@ -123,6 +124,7 @@ describe('threads', () => {
     ['the learner’s follow-up reopens with a message', learner, stored({ status: 'closed', chatStatus: 'closed', isOpen: false }), thread({ unreadForTutor: 2, unreadForAdmin: 2, lastMessageAt: later, reopenedAt: later, reopenedBy: 'l1' }), true],
     ['the learner cannot reopen without a message', learner, stored({ status: 'closed', chatStatus: 'closed', isOpen: false }), thread(), false],
     ['the learner cannot change the ids', learner, stored(), thread({ responseId: 'r2' }), false],
+    ['the learner’s preview of 4,001 characters', learner, stored(), thread({ lastMessage: 'x'.repeat(MAX_MESSAGE_CHARS + 1) }), false],
     ['a tutor replies', tutor, stored(), thread({ status: 'answered', answeredAt: later, lastSenderId: 't1', lastSenderRole: 'tutor', lastMessageAt: later, unreadForLearner: 1 }), true],
     ['a tutor cannot reply into a closed query', tutor, stored({ status: 'closed', isOpen: false }), thread({ status: 'answered', isOpen: false, lastSenderId: 't1', lastSenderRole: 'tutor', lastMessageAt: later, unreadForLearner: 1 }), false],
     ['a tutor cannot reply as someone else', tutor, stored(), thread({ status: 'answered', lastSenderId: 'a1', lastSenderRole: 'tutor', unreadForLearner: 1 }), false],
@@ -156,6 +158,9 @@ describe('messages', () => {
     ['a learner posing as tutor', learner, open, message({ senderId: 'l1', readBy: ['l1'] }), false],
     ['another learner’s follow-up', stranger, open, message({ senderId: 'l2', senderRole: 'learner', readBy: ['l2'] }), false],
     ['an empty learner message', learner, open, message({ senderId: 'l1', senderRole: 'learner', readBy: ['l1'], text: '  ' }), false],
+    ['a learner’s follow-up of 4,000 characters', learner, open, message({ senderId: 'l1', senderRole: 'learner', readBy: ['l1'], text: 'x'.repeat(MAX_MESSAGE_CHARS) }), true],
+    ['a learner’s follow-up of 4,001 characters', learner, open, message({ senderId: 'l1', senderRole: 'learner', readBy: ['l1'], text: 'x'.repeat(MAX_MESSAGE_CHARS + 1) }), false],
+    ['a tutor’s reply of 4,001 characters', tutor, open, message({ text: 'x'.repeat(MAX_MESSAGE_CHARS + 1) }), false],
     [
       'the closing system message',
       tutor,

@@ -6,7 +6,7 @@
 import { isConversationClosed } from '../../src/domain/conversationState';
 import { isAdminRole, isStaffRole, STAFF_SENDER_ROLES } from '../../src/domain/roles';
 import { isStaff, sameValue, signedIn, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
-import { changedFields } from './conversations';
+import { changedFields, isMessageText } from './conversations';
 import { Timestamp } from '../docs/engine';
 
 const RESPONSES = 'written_quiz_responses';
@@ -67,6 +67,7 @@ const IDENTITY_KEYS = ['threadId', 'responseId', 'questionId', 'learnerId', 'use
 
 type KeyCheck = (after: unknown, before: unknown, ctx: RuleContext) => boolean;
 const text: KeyCheck = (a) => isText(a);
+const messageText: KeyCheck = (a) => isMessageText(a);
 const time: KeyCheck = (a) => isTime(a);
 const is =
   (...values: unknown[]): KeyCheck =>
@@ -107,7 +108,7 @@ const LEARNER_CHANGE: ThreadChange = {
     assignedTutorIds: isTextList,
     updatedAt: time,
     updatedAtIso: text,
-    lastMessage: text,
+    lastMessage: messageText,
     lastMessageType: is('text'),
     lastSenderId: caller,
     lastSenderRole: is('learner'),
@@ -151,7 +152,7 @@ function learnerCreatesThread(ctx: RuleContext, after: Fields): boolean {
 
 const STAFF_REPLY: ThreadChange = {
   keys: {
-    lastMessage: text,
+    lastMessage: messageText,
     lastMessageType: is('text', 'audio'),
     lastSenderId: caller,
     lastSenderRole: is('tutor', 'admin'),
@@ -175,7 +176,7 @@ const STAFF_CLOSE: ThreadChange = {
     closedAt: time,
     resolvedAt: time,
     updatedAt: time,
-    lastMessage: text,
+    lastMessage: messageText,
     lastMessageType: is('system'),
     lastMessageAt: time,
     unreadForLearner: raisedByOne,
@@ -240,7 +241,7 @@ const writesMessage: Predicate = (ctx) => {
   const stored = ctx.get(path);
   const after = ctx.getAfter(path);
   if (after === null) return false;
-  const nonEmpty = isText(m['text']) && m['text'].trim() !== '';
+  const nonEmpty = isMessageText(m['text']) && m['text'].trim() !== '';
   if (m['senderRole'] === 'learner') {
     return onlyKeys(m, SENT_KEYS) && m['type'] === 'text' && nonEmpty && after['learnerId'] === ctx.auth.uid && sentBy(ctx, m, ['learner']);
   }
