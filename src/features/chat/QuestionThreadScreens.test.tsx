@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { aPickedFile, installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { appNavigator } from '../../app/navigator';
@@ -108,6 +108,20 @@ describe('LessonQuestionThreadScreen', () => {
     await send('Hello?');
     expect(pendingSnackBarMessages()).toContain('Message could not be sent: Exception: You can only reply in your own question.');
     expect(reply()).toHaveValue('Hello?');
+    expect(await messages()).toEqual([]);
+  });
+
+  it('says under the reply field when the text is past the limit, and sends nothing of it', async () => {
+    await t.db.doc(Q).set(thread);
+    await open();
+    fireEvent.change(reply(), { target: { value: 'x'.repeat(4001) } });
+    expect(screen.getByText('4,001 characters. Messages can be at most 4,000 characters.')).toBeInTheDocument();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      await t.clock.advanceAsync(0);
+    });
+    expect(pendingSnackBarMessages()).toContain('Message could not be sent: Exception: Messages can be at most 4,000 characters.');
+    expect(reply()).toHaveValue('x'.repeat(4001));
     expect(await messages()).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import { textOr } from '../../models/readers';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
 import { StateError } from '../errors';
 import { liveFields } from '../liveData';
+import { checkMessageLength } from '../chat/ChatMessageLimit';
 import { localIsoString } from '../time';
 
 export const QUIZ_QUERY_THREADS = 'quiz_query_threads';
@@ -250,6 +251,7 @@ export class QuizQueryThreadService {
     if (!this.auth.currentUser) throw new StateError(NOT_SIGNED_IN);
     const trimmed = text.trim();
     if (trimmed === '') return;
+    checkMessageLength(trimmed);
     await this.send(threadId, {
       senderName,
       senderRole,
@@ -360,6 +362,7 @@ export class QuizQueryThreadService {
     if (uid !== learnerId) throw new StateError(ANOTHER_LEARNERS_QUERY);
     const query = queryText.trim();
     if (query === '') throw new StateError(BLANK_QUERY);
+    checkMessageLength(query);
     const assignedTutorIds = await this.assignedTutorIdsForSubject(subjectId);
     const ref = this.threadRef(responseId);
     await this.db.runTransaction(async (tx) => {

@@ -30,6 +30,7 @@ import { AdminTutorVoiceNoteButton } from './AdminTutorVoiceNoteButton';
 import { ChatAttachmentBubble } from './ChatAttachmentBubble';
 import { ChatTimestampText } from './ChatTimestampText';
 import { TutorResponseScheduleSheet } from './TutorResponseScheduleSheet';
+import { messageLengthNote } from '../../services/chat/ChatMessageLimit';
 
 export const CLOSED_INPUT_TEXT = 'Replies are disabled because this chat is closed.';
 export const STAFF_HINT_TEXT = 'Outside tutor hours, Send lets you deliver now or schedule the response.';
@@ -228,6 +229,8 @@ export function QuestionThreadView({ variant, threadId, asTutor }: QuestionThrea
               placeholder="Type your reply..."
               value={input}
               onChange={(e) => setInput(e.target.value)}
+              error={messageLengthNote(input) !== undefined}
+              helperText={messageLengthNote(input)}
               slotProps={{ htmlInput: { 'aria-label': 'Reply' } }}
             />
             <IconButton aria-label="Send" disabled={sending} onClick={() => void sendMessage()} sx={{ bgcolor: 'primary.main', color: '#fff', '&:hover': { bgcolor: 'primary.dark' } }}>
