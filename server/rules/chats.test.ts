@@ -59,7 +59,10 @@ const learnerMerge = (uid: string, over: WriteFields = {}): WriteFields => ({
   ...over,
 });
 const send = (token: string, t: string, uid: string, over: WriteFields = {}, merge: WriteFields = {}) =>
-  commit(token, [set(`learner_general_chats/${t}/messages/m${Math.random().toString(36).slice(2)}`, textMessage(t, uid, over)), set(`learner_general_chats/${t}`, learnerMerge(uid, merge), true)]);
+  commit(token, [
+    set(`learner_general_chats/${t}/messages/m${Math.random().toString(36).slice(2)}`, textMessage(t, uid, over)),
+    set(`learner_general_chats/${t}`, learnerMerge(uid, { lastMessage: over.message ?? 'Hello', ...merge }), true),
+  ]);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -90,6 +93,11 @@ describe('general chat rules', () => {
     expect((await send(learner.idToken, 't1', learner.uid, { senderRole: 'tutor', senderType: 'tutor' })).status).toBe(403);
     expect((await send(learner.idToken, 't1', learner.uid, {}, { learnerId: other.uid })).status).toBe(403);
     expect((await send(learner.idToken, 't1', learner.uid, {}, { chatType: 'career_advice' })).status).toBe(403);
+    // The thread's state and preview move only with the message of the same commit.
+    const alone = (merge: WriteFields) => commit(learner.idToken, [set('learner_general_chats/t1', learnerMerge(learner.uid, merge), true)]);
+    expect((await alone({ lastMessage: 'made up' })).status).toBe(403);
+    expect((await alone({ lastMessage: 'Hello' })).status).toBe(403);
+    expect((await send(learner.idToken, 't1', learner.uid, {}, { lastMessage: 'not what was sent' })).status).toBe(403);
     const longest = 'x'.repeat(MAX_MESSAGE_CHARS);
     const tooLong = longest + 'x';
     expect((await send(learner.idToken, 't1', learner.uid, { message: longest, text: longest }, { lastMessage: longest })).status).toBe(200);

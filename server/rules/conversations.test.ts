@@ -77,6 +77,10 @@ function canWrite(auth: RuleAuth, path: string, request: Fields, stored: Record<
     kind: resource ? 'update' : 'create',
     get: (p) => stored[p] ?? uploadDocs[p] ?? null,
     getAfter: (p) => after[p] ?? stored[p] ?? uploadDocs[p] ?? null,
+    createdIn: (collection) =>
+      Object.entries(after)
+        .filter(([p]) => !(p in stored) && p.slice(0, p.lastIndexOf('/')) === collection)
+        .map(([p, fields]) => ({ id: p.slice(p.lastIndexOf('/') + 1), fields })),
   });
 }
 const canRead = (auth: RuleAuth | null, path: string, stored: Record<string, Fields>, op: 'read' | 'list' = 'read') =>
@@ -146,13 +150,27 @@ describe('attachment messages', () => {
     expect(canRead(stranger, 'chat_attachments/m1', { ...stored, 'chat_attachments/m1': stamped })).toBe(false);
   });
 
+  it.each<[string, Record<string, Fields>, Fields, boolean]>([
+    ['with its attachment message', { [`${T}/messages/m1`]: message() }, {}, true],
+    ['without any message', {}, {}, false],
+    ['with a message stored before the commit', {}, {}, false],
+    ['with a message of another sender', { [`${T}/messages/m1`]: message({ senderId: 'l2' }) }, {}, false],
+    ['with a text message', { [`${T}/messages/m1`]: { ...message(), type: 'text' } }, {}, false],
+    ['with a made-up preview', { [`${T}/messages/m1`]: message() }, { lastMessage: 'Answered? No, still open' }, false],
+  ])('the thread’s state and preview move only %s', (name, after, over, ok) => {
+    const merged = { ...openThread, status: 'open', lastMessage: 'Attachment: a.png', lastSenderType: 'learner', hasAttachments: true, updatedAt: 'x', ...over };
+    const before = name.includes('stored before') ? { ...stored, [`${T}/messages/m1`]: message() } : stored;
+    expect(canWrite(learner, T, merged, before, after)).toBe(ok);
+  });
+
   it('the thread takes only the attachment fields, and only while open', () => {
     const merged = { ...openThread, lastMessage: 'Attachment: a.png', lastSenderType: 'learner', hasAttachments: true, updatedAt: 'x', updatedAtIso: 'x' };
-    expect(canWrite(learner, T, merged, stored)).toBe(true);
-    expect(canWrite(learner, T, { ...merged, learnerId: 'l2' }, stored)).toBe(false);
-    expect(canWrite(learner, T, { ...merged, lastSenderType: 'tutor' }, stored)).toBe(false);
-    expect(canWrite(learner, T, merged, { [T]: { ...openThread, status: 'closed' } })).toBe(false);
-    expect(canWrite(stranger, T, merged, stored)).toBe(false);
+    const withMessage = { [`${T}/messages/m1`]: message() };
+    expect(canWrite(learner, T, merged, stored, withMessage)).toBe(true);
+    expect(canWrite(learner, T, { ...merged, learnerId: 'l2' }, stored, withMessage)).toBe(false);
+    expect(canWrite(learner, T, { ...merged, lastSenderType: 'tutor' }, stored, withMessage)).toBe(false);
+    expect(canWrite(learner, T, merged, { [T]: { ...openThread, status: 'closed' } }, withMessage)).toBe(false);
+    expect(canWrite(stranger, T, merged, stored, withMessage)).toBe(false);
   });
 });
 

@@ -58,6 +58,15 @@ export function senderRolesOf(row: ThreadCollection, auth: RuleAuth | null, thre
 
 export const threadPath = (row: ThreadCollection, threadId: string): string => `${row.collection}/${threadId}`;
 
+/**
+ * Whether the commit adds to the thread a message that `justifies` the thread's change: a participant's
+ * change of a thread's status, preview, attachment flags or reopen fields comes only with its message
+ * (which meets its own rule as well).
+ */
+export function withItsMessage(ctx: RuleContext, threadPath: string, justifies: (message: Fields) => boolean): boolean {
+  return ctx.createdIn(`${threadPath}/messages`).some((m) => justifies(m.fields));
+}
+
 /** Fields of `after` that differ from `before` (added, changed or removed). */
 export function changedFields(before: Fields | null, after: Fields): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
@@ -169,8 +178,12 @@ function mergesAttachmentFields(row: ThreadCollection): Predicate {
     if (!thread) return false;
     if (!changedFields(ctx.resource, after).every((k) => THREAD_KEYS.includes(k))) return false;
     const lastMessage = after['lastMessage'];
+    const uid = ctx.auth.uid;
+    const itsMessage = (m: Fields) =>
+      m['type'] === 'attachment' && m['senderId'] === uid && isMap(m['attachment']) && lastMessage === `Attachment: ${String(m['attachment']['fileName'])}`;
     return (
       isMessageText(lastMessage) &&
+      withItsMessage(ctx, threadPath(row, ctx.params.t), itsMessage) &&
       senderRolesOf(row, ctx.auth, thread).includes(after['lastSenderType'] as string) &&
       after['hasAttachments'] === true &&
       after['status'] === 'open' &&

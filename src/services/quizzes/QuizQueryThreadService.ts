@@ -280,6 +280,7 @@ export class QuizQueryThreadService {
     const ref = this.threadRef(threadId);
     const thread = (await ref.get()).data() ?? null;
     const note = resolutionNote.trim();
+    checkMessageLength(note);
     const now = FieldValue.serverTimestamp();
     const batch = this.db.batch();
     batch.set(
