@@ -106,19 +106,29 @@ function isRecordOf(record: unknown, row: ThreadCollection, threadId: string, me
  */
 function namesOwnUpload(ctx: RuleContext, record: Fields, row: ThreadCollection, threadId: string): boolean {
   const key = record['s3Key'];
-  const id = isText(key) ? key.split('/')[0] : '';
-  if (!/^[0-9a-f]{32}$/.test(id)) return false;
+  const upload = confirmedUploadOf(ctx, isText(key) ? key.split('/')[0] : '', row.collection, threadId, record['url']);
+  return upload !== null && upload['key'] === key;
+}
+
+/** The caller's confirmed upload of this id into this thread, when `url` is exactly its link. */
+function confirmedUploadOf(ctx: RuleContext, id: string, collection: string, threadId: string, url: unknown): Fields | null {
+  if (!/^[0-9a-f]{32}$/.test(id)) return null;
   const upload = ctx.get(`${UPLOADS_COLLECTION}/${id}`);
-  return (
+  const confirmed =
     upload !== null &&
-    upload['key'] === key &&
     upload['state'] === 'confirmed' &&
     upload['ownerUid'] === ctx.auth?.uid &&
-    upload['relatedCollection'] === row.collection &&
+    upload['relatedCollection'] === collection &&
     upload['relatedDocId'] === threadId &&
     isText(upload['url']) &&
-    upload['url'] === record['url']
-  );
+    upload['url'] === url;
+  return confirmed ? upload : null;
+}
+
+/** A file link (a voice note's attachmentUrl) that names the caller's confirmed upload into this thread. */
+export function linksOwnUpload(ctx: RuleContext, url: unknown, collection: string, threadId: string): boolean {
+  const id = isText(url) ? (/\/files\/([0-9a-f]{32})\//.exec(url)?.[1] ?? '') : '';
+  return confirmedUploadOf(ctx, id, collection, threadId, url) !== null;
 }
 
 /** The stored thread (before the commit) exists, is still open, and the caller takes part in it. */

@@ -4,7 +4,7 @@
 // the question never change, and a closed thread takes nothing but another staff close.
 import { isConversationClosed } from '../../src/domain/conversationState';
 import { isStaff, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
-import { changedFields, isMessageText } from './conversations';
+import { changedFields, isMessageText, withItsMessage } from './conversations';
 
 interface QuestionKind {
   collection: string;
@@ -79,17 +79,30 @@ function sendsInto(before: Fields, after: Fields, keys: readonly string[]): bool
   );
 }
 
+/** The caller's message of this commit, from its side, whose text the thread's preview now shows. */
+function withSentMessage(kind: QuestionKind, ctx: RuleContext, after: Fields, senderType: string): boolean {
+  const uid = ctx.auth!.uid;
+  return withItsMessage(ctx, `${kind.collection}/${ctx.params.t}`, (m) => m['senderId'] === uid && m['senderType'] === senderType && m['message'] === after['lastMessage']);
+}
+
 function writesThread(kind: QuestionKind): Predicate {
   return (ctx) => {
     const after = ctx.request;
     if (ctx.auth === null || after === null || ctx.kind === 'delete') return false;
-    if (ctx.kind === 'create') return createsThread(kind, ctx);
+    if (ctx.kind === 'create') return createsThread(kind, ctx) && withSentMessage(kind, ctx, after, 'learner');
     const before = ctx.resource!;
     const closes = isStaff(ctx) && changedFields(before, after).every((k) => CLOSE_KEYS.includes(k)) && after['status'] === 'closed' && after['chatStatus'] === 'closed';
     if (closes) return true;
     if (isConversationClosed(before)) return false;
-    if (before['learnerId'] === ctx.auth.uid && sendsInto(before, after, LEARNER_SEND_KEYS) && after['status'] === 'pending' && isText(after['learnerReopenedAt'])) return true;
-    return isStaff(ctx) && sendsInto(before, after, [...TUTOR_SEND_KEYS, kind.answerKey]) && after['status'] === 'answered' && after['tutorId'] === ctx.auth.uid;
+    const learnerSends = before['learnerId'] === ctx.auth.uid && sendsInto(before, after, LEARNER_SEND_KEYS) && after['status'] === 'pending' && isText(after['learnerReopenedAt']);
+    if (learnerSends) return withSentMessage(kind, ctx, after, 'learner');
+    return (
+      isStaff(ctx) &&
+      sendsInto(before, after, [...TUTOR_SEND_KEYS, kind.answerKey]) &&
+      after['status'] === 'answered' &&
+      after['tutorId'] === ctx.auth.uid &&
+      withSentMessage(kind, ctx, after, 'tutor')
+    );
   };
 }
 
