@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { API } from '../src/platform/docdb/engine/protocol';
 import { documentSize } from '../src/platform/docdb/engine/limits';
 import { startTestServer, type TestServer } from './testSupport';
-import { DEFAULT_QUOTAS, UsageWindow, type QuotaOverrides } from './quotas';
+import { DEFAULT_QUOTAS, Quotas, quotaSettings, UsageWindow, type QuotaOverrides } from './quotas';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -69,6 +69,15 @@ describe('the hourly quota of what one account adds', () => {
     expect(fourth).toMatchObject({ status: 403, body: { error: { code: 'resource-exhausted' } } });
     expect(fourth.body.error.message).toContain('(3)');
     expect(s.context.store.get(`users/${me.uid}/notes/d`)).toBeNull();
+  });
+
+  it('counts commits checked together: a burst in parallel stops at the quota too', async () => {
+    const s = await start({ learner: { writeDocumentsPerHour: 10 } });
+    const me = await s.register();
+    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => commit(s, me.idToken, [{ path: `users/${me.uid}/notes/p${i}`, fields: { i } }])));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(10);
+    expect(answers.filter((a) => a.body?.error?.code === 'resource-exhausted')).toHaveLength(15);
+    expect(s.context.store.query({ collection: `users/${me.uid}/notes`, filters: [], orderBy: [] })).toHaveLength(10);
   });
 
   it('gives staff their own, higher quota', async () => {
@@ -138,6 +147,28 @@ describe('the daily upload quota', () => {
     expect(over).toMatchObject({ status: 403, body: { error: { code: 'resource-exhausted' } } });
     expect(over.body.error.message).toContain('(1 MB left)');
     expect((await link(s, learner.idToken, 1_000_000)).status).toBe(200);
+  });
+});
+
+describe('commits checked together', () => {
+  const note = (i: number) => ({ path: `users/u1/notes/n${i}`, before: null, after: { path: `users/u1/notes/n${i}`, fields: { i }, createTime: 0, updateTime: 0 } });
+
+  it('count each other before either is stored, and a refused one gives its share back', () => {
+    const quotas = new Quotas(quotaSettings({ learner: { writeDocumentsPerHour: 2 } }), () => 0);
+    const first = quotas.begin('u1', false, 1);
+    const second = quotas.begin('u1', false, 1);
+    const third = quotas.begin('u1', false, 1);
+    first.add(note(1));
+    second.add(note(2));
+    expect(() => third.add(note(3))).toThrow(/in one hour \(2\)/);
+    // A change checked again (the commit retried alone) is not counted twice.
+    second.add(note(2));
+    third.end(false);
+    second.end(false);
+    first.end(true);
+    const fourth = quotas.begin('u1', false, 1);
+    fourth.add(note(4));
+    expect(() => quotas.begin('u1', false, 1).add(note(5))).toThrow(/in one hour/);
   });
 });
 

@@ -215,7 +215,19 @@ export class CommitQuota {
   add(change: DocChange): void {
     const after = change.after ? documentSize(change.path, change.after.fields) : 0;
     const before = change.before ? documentSize(change.path, change.before.fields) : 0;
+    const previous = this.changes.get(change.path);
     this.changes.set(change.path, { documents: change.after && !change.before ? 1 : 0, bytes: Math.max(0, after - before), size: after });
+    try {
+      this.check();
+    } catch (e) {
+      // A refused commit holds no share of the quota while it is being given up.
+      if (previous) this.changes.set(change.path, previous);
+      else this.changes.delete(change.path);
+      throw e;
+    }
+  }
+
+  private check(): void {
     const { commitMaxBytes } = this.quotas.settings;
     const size = this.sum('size');
     if (size > commitMaxBytes) {
