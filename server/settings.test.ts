@@ -33,6 +33,7 @@ describe('limit settings from the environment', () => {
     ['QUILLORA_SIGN_IN_ADDRESS_LOCK_AFTER', '12.5'],
     ['QUILLORA_QUOTA_UPLOAD_MB_PER_DAY', 'lots'],
     ['QUILLORA_COMMIT_MAX_MB', '-1'],
+    ['QUILLORA_COMMIT_MAX_WRITES', '501'],
     ['QUILLORA_TRUST_PROXY', 'proxy.example.com'],
     ['QUILLORA_TRUST_PROXY', '127.0.0.1,999.1.1.1'],
     ['QUILLORA_TRUST_PROXY', '10.0.0.0/33'],

@@ -2,6 +2,7 @@
 // registration limits, and each account's quotas. Unset settings keep their defaults; a bad value is
 // refused with a sentence naming the setting.
 import { isIP } from 'node:net';
+import { LIMITS } from '../src/platform/docdb/engine/protocol';
 import type { ServerOptions } from './app';
 import type { AccountQuota } from './quotas';
 
@@ -9,11 +10,13 @@ export class SettingError extends Error {}
 
 const MB = 1_000_000;
 
-function count(env: NodeJS.ProcessEnv, name: string): number | undefined {
+function count(env: NodeJS.ProcessEnv, name: string, max = Number.MAX_SAFE_INTEGER): number | undefined {
   const text = env[name]?.trim();
   if (!text) return undefined;
   const n = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < 1) throw new SettingError(`${name} must be a whole number of at least 1, got "${env[name]}".`);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < 1 || n > max) {
+    throw new SettingError(`${name} must be a whole number from 1 to ${max}, got "${env[name]}".`);
+  }
   return n;
 }
 
@@ -67,7 +70,7 @@ export function limitSettingsFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions
     quotas: {
       learner: quota(env, 'QUILLORA_QUOTA_'),
       staff: quota(env, 'QUILLORA_QUOTA_STAFF_'),
-      ...defined({ commitMaxWrites: count(env, 'QUILLORA_COMMIT_MAX_WRITES'), commitMaxBytes: megabytes(env, 'QUILLORA_COMMIT_MAX_MB') }),
+      ...defined({ commitMaxWrites: count(env, 'QUILLORA_COMMIT_MAX_WRITES', LIMITS.writesPerCommit), commitMaxBytes: megabytes(env, 'QUILLORA_COMMIT_MAX_MB') }),
     },
   };
 }
