@@ -7,7 +7,7 @@ import { checkDocumentLimits, encodeFields, type StoredDoc } from './engine';
 import { denied } from './errors';
 import { asObject, parseCommit, parsePaths, parseQuery } from './validate';
 import { SignedOutWriteLimits } from './signedOutWrites';
-import { STAFF_ROLES } from '../rules/engine';
+import { isStaffRole } from '../../src/domain/roles';
 import type { Quotas } from '../quotas';
 
 export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {
@@ -65,7 +65,7 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: RouteDeps): v
     for (const p of preconditions) {
       if (!access.canRead(auth, p.path, store.get(p.path))) throw denied(`Missing or insufficient permissions to read ${p.path}.`);
     }
-    const quota = deps.quotas?.begin(uid, STAFF_ROLES.includes(auth?.role ?? ''), writes.length);
+    const quota = deps.quotas?.begin(uid, isStaffRole(auth?.role), writes.length);
     let result: Awaited<ReturnType<typeof store.submit>>;
     try {
       result = await store.submit(writes, {
