@@ -69,7 +69,7 @@ function buildIfStale(): void {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   buildIfStale();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quillora-e2e-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, distDir: e2eDist, registrationsPerHour: 10_000 });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, demo: true, distDir: e2eDist, signInLimits: { registrationsPerHour: 10_000 } });
   project.provide('serverUrl', server.url.replace(/\/+$/, ''));
   project.provide('dataDir', dataDir);
   return async () => {

@@ -13,7 +13,7 @@ import { startCheckpointer, type Checkpointer } from './storage/checkpointer';
 import { DocumentStore } from './docs/DocumentStore';
 import { Access } from './docs/access';
 import { registerDocumentRoutes } from './docs/routes';
-import { ApiError, codeOf, statusOf } from './docs/errors';
+import { ApiError, codeOf, statusOfError } from './docs/errors';
 import { buildRules } from './rules/index';
 import type { Rule } from './rules/engine';
 import { AccountService } from './auth/AccountService';
@@ -28,6 +28,9 @@ import { SocketHub } from './socket';
 import { loadDemo } from './demoLoader';
 import { routeModules } from './routes';
 import type { FilesSettings, ServerContext } from './context';
+import type { SignInLimits } from './auth/limiter';
+import { clientAddress, trustedProxies } from './proxies';
+import { Quotas, quotaSettings, type QuotaOverrides } from './quotas';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..');
@@ -58,8 +61,17 @@ export interface ServerOptions {
   extraRules?: Rule[];
   /** Replaces waiting out sign-in slow-downs (tests). */
   wait?: (ms: number) => Promise<void>;
-  /** Accounts one address may create per hour (default 10; test harnesses register many). */
-  registrationsPerHour?: number;
+  /** Sign-in and registration limits (test harnesses register many accounts from one address). */
+  signInLimits?: Partial<SignInLimits>;
+  /** Each account's quotas and the per-commit bounds, over the defaults. */
+  quotas?: QuotaOverrides;
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses or subnets); without them every
+   * request is judged by the address it came from. Per-address limits read the client's address.
+   */
+  trustProxy?: string[];
+  /** An upload receiving no bytes for this long is dropped (default 60 s; tests shorten it). */
+  uploadIdleMs?: number;
   log?: boolean;
 }
 
@@ -95,9 +107,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       publicUrl: () => publicUrl,
       now,
       wait: options.wait,
-      registrationsPerHour: options.registrationsPerHour,
+      limits: options.signInLimits,
     });
-    hub = new SocketHub({ store, access, signer, now, sessionValid: (uid, session) => accounts.sessionStands(uid, session) });
+    const quotas = new Quotas(quotaSettings(options.quotas), now);
+    const trust = trustedProxies(options.trustProxy);
+    hub = new SocketHub({
+      store,
+      access,
+      signer,
+      now,
+      sessionValid: (uid, session) => accounts.sessionStands(uid, session),
+      addressOf: (req) => clientAddress(req, trust),
+    });
 
     app = Fastify({
       ...(https ? { https } : {}),
@@ -106,6 +127,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       bodyLimit: LIMITS.bodyBytes,
       // Stopping never waits on a browser's open keep-alive connections.
       forceCloseConnections: true,
+      trustProxy: (address: string) => trust(address),
     }) as unknown as FastifyInstance;
 
     const uidOf = async (req: FastifyRequest): Promise<string | null> => {
@@ -122,7 +144,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const code = codeOf(error);
       if (code && code !== 'internal') {
         const details = (error as { details?: unknown }).details;
-        return reply.code(statusOf(code)).send({ error: { code, message: error.message, ...(details !== undefined ? { details } : {}) } });
+        return reply.code(statusOfError(error, code)).send({ error: { code, message: error.message, ...(details !== undefined ? { details } : {}) } });
       }
       if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
         const tooLarge = error.statusCode === 413;
@@ -145,6 +167,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       publicUrl: options.filesPublicUrl ?? '',
       tls: https,
       origin: '',
+      ...(options.uploadIdleMs !== undefined ? { idleMs: options.uploadIdleMs } : {}),
     };
     registerSecurityHeaders(app, () => files.origin, () => publicUrl);
     // Built files are stored compressed. Answers are compressed as they go, at a quick brotli level, and
@@ -159,9 +182,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     const demoDir = options.demoDir ?? path.join(repoRoot, 'server', 'demo');
     const demo = { enabled: options.demo ?? true, dir: demoDir };
-    const context: ServerContext = { store, access, accounts, hub, dataDir, publicUrl: () => publicUrl, now, uidOf, demo, files };
+    const context: ServerContext = { store, access, accounts, hub, dataDir, publicUrl: () => publicUrl, now, uidOf, demo, files, quotas };
     registerAuthRoutes(app, accounts);
-    registerDocumentRoutes(app, { store, access, uidOf, now });
+    registerDocumentRoutes(app, { store, access, uidOf, now, quotas });
     registerFunctionRoutes(app, { functions: options.functions ?? registeredFunctions, db: store, access, now, uidOf });
     for (const module of routeModules) await module(app, context);
     await registerStatic(app, {

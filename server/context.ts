@@ -5,6 +5,7 @@ import type { AccountService } from './auth/AccountService';
 import type { Access } from './docs/access';
 import type { DocumentStore } from './docs/DocumentStore';
 import type { SocketHub } from './socket';
+import type { Quotas } from './quotas';
 
 export interface ServerContext {
   store: DocumentStore;
@@ -20,6 +21,8 @@ export interface ServerContext {
   demo: { enabled: boolean; dir: string };
   /** The files origin's listener settings; `origin` is set once it listens. */
   files: FilesSettings;
+  /** Each account's quotas of what it may add. */
+  quotas: Quotas;
 }
 
 export interface FilesSettings {
@@ -29,6 +32,8 @@ export interface FilesSettings {
   publicUrl: string;
   tls: { cert: Buffer; key: Buffer } | null;
   origin: string;
+  /** An upload receiving no bytes for this long is dropped (default 60 s). */
+  idleMs?: number;
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;

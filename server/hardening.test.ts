@@ -13,8 +13,10 @@ import { QUERIES_PER_SOCKET, SOCKETS_PER_USER, UNSIGNED_SOCKETS_PER_ADDRESS } fr
 
 let w: SprintWorld;
 const sockets: TestSocket[] = [];
+// The address lock set low, so a flood of guesses meets it without hashing hundreds of passwords.
+const ADDRESS_LOCK_AFTER = 50;
 beforeAll(async () => {
-  w = await startSprintWorld();
+  w = await startSprintWorld({ signInLimits: { registrationsPerHour: 10_000, addressLockAfter: ADDRESS_LOCK_AFTER } });
 });
 afterAll(async () => {
   for (const s of sockets) s.ws.terminate();
@@ -325,13 +327,13 @@ const attacks: Attack[] = [
     expected: 'failed-precondition',
   },
   {
-    name: '300 parallel sign-in guesses from one address',
+    name: '300 parallel sign-in guesses from one address, past its lock',
     async attack() {
       const guesses = await Promise.all(
         Array.from({ length: 300 }, (_, i) => w.server.post(API.signIn, { email: `guess${i}@example.com`, password: 'wrong-password' })),
       );
       const refused = guesses.filter((g) => g.body.error.code === 'auth/too-many-requests').length;
-      expect(refused).toBeGreaterThanOrEqual(240);
+      expect(refused).toBeGreaterThanOrEqual(300 - ADDRESS_LOCK_AFTER);
       // The address lock passes; later rows and tests sign in again.
       w.server.clock.advance(16 * 60_000);
       return 'auth/too-many-requests';
@@ -362,14 +364,26 @@ describe('attacks on the local server', () => {
 });
 
 describe('registration from one address', () => {
-  it('refuses the eleventh account within an hour, and answers again after it', async () => {
-    const server = await startTestServer({ registrationsPerHour: undefined });
+  it('lets a class of a hundred behind one address register within the hour, with the default limits', async () => {
+    const server = await startTestServer({ signInLimits: undefined });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => server.post(API.register, { email: `class${i}@example.com`, password: 'secret12' })),
+      );
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(100);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('refuses the account past the hourly limit, storing nothing, and answers again after the hour', async () => {
+    const server = await startTestServer({ signInLimits: { registrationsPerHour: 3 } });
     try {
       const answers = [];
-      for (let i = 0; i < 11; i++) answers.push(await server.post(API.register, { email: `many${i}@example.com`, password: 'secret12' }));
-      expect(answers.slice(0, 10).every((a) => a.status === 200)).toBe(true);
-      expect(answers[10]).toMatchObject({ status: 429, body: { error: { code: 'auth/too-many-requests' } } });
-      expect(server.context.accounts.findByEmail('many10@example.com')).toBeUndefined();
+      for (let i = 0; i < 4; i++) answers.push(await server.post(API.register, { email: `many${i}@example.com`, password: 'secret12' }));
+      expect(answers.slice(0, 3).every((a) => a.status === 200)).toBe(true);
+      expect(answers[3]).toMatchObject({ status: 429, body: { error: { code: 'auth/too-many-requests' } } });
+      expect(server.context.accounts.findByEmail('many3@example.com')).toBeUndefined();
       server.clock.advance(61 * 60_000);
       expect((await server.post(API.register, { email: 'later@example.com', password: 'secret12' })).status).toBe(200);
     } finally {

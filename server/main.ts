@@ -1,6 +1,7 @@
 // npm start runs this: settings from the environment, then the server until Ctrl-C or SIGTERM, which
 // close the database cleanly.
 import { startServer } from './app';
+import { limitSettingsFromEnv, SettingError } from './settings';
 
 function flag(value: string | undefined, byDefault: boolean): boolean {
   if (value === undefined || value === '') return byDefault;
@@ -23,6 +24,15 @@ if (Boolean(env.QUILLORA_TLS_CERT) !== Boolean(env.QUILLORA_TLS_KEY)) {
   process.exit(1);
 }
 
+let limits: ReturnType<typeof limitSettingsFromEnv>;
+try {
+  limits = limitSettingsFromEnv(env);
+} catch (e) {
+  if (!(e instanceof SettingError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
+
 const server = await startServer({
   port,
   host: env.QUILLORA_HOST || '127.0.0.1',
@@ -34,6 +44,7 @@ const server = await startServer({
   demo: flag(env.QUILLORA_DEMO, true),
   filesPort: env.QUILLORA_FILES_PORT ? Number(env.QUILLORA_FILES_PORT) : undefined,
   filesPublicUrl: env.QUILLORA_FILES_PUBLIC_URL || undefined,
+  ...limits,
   log: true,
 });
 console.log(`Quillora is running at ${server.url}`);

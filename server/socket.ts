@@ -210,6 +210,8 @@ export interface SocketHubOptions {
   now: () => number;
   /** Whether a token of this session generation still stands for the account (sign-out, reset end it). */
   sessionValid?: (uid: string, session: number) => boolean;
+  /** The client's address behind trusted proxies (default: the connection's). */
+  addressOf?: (req: IncomingMessage) => string;
 }
 
 export class SocketHub {
@@ -331,7 +333,7 @@ export class SocketHub {
         socket.destroy();
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req.socket.remoteAddress ?? ''));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, this.o.addressOf?.(req) ?? req.socket.remoteAddress ?? ''));
     });
   }
 

@@ -49,7 +49,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     clock: () => clock.now,
     mailer: { send: async (m) => void mails.push(m) },
     wait: async () => {},
-    registrationsPerHour: 10_000,
+    signInLimits: { registrationsPerHour: 10_000 },
     ...options,
     dataDir,
   });

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Sqlite } from '../storage/Database';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
-import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureLimiter, registrationPolicy } from './limiter';
+import { ACCOUNT_POLICY, addressPolicy, FailureLimiter, pairPolicy, registrationPolicy, type SignInLimits } from './limiter';
 import { randomToken, tokenHash, type TokenSigner } from './tokens';
 import type { Mailer } from './mail';
 
@@ -76,12 +76,12 @@ export interface AccountServiceOptions {
   now: () => number;
   /** Waits out a slow-down; tests may replace it. */
   wait?: (ms: number) => Promise<void>;
-  /** Accounts one address may create per hour (default 10). */
-  registrationsPerHour?: number;
+  limits?: Partial<SignInLimits>;
 }
 
 export class AccountService {
   private readonly accountLimiter: FailureLimiter;
+  private readonly pairLimiter: FailureLimiter;
   private readonly addressLimiter: FailureLimiter;
   private readonly registrationLimiter: FailureLimiter;
   private readonly wait: (ms: number) => Promise<void>;
@@ -98,8 +98,9 @@ export class AccountService {
 
   constructor(private readonly o: AccountServiceOptions) {
     this.accountLimiter = new FailureLimiter(ACCOUNT_POLICY, o.now);
-    this.addressLimiter = new FailureLimiter(ADDRESS_POLICY, o.now);
-    this.registrationLimiter = new FailureLimiter(registrationPolicy(o.registrationsPerHour), o.now);
+    this.pairLimiter = new FailureLimiter(pairPolicy(o.limits?.pairLockAfter), o.now);
+    this.addressLimiter = new FailureLimiter(addressPolicy(o.limits?.addressLockAfter), o.now);
+    this.registrationLimiter = new FailureLimiter(registrationPolicy(o.limits?.registrationsPerHour), o.now);
     this.wait = o.wait ?? sleep;
   }
 
@@ -193,9 +194,14 @@ export class AccountService {
     if (typeof passwordInput !== 'string' || passwordInput.length === 0) {
       throw new AuthError('auth/invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
     }
-    const accountKey = `account:${email}`;
-    const addressKey = `address:${address}`;
-    const verdicts = [this.accountLimiter.check(accountKey), this.addressLimiter.check(addressKey)];
+    // The pair (account, address) locks; the account as a whole is only slowed, so guesses from
+    // elsewhere cannot lock its owner out; the address locks only for a flood.
+    const keys: [FailureLimiter, string][] = [
+      [this.accountLimiter, `account:${email}`],
+      [this.pairLimiter, `pair:${email}|${address}`],
+      [this.addressLimiter, `address:${address}`],
+    ];
+    const verdicts = keys.map(([limiter, key]) => limiter.check(key));
     if (verdicts.some((v) => v.refused)) {
       throw new AuthError(
         'auth/too-many-requests',
@@ -205,8 +211,7 @@ export class AccountService {
     }
     const delay = Math.max(...verdicts.map((v) => (v.refused ? 0 : v.delayMs)));
     // Attempts in progress count, so parallel guesses meet the limits as sequential ones do.
-    const endAccount = this.accountLimiter.begin(accountKey);
-    const endAddress = this.addressLimiter.begin(addressKey);
+    const ends = keys.map(([limiter, key]) => limiter.begin(key));
     let account: ReturnType<AccountService['findByEmail']>;
     let ok: boolean;
     try {
@@ -214,15 +219,14 @@ export class AccountService {
       account = this.findByEmail(email);
       ok = account ? await verifyPassword(passwordInput, account.passwordHash) : await verifyAgainstNothing(passwordInput);
     } finally {
-      endAccount();
-      endAddress();
+      for (const end of ends) end();
     }
     if (!account || !ok) {
-      this.accountLimiter.recordFailure(accountKey);
-      this.addressLimiter.recordFailure(addressKey);
+      for (const [limiter, key] of keys) limiter.recordFailure(key);
       throw new AuthError('auth/invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
     }
-    this.accountLimiter.recordSuccess(accountKey);
+    this.accountLimiter.recordSuccess(keys[0][1]);
+    this.pairLimiter.recordSuccess(keys[1][1]);
     if (account.disabled) throw new AuthError('auth/user-disabled', 'The user account has been disabled by an administrator.');
     return this.issueSession(account.uid, account.email);
   }

@@ -1,5 +1,5 @@
-// Repeated sign-in failures for one account or from one address are first slowed, then refused for a
-// while. Pure bookkeeping over a clock, so it can be tested without waiting.
+// Repeated sign-in failures for one account, one account from one address, or one address are first
+// slowed, then (except for an account as a whole) refused for a while. Pure bookkeeping over a clock, so it can be tested without waiting.
 
 export interface LimiterPolicy {
   /** Failures counted within this window. */
@@ -13,26 +13,35 @@ export interface LimiterPolicy {
   lockMs: number;
 }
 
-export const ACCOUNT_POLICY: LimiterPolicy = {
-  windowMs: 15 * 60_000,
-  slowAfter: 3,
-  slowDownMs: 250,
-  maxDelayMs: 2000,
-  lockAfter: 8,
-  lockMs: 15 * 60_000,
-};
+/** Sign-in and registration limits an operator sets; the defaults fit a school behind one address. */
+export interface SignInLimits {
+  /** Failures for one account from one address, within 15 minutes, that lock that pair for 15 minutes. */
+  pairLockAfter: number;
+  /** Failures from one address (any accounts), within 15 minutes, that lock the address for 15 minutes. */
+  addressLockAfter: number;
+  /** Accounts one address may create per hour. */
+  registrationsPerHour: number;
+}
 
-export const ADDRESS_POLICY: LimiterPolicy = {
-  windowMs: 15 * 60_000,
-  slowAfter: 10,
-  slowDownMs: 100,
-  maxDelayMs: 2000,
-  lockAfter: 50,
-  lockMs: 15 * 60_000,
-};
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { pairLockAfter: 8, addressLockAfter: 500, registrationsPerHour: 200 };
+
+const WINDOW_MS = 15 * 60_000;
+
+/** One account from one address: slowed, then locked. Only the guesser's own address is locked out. */
+export function pairPolicy(lockAfter = DEFAULT_SIGN_IN_LIMITS.pairLockAfter): LimiterPolicy {
+  return { windowMs: WINDOW_MS, slowAfter: 3, slowDownMs: 250, maxDelayMs: 2000, lockAfter, lockMs: WINDOW_MS };
+}
+
+/** One account from everywhere: only slowed, so nobody can lock another learner out by guessing. */
+export const ACCOUNT_POLICY: LimiterPolicy = { ...pairPolicy(), lockAfter: Number.POSITIVE_INFINITY };
+
+/** One address: a whole school may sit behind it, so it is slowed late and locked only for a flood. */
+export function addressPolicy(lockAfter = DEFAULT_SIGN_IN_LIMITS.addressLockAfter): LimiterPolicy {
+  return { windowMs: WINDOW_MS, slowAfter: Math.min(100, lockAfter), slowDownMs: 100, maxDelayMs: 2000, lockAfter, lockMs: WINDOW_MS };
+}
 
 /** Registrations per address: every attempt counts, and the one after `perHour` within an hour is refused. */
-export function registrationPolicy(perHour = 10): LimiterPolicy {
+export function registrationPolicy(perHour = DEFAULT_SIGN_IN_LIMITS.registrationsPerHour): LimiterPolicy {
   return { windowMs: 60 * 60_000, slowAfter: Number.MAX_SAFE_INTEGER, slowDownMs: 0, maxDelayMs: 0, lockAfter: perHour, lockMs: 60 * 60_000 };
 }
 
@@ -50,10 +59,15 @@ export class FailureLimiter {
   private readonly inFlight = new Map<string, number>();
   private sinceSweep = 0;
 
+  private readonly keep: number;
+
   constructor(
     private readonly policy: LimiterPolicy,
     private readonly now: () => number,
-  ) {}
+  ) {
+    const slowest = policy.slowDownMs > 0 ? policy.slowAfter + Math.ceil(policy.maxDelayMs / policy.slowDownMs) : policy.slowAfter;
+    this.keep = Number.isFinite(policy.lockAfter) ? policy.lockAfter : slowest + 1;
+  }
 
   private entry(key: string): Entry {
     let e = this.entries.get(key);
@@ -100,6 +114,8 @@ export class FailureLimiter {
       e.lockedUntil = this.now() + this.policy.lockMs;
       e.failures = [];
     }
+    // A key that never locks keeps only the failures that still lengthen its delay.
+    if (e.failures.length > this.keep) e.failures.splice(0, e.failures.length - this.keep);
   }
 
   /** Forgets keys whose failures have all aged out and whose lock has passed. */

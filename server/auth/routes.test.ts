@@ -126,6 +126,55 @@ describe('registration and sign-in', () => {
   });
 });
 
+describe('sign-in limits behind a school router or a reverse proxy', () => {
+  const from = (target: TestServer, address: string, email: string, password: string) =>
+    fetch(target.url + '/api/auth/sign-in', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify({ email, password }),
+    }).then(async (r) => ({ status: r.status, body: await r.json() }));
+
+  async function lockedFrom(target: TestServer, address: string, email: string): Promise<void> {
+    for (let i = 0; i < 8; i++) await from(target, address, email, 'wrong-pass');
+    expect((await from(target, address, email, 'secret12')).status).toBe(429);
+  }
+
+  it('with the proxy trusted, guesses lock only the guesser address for that account: its owner signs in elsewhere', async () => {
+    const proxied = await startTestServer({ trustProxy: ['127.0.0.1', '::1'], wait: async (ms) => void waits.push(ms) });
+    try {
+      await proxied.register('owner@example.com');
+      await lockedFrom(proxied, '203.0.113.7', 'owner@example.com');
+      // The account as a whole is slowed, not locked.
+      expect(Math.max(...waits)).toBeGreaterThan(0);
+      const owner = await from(proxied, '198.51.100.20', 'owner@example.com', 'secret12');
+      expect(owner.status).toBe(200);
+      // Another learner behind the guesser's router is not locked out either.
+      await proxied.register('classmate@example.com');
+      expect((await from(proxied, '203.0.113.7', 'classmate@example.com', 'secret12')).status).toBe(200);
+    } finally {
+      await proxied.stop();
+    }
+  });
+
+  it('without a trusted proxy, a forwarded-for header names nobody: the lock stays on the real address', async () => {
+    await server.register('owner@example.com');
+    await lockedFrom(server, '203.0.113.7', 'owner@example.com');
+    expect((await from(server, '198.51.100.20', 'owner@example.com', 'secret12')).status).toBe(429);
+  });
+
+  it('locks an address that floods sign-ins past its limit, and only that address', async () => {
+    const proxied = await startTestServer({ trustProxy: ['127.0.0.1', '::1'], signInLimits: { registrationsPerHour: 100, addressLockAfter: 20 } });
+    try {
+      await proxied.register('someone@example.com');
+      for (let i = 0; i < 20; i++) await from(proxied, '203.0.113.7', `nobody${i}@example.com`, 'wrong-pass');
+      expect((await from(proxied, '203.0.113.7', 'someone@example.com', 'secret12')).status).toBe(429);
+      expect((await from(proxied, '203.0.113.8', 'someone@example.com', 'secret12')).status).toBe(200);
+    } finally {
+      await proxied.stop();
+    }
+  });
+});
+
 describe('password reset', () => {
   const form = (body: Record<string, string>) =>
     fetch(server.url + '/reset-password', {

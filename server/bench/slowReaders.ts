@@ -22,7 +22,7 @@ type Ask = { type: 'setup'; uids: string[] } | { type: 'write'; ms: number } | {
 /** The server process: answers the page's requests, and on request rewrites the documents while sampling its memory. */
 async function serve(dataDir: string): Promise<void> {
   const { startServer } = await import('../app');
-  const server = await startServer({ port: 0, dataDir, demo: false, clock: Date.now, registrationsPerHour: 100_000 });
+  const server = await startServer({ port: 0, dataDir, demo: false, clock: Date.now, signInLimits: { registrationsPerHour: 100_000 } });
   const store = server.context.store;
   let uids: string[] = [];
   const rewrite = (k: number) => {

@@ -6,7 +6,9 @@ import { openDatabase } from '../storage/Database';
 import { WRITE_BENCH, noteFields } from './writeShape';
 
 const dataDir = process.argv[2];
-const server = await startServer({ port: 0, dataDir, demo: false, log: false, registrationsPerHour: 1000 });
+// The one writer stands for a whole school's commits, so no hourly quota of one account applies to it.
+const unbounded = { writeDocumentsPerHour: Number.MAX_SAFE_INTEGER, writeBytesPerHour: Number.MAX_SAFE_INTEGER };
+const server = await startServer({ port: 0, dataDir, demo: false, log: false, signInLimits: { registrationsPerHour: 1000 }, quotas: { learner: unbounded } });
 const store = server.context.store;
 const writer = await server.context.accounts.register(`writer${Date.now()}@example.com`, 'secret12', 'bench');
 store.commit([{ kind: 'set', path: `users/${writer.uid}`, fields: { uid: writer.uid, role: 'learner' } }]);

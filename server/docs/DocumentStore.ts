@@ -50,6 +50,8 @@ export interface CommitOptions {
 export interface CommitView {
   get(path: string): StoredDoc | null;
   getAfter(path: string): StoredDoc | null;
+  /** The documents the commit creates directly in a collection, as it leaves them. */
+  createdIn(collectionPath: string): StoredDoc[];
 }
 
 export interface CommitResult {
@@ -399,6 +401,7 @@ export class DocumentStore implements DocumentAccess {
     const view: CommitView = {
       get: (p) => (before.has(p) ? before.get(p)! : this.get(p)),
       getAfter: (p) => (after.has(p) ? after.get(p)! : this.get(p)),
+      createdIn: (collection) => changes.filter((c) => c.before === null && c.after !== null && parentPath(c.path) === collection).map((c) => c.after!),
     };
     for (const c of changes) options.check?.(c, view);
     if (missingUpdate) {

@@ -97,7 +97,13 @@ export class Access {
       resource: change.before?.fields ?? null,
       request: change.after?.fields ?? null,
       kind,
-      ...(view ? { get: (p: string) => view.get(p)?.fields ?? null, getAfter: (p: string) => view.getAfter(p)?.fields ?? null } : { get: this.storedFields }),
+      ...(view
+        ? {
+            get: (p: string) => view.get(p)?.fields ?? null,
+            getAfter: (p: string) => view.getAfter(p)?.fields ?? null,
+            createdIn: (collection: string) => view.createdIn(collection).map((d) => ({ id: d.path.slice(d.path.lastIndexOf('/') + 1), fields: d.fields })),
+          }
+        : { get: this.storedFields }),
     });
     if (!ok) throw denied(`Missing or insufficient permissions to write ${change.path}.`);
   }

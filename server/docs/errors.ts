@@ -4,6 +4,8 @@ export class ApiError extends Error {
     readonly code: string,
     message: string,
     readonly details?: unknown,
+    /** Another status than the code's own (a refusal the page must not retry as a rate limit). */
+    readonly status?: number,
   ) {
     super(message);
   }
@@ -29,6 +31,12 @@ const STATUS: Record<string, number> = {
 
 export function statusOf(code: string): number {
   return STATUS[code] ?? 500;
+}
+
+/** The status to answer an error with: its own, else its code's. */
+export function statusOfError(e: unknown, code: string): number {
+  const own = e instanceof ApiError ? e.status : undefined;
+  return own ?? statusOf(code);
 }
 
 /** The code of an error from this server or the engine (both carry a string `code`). */

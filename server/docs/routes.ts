@@ -7,6 +7,8 @@ import { checkDocumentLimits, encodeFields, type StoredDoc } from './engine';
 import { denied } from './errors';
 import { asObject, parseCommit, parsePaths, parseQuery } from './validate';
 import { SignedOutWriteLimits } from './signedOutWrites';
+import { isStaffRole } from '../../src/domain/roles';
+import type { Quotas } from '../quotas';
 
 export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {
   return doc
@@ -20,6 +22,8 @@ export interface RouteDeps {
   /** The signed-in caller's id from the request's bearer token; throws unauthenticated for a bad one. */
   uidOf(req: FastifyRequest): Promise<string | null>;
   now?: () => number;
+  /** Per-commit bounds and each account's hourly quota; none for unbounded commits (tools, benches). */
+  quotas?: Quotas;
 }
 
 export function registerDocumentRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -61,16 +65,26 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: RouteDeps): v
     for (const p of preconditions) {
       if (!access.canRead(auth, p.path, store.get(p.path))) throw denied(`Missing or insufficient permissions to read ${p.path}.`);
     }
-    const result = await store.submit(writes, {
-      preconditions,
-      commitId,
-      uid,
-      check: (change, view) => {
-        access.checkWrite(auth, change, view);
-        if (change.after) checkDocumentLimits(change.path, change.after.fields);
-        if (!uid) signedOut.check(req.ip, change);
-      },
-    });
+    const quota = deps.quotas?.begin(uid, isStaffRole(auth?.role), writes.length);
+    let result: Awaited<ReturnType<typeof store.submit>>;
+    try {
+      result = await store.submit(writes, {
+        preconditions,
+        commitId,
+        uid,
+        check: (change, view) => {
+          access.checkWrite(auth, change, view);
+          if (change.after) checkDocumentLimits(change.path, change.after.fields);
+          if (!uid) signedOut.check(req.ip, change);
+          // Counted as the changes are checked: a commit past a bound is refused whole.
+          quota?.add(change);
+        },
+      });
+    } catch (e) {
+      quota?.end(false);
+      throw e;
+    }
+    quota?.end(!result.duplicate);
     return result.duplicate ? { commitTime: result.commitTime, duplicate: true } : { commitTime: result.commitTime };
   });
 }

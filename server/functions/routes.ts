@@ -1,7 +1,7 @@
 // POST /functions/{region}/{name} with { data }: answers { result } or the callable error shape.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { LIMITS } from '../../src/platform/docdb/engine/protocol';
-import { codeOf, statusOf } from '../docs/errors';
+import { codeOf, statusOf, statusOfError } from '../docs/errors';
 import type { Access } from '../docs/access';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import { findFunction, FunctionError } from './index';
@@ -36,7 +36,7 @@ export function registerFunctionRoutes(app: FastifyInstance, deps: FunctionRoute
         return reply.code(statusOf(e.code)).send({ error: { code: e.code, message: e.message, details: e.details ?? null } });
       }
       const code = codeOf(e);
-      if (code && code !== 'internal') return reply.code(statusOf(code)).send({ error: { code, message: (e as Error).message, details: null } });
+      if (code && code !== 'internal') return reply.code(statusOfError(e, code)).send({ error: { code, message: (e as Error).message, details: null } });
       req.log.error({ err: e, fn: name }, 'function failed');
       return reply.code(500).send({ error: { code: 'internal', message: 'INTERNAL', details: null } });
     }

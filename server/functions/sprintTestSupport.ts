@@ -3,6 +3,7 @@
 import type { Fields } from '../docs/engine';
 import { Timestamp } from '../docs/engine';
 import { startTestServer, type TestServer } from '../testSupport';
+import type { ServerOptions } from '../app';
 
 export interface Session {
   uid: string;
@@ -50,8 +51,8 @@ export const CATALOGUE: Record<string, Fields> = {
   'subjects/maths/chapters/algebra/quizzes/loose': { question: 'l', options: ['x', 'y'] },
 };
 
-export async function startSprintWorld(): Promise<SprintWorld> {
-  const server = await startTestServer();
+export async function startSprintWorld(options: Partial<ServerOptions> = {}): Promise<SprintWorld> {
+  const server = await startTestServer(options);
   const learner = await server.register();
   const stranger = await server.register();
   const seed = (path: string, fields: Fields) => void server.context.store.commit([{ kind: 'set', path, fields }]);

@@ -88,6 +88,8 @@ describe('claim chat messages', () => {
     ['a blank message', 'promoter', () => [claimMessage(promoter, 'm1', false, { message: '  ' })], 403],
     ['an id that is not the document id', 'promoter', () => [claimMessage(promoter, 'm1', false, { messageId: 'other' })], 403],
     ['the owner changing the claim amount with the message', 'promoter', () => [claimMessage(promoter, 'm1', false), claimMerge({ amount: 9999 })], 403],
+    ['the owner moving the preview without a message', 'promoter', () => [claimMerge({ lastMessage: 'Paid in full' })], 403],
+    ['the owner showing a preview other than its message', 'promoter', () => [claimMessage(promoter, 'm1', false), claimMerge({ lastMessage: 'Paid in full' })], 403],
   ] as const)('%s', async (_n, actor, writes, status) => {
     const before = JSON.stringify([stored('payout_claims/claim1'), stored('payout_claims/claim1/messages/m1')]);
     const r = await commitAs(who()[actor], writes());
@@ -105,7 +107,7 @@ describe('claim chat messages', () => {
 
   it("announces the promoter's message to admins as a payout_claim_admin entry, and an admin's to nobody", async () => {
     const before = inbox(admin.uid, 'payout_claim_admin').length;
-    await commitAs(promoter, [claimMessage(promoter, 'm1', false, { message: 'When is it paid?' }), claimMerge()]);
+    await commitAs(promoter, [claimMessage(promoter, 'm1', false, { message: 'When is it paid?' }), claimMerge({ lastMessage: 'When is it paid?' })]);
     await settle();
     const entries = inbox(admin.uid, 'payout_claim_admin');
     expect(entries).toHaveLength(before + 1);
@@ -126,6 +128,7 @@ describe('support tickets', () => {
     ['naming another promoter', 'other', () => [ticket(promoter), ticketMessage(other, 'first', 'promoter', true)], 403],
     ['an unknown category', 'promoter', () => [ticket(promoter, { category: 'Money' })], 403],
     ['a ticket created closed', 'promoter', () => [ticket(promoter, { status: 'closed' })], 403],
+    ['a ticket created without its first message', 'promoter', () => [ticket(promoter)], 403],
     ['a promoter name of its own', 'promoter', () => [ticket(promoter, { promoterName: 'Thandi' })], 403],
   ] as const)('creating: %s', async (_n, actor, writes, status) => {
     const r = await commitAs(who()[actor], writes());
@@ -139,6 +142,7 @@ describe('support tickets', () => {
     ['its promoter writing as admin', 'promoter', () => [ticketMessage(promoter, 'm2', 'admin', false), ticketMerge('admin')], 403],
     ['its promoter calling it the first message', 'promoter', () => [ticketMessage(promoter, 'm2', 'promoter', true)], 403],
     ['another promoter', 'other', () => [ticketMessage(other, 'm2', 'promoter', false), ticketMerge('promoter')], 403],
+    ['its promoter showing a preview other than its message', 'promoter', () => [ticketMessage(promoter, 'm2', 'promoter', false), ticketMerge('promoter', { lastMessage: 'Solved' })], 403],
     ['a tutor', 'tutor', () => [ticketMessage(tutor, 'm2', 'admin', false)], 403],
     ['its promoter closing it', 'promoter', () => [close()], 403],
     ['its promoter changing the subject', 'promoter', () => [ticketMerge('promoter', { subject: 'Other' })], 403],
@@ -209,7 +213,7 @@ describe('support tickets', () => {
     expect(entries).toHaveLength(before + 1);
     expect(entries.find((e) => e.fields['referenceId'] === TICKET)?.fields).toMatchObject({ title: 'Missing referral reward', referenceId: TICKET, chatId: TICKET, ownerId: promoter.uid, promoterId: promoter.uid });
     await commitAs(admin, [ticketMessage(admin, 'r1', 'admin', false), ticketMerge('admin')]);
-    await commitAs(promoter, [ticketMessage(promoter, 'm3', 'promoter', false, { message: 'Thanks' }), ticketMerge('promoter')]);
+    await commitAs(promoter, [ticketMessage(promoter, 'm3', 'promoter', false, { message: 'Thanks' }), ticketMerge('promoter', { lastMessage: 'Thanks' })]);
     await settle();
     entries = inbox(admin.uid, 'promoter_support_admin');
     expect(entries).toHaveLength(before + 2);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWrite, FieldValue, type WriteFields, type WriteSpec } from '../../src/platform/docdb/engine';
 import { startTestServer, type TestServer } from '../testSupport';
+import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 
 let server: TestServer;
 let learner: { uid: string; idToken: string; email: string };
@@ -58,7 +59,10 @@ const learnerMerge = (uid: string, over: WriteFields = {}): WriteFields => ({
   ...over,
 });
 const send = (token: string, t: string, uid: string, over: WriteFields = {}, merge: WriteFields = {}) =>
-  commit(token, [set(`learner_general_chats/${t}/messages/m${Math.random().toString(36).slice(2)}`, textMessage(t, uid, over)), set(`learner_general_chats/${t}`, learnerMerge(uid, merge), true)]);
+  commit(token, [
+    set(`learner_general_chats/${t}/messages/m${Math.random().toString(36).slice(2)}`, textMessage(t, uid, over)),
+    set(`learner_general_chats/${t}`, learnerMerge(uid, { lastMessage: over.message ?? 'Hello', ...merge }), true),
+  ]);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -89,6 +93,16 @@ describe('general chat rules', () => {
     expect((await send(learner.idToken, 't1', learner.uid, { senderRole: 'tutor', senderType: 'tutor' })).status).toBe(403);
     expect((await send(learner.idToken, 't1', learner.uid, {}, { learnerId: other.uid })).status).toBe(403);
     expect((await send(learner.idToken, 't1', learner.uid, {}, { chatType: 'career_advice' })).status).toBe(403);
+    // The thread's state and preview move only with the message of the same commit.
+    const alone = (merge: WriteFields) => commit(learner.idToken, [set('learner_general_chats/t1', learnerMerge(learner.uid, merge), true)]);
+    expect((await alone({ lastMessage: 'made up' })).status).toBe(403);
+    expect((await alone({ lastMessage: 'Hello' })).status).toBe(403);
+    expect((await send(learner.idToken, 't1', learner.uid, {}, { lastMessage: 'not what was sent' })).status).toBe(403);
+    const longest = 'x'.repeat(MAX_MESSAGE_CHARS);
+    const tooLong = longest + 'x';
+    expect((await send(learner.idToken, 't1', learner.uid, { message: longest, text: longest }, { lastMessage: longest })).status).toBe(200);
+    expect((await send(learner.idToken, 't1', learner.uid, { message: tooLong, text: tooLong }, { lastMessage: 'short' })).status).toBe(403);
+    expect((await send(learner.idToken, 't1', learner.uid, {}, { lastMessage: tooLong })).status).toBe(403);
     expect((await commit(learner.idToken, [{ kind: 'delete', path: 'learner_general_chats/t1' }])).status).toBe(403);
   });
 

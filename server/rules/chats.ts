@@ -1,13 +1,11 @@
 // learner_general_chats: the learner's general and career chats. Reads and the attachment forms come
 // from the conversation table; here the learner's thread and text message forms and staff's reply and
 // close. Nothing is deleted, nothing is written into a closed thread, and only staff close one.
-// The app's own limit, so that what it lets through the server takes.
-import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import { isConversationClosed } from '../../src/domain/conversationState';
 import { STAFF_SENDER_ROLES } from '../../src/domain/roles';
 import { Timestamp } from '../docs/engine';
 import { isStaff, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
-import { changedFields } from './conversations';
+import { changedFields, isMessageText, withItsMessage } from './conversations';
 
 const CHATS = 'learner_general_chats';
 const OWNER_FIELDS = ['learnerId', 'userId', 'uid', 'ownerId'];
@@ -26,19 +24,33 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 const onlyKeys = (fields: Fields, keys: string[]) => Object.keys(fields).every((k) => keys.includes(k));
 const ownedBy = (fields: Fields | null, uid: string) => fields !== null && OWNER_FIELDS.every((k) => fields[k] === uid);
 const isOpenForm = (f: Fields) => f['status'] === 'open' && f['chatStatus'] === 'open' && f['isOpen'] === true;
+/** The thread fields only a message moves. */
+const STATE_KEYS = ['status', 'chatStatus', 'isOpen', 'lastMessage', 'lastSenderType', 'lastMessageAt', 'lastSenderRole', 'answeredAt', 'answeredAtIso'];
+
+/** The caller's text message of this commit whose text the thread's preview now shows. */
+const withTextMessage = (ctx: RuleContext, after: Fields, senderKey: 'senderId' | 'senderUid') =>
+  withItsMessage(ctx, `${CHATS}/${ctx.params.t}`, (m) => m['type'] === 'text' && m[senderKey] === ctx.auth!.uid && m['message'] === after['lastMessage']);
 
 /** The learner's create (the creation form, or the first message's merge) or merge of an open thread. */
 const learnerWritesThread: Predicate = (ctx) => {
   const after = ctx.request;
   if (ctx.auth === null || after === null || ctx.kind === 'delete' || !ownedBy(after, ctx.auth.uid) || !isOpenForm(after)) return false;
+  if ('lastMessage' in after && !isMessageText(after['lastMessage'])) return false;
   if (ctx.kind === 'create') {
-    const keys = 'threadId' in after ? CREATION_KEYS : LEARNER_MESSAGE_KEYS;
-    return onlyKeys(after, keys) && (!('threadId' in after) || after['threadId'] === ctx.params.t) && isText(after['chatType']);
+    // The empty thread a new chat starts with, or the one a first message makes (with that message).
+    const empty = 'threadId' in after;
+    const keys = empty ? CREATION_KEYS : LEARNER_MESSAGE_KEYS;
+    return onlyKeys(after, keys) && (!empty || after['threadId'] === ctx.params.t) && isText(after['chatType']) && (empty ? after['lastMessage'] === '' : withTextMessage(ctx, after, 'senderId'));
   }
   const before = ctx.resource!;
   if (!ownedBy(before, ctx.auth.uid) || isConversationClosed(before)) return false;
   if ('chatType' in before && after['chatType'] !== before['chatType']) return false;
-  return changedFields(before, after).every((k) => LEARNER_MESSAGE_KEYS.includes(k)) && after['lastSenderType'] === 'learner';
+  const changed = changedFields(before, after);
+  return (
+    changed.every((k) => LEARNER_MESSAGE_KEYS.includes(k)) &&
+    after['lastSenderType'] === 'learner' &&
+    (!changed.some((k) => STATE_KEYS.includes(k)) || withTextMessage(ctx, after, 'senderId'))
+  );
 };
 
 const isStaffWord = (v: unknown) => STAFF_SENDER_ROLES.includes(v as string);
@@ -49,7 +61,9 @@ const isClosedForm = (f: Fields) => f['status'] === 'closed' && f['chatStatus'] 
 const staffWritesThread: Predicate = (ctx) => {
   const after = ctx.request;
   if (!isStaff(ctx) || ctx.kind !== 'update' || after === null || ctx.resource === null || isConversationClosed(ctx.resource)) return false;
-  return changedFields(ctx.resource, after).every((k) => STAFF_KEYS.includes(k)) && (isRepliedForm(after) || isClosedForm(after));
+  if (!changedFields(ctx.resource, after).every((k) => STAFF_KEYS.includes(k))) return false;
+  // Closing is staff's own act; a reply's preview and status come only with the reply.
+  return isClosedForm(after) || (isRepliedForm(after) && withTextMessage(ctx, after, 'senderUid'));
 };
 
 /** The thread as the commit leaves it and as stored before: the learner's, and never closed. */
@@ -71,7 +85,7 @@ const learnerWritesMessage: Predicate = (ctx) => {
     m['senderType'] === 'learner' &&
     ownedBy(m, ctx.auth.uid) &&
     m['threadId'] === ctx.params.t &&
-    isText(m['message']) &&
+    isMessageText(m['message']) &&
     m['text'] === m['message'] &&
     learnersOpenThread(ctx)
   );
@@ -97,9 +111,8 @@ const staffWritesMessage: Predicate = (ctx) => {
     isStaffWord(m['senderRole']) &&
     m['senderType'] === m['senderRole'] &&
     m['senderId'] === m['senderRole'] &&
-    isText(text) &&
+    isMessageText(text) &&
     text.trim() !== '' &&
-    text.length <= MAX_MESSAGE_CHARS &&
     m['text'] === text &&
     m['read'] === false &&
     m['createdAt'] instanceof Timestamp &&

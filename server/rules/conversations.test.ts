@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWrite, FieldValue, type WriteFields, type WriteSpec } from '../../src/platform/docdb/engine';
 import { startTestServer, type TestServer } from '../testSupport';
 import { buildRules } from './index';
+import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import type { Fields, RuleAuth } from './engine';
 
 const rules = buildRules();
@@ -76,6 +77,10 @@ function canWrite(auth: RuleAuth, path: string, request: Fields, stored: Record<
     kind: resource ? 'update' : 'create',
     get: (p) => stored[p] ?? uploadDocs[p] ?? null,
     getAfter: (p) => after[p] ?? stored[p] ?? uploadDocs[p] ?? null,
+    createdIn: (collection) =>
+      Object.entries(after)
+        .filter(([p]) => !(p in stored) && p.slice(0, p.lastIndexOf('/')) === collection)
+        .map(([p, fields]) => ({ id: p.slice(p.lastIndexOf('/') + 1), fields })),
   });
 }
 const canRead = (auth: RuleAuth | null, path: string, stored: Record<string, Fields>, op: 'read' | 'list' = 'read') =>
@@ -129,6 +134,8 @@ describe('attachment messages', () => {
     ['an upload not confirmed', learner, naming(`${'d'.repeat(32)}/a.png`), stored, false],
     ['a key naming no upload', learner, naming(`${'e'.repeat(32)}/a.png`), stored, false],
     ['a key that is no upload key', learner, naming('k'), stored, false],
+    ['a caption of 4,000 characters', learner, message({ message: 'x'.repeat(MAX_MESSAGE_CHARS), text: 'x'.repeat(MAX_MESSAGE_CHARS) }), stored, true],
+    ['a caption of 4,001 characters', learner, message({ message: 'x'.repeat(MAX_MESSAGE_CHARS + 1), text: 'x'.repeat(MAX_MESSAGE_CHARS + 1) }), stored, false],
   ])('%s', (_n, who, msg, docs, ok) => expect(canWrite(who, `${T}/messages/m1`, msg, docs)).toBe(ok));
 
   it('records must be the one the message of the same commit carries', () => {
@@ -143,13 +150,27 @@ describe('attachment messages', () => {
     expect(canRead(stranger, 'chat_attachments/m1', { ...stored, 'chat_attachments/m1': stamped })).toBe(false);
   });
 
+  it.each<[string, Record<string, Fields>, Fields, boolean]>([
+    ['with its attachment message', { [`${T}/messages/m1`]: message() }, {}, true],
+    ['without any message', {}, {}, false],
+    ['with a message stored before the commit', {}, {}, false],
+    ['with a message of another sender', { [`${T}/messages/m1`]: message({ senderId: 'l2' }) }, {}, false],
+    ['with a text message', { [`${T}/messages/m1`]: { ...message(), type: 'text' } }, {}, false],
+    ['with a made-up preview', { [`${T}/messages/m1`]: message() }, { lastMessage: 'Answered? No, still open' }, false],
+  ])('the thread’s state and preview move only %s', (name, after, over, ok) => {
+    const merged = { ...openThread, status: 'open', lastMessage: 'Attachment: a.png', lastSenderType: 'learner', hasAttachments: true, updatedAt: 'x', ...over };
+    const before = name.includes('stored before') ? { ...stored, [`${T}/messages/m1`]: message() } : stored;
+    expect(canWrite(learner, T, merged, before, after)).toBe(ok);
+  });
+
   it('the thread takes only the attachment fields, and only while open', () => {
     const merged = { ...openThread, lastMessage: 'Attachment: a.png', lastSenderType: 'learner', hasAttachments: true, updatedAt: 'x', updatedAtIso: 'x' };
-    expect(canWrite(learner, T, merged, stored)).toBe(true);
-    expect(canWrite(learner, T, { ...merged, learnerId: 'l2' }, stored)).toBe(false);
-    expect(canWrite(learner, T, { ...merged, lastSenderType: 'tutor' }, stored)).toBe(false);
-    expect(canWrite(learner, T, merged, { [T]: { ...openThread, status: 'closed' } })).toBe(false);
-    expect(canWrite(stranger, T, merged, stored)).toBe(false);
+    const withMessage = { [`${T}/messages/m1`]: message() };
+    expect(canWrite(learner, T, merged, stored, withMessage)).toBe(true);
+    expect(canWrite(learner, T, { ...merged, learnerId: 'l2' }, stored, withMessage)).toBe(false);
+    expect(canWrite(learner, T, { ...merged, lastSenderType: 'tutor' }, stored, withMessage)).toBe(false);
+    expect(canWrite(learner, T, merged, { [T]: { ...openThread, status: 'closed' } }, withMessage)).toBe(false);
+    expect(canWrite(stranger, T, merged, stored, withMessage)).toBe(false);
   });
 });
 

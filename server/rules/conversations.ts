@@ -1,6 +1,7 @@
 // Conversation threads: one table of the thread collections, who takes part in each (the owner named
 // by a field of the thread, and staff by stored role), and the attachment writes every thread shares.
 // A collection's own area adds the forms of its threads and text messages next to these.
+import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import { UPLOADS_COLLECTION } from '../uploads/Uploads';
 import { isConversationClosed } from '../../src/domain/conversationState';
 import { ADMIN_ROLES, STAFF_ROLES, STAFF_SENDER_ROLES } from '../../src/domain/roles';
@@ -57,6 +58,15 @@ export function senderRolesOf(row: ThreadCollection, auth: RuleAuth | null, thre
 
 export const threadPath = (row: ThreadCollection, threadId: string): string => `${row.collection}/${threadId}`;
 
+/**
+ * Whether the commit adds to the thread a message that `justifies` the thread's change: a participant's
+ * change of a thread's status, preview, attachment flags or reopen fields comes only with its message
+ * (which meets its own rule as well).
+ */
+export function withItsMessage(ctx: RuleContext, threadPath: string, justifies: (message: Fields) => boolean): boolean {
+  return ctx.createdIn(`${threadPath}/messages`).some((m) => justifies(m.fields));
+}
+
 /** Fields of `after` that differ from `before` (added, changed or removed). */
 export function changedFields(before: Fields | null, after: Fields): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
@@ -64,6 +74,9 @@ export function changedFields(before: Fields | null, after: Fields): string[] {
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** A message's text, or a thread's preview of one, as every conversation takes it: the app's one limit. */
+export const isMessageText = (v: unknown): v is string => isText(v) && v.length <= MAX_MESSAGE_CHARS;
 const isMap = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
 
 // The attachment record a message carries, as the attachment writer builds it.
@@ -93,19 +106,29 @@ function isRecordOf(record: unknown, row: ThreadCollection, threadId: string, me
  */
 function namesOwnUpload(ctx: RuleContext, record: Fields, row: ThreadCollection, threadId: string): boolean {
   const key = record['s3Key'];
-  const id = isText(key) ? key.split('/')[0] : '';
-  if (!/^[0-9a-f]{32}$/.test(id)) return false;
+  const upload = confirmedUploadOf(ctx, isText(key) ? key.split('/')[0] : '', row.collection, threadId, record['url']);
+  return upload !== null && upload['key'] === key;
+}
+
+/** The caller's confirmed upload of this id into this thread, when `url` is exactly its link. */
+function confirmedUploadOf(ctx: RuleContext, id: string, collection: string, threadId: string, url: unknown): Fields | null {
+  if (!/^[0-9a-f]{32}$/.test(id)) return null;
   const upload = ctx.get(`${UPLOADS_COLLECTION}/${id}`);
-  return (
+  const confirmed =
     upload !== null &&
-    upload['key'] === key &&
     upload['state'] === 'confirmed' &&
     upload['ownerUid'] === ctx.auth?.uid &&
-    upload['relatedCollection'] === row.collection &&
+    upload['relatedCollection'] === collection &&
     upload['relatedDocId'] === threadId &&
     isText(upload['url']) &&
-    upload['url'] === record['url']
-  );
+    upload['url'] === url;
+  return confirmed ? upload : null;
+}
+
+/** A file link (a voice note's attachmentUrl) that names the caller's confirmed upload into this thread. */
+export function linksOwnUpload(ctx: RuleContext, url: unknown, collection: string, threadId: string): boolean {
+  const id = isText(url) ? (/\/files\/([0-9a-f]{32})\//.exec(url)?.[1] ?? '') : '';
+  return confirmedUploadOf(ctx, id, collection, threadId, url) !== null;
 }
 
 /** The stored thread (before the commit) exists, is still open, and the caller takes part in it. */
@@ -131,7 +154,7 @@ function writesAttachmentMessage(row: ThreadCollection): Predicate {
       isText(msg['senderEmail']) &&
       roles.includes(msg['senderRole'] as string) &&
       msg['senderType'] === msg['senderRole'] &&
-      isText(msg['message']) &&
+      isMessageText(msg['message']) &&
       msg['text'] === msg['message'] &&
       isText(msg['createdAt']) &&
       msg['createdAtIso'] === msg['createdAt'] &&
@@ -165,8 +188,12 @@ function mergesAttachmentFields(row: ThreadCollection): Predicate {
     if (!thread) return false;
     if (!changedFields(ctx.resource, after).every((k) => THREAD_KEYS.includes(k))) return false;
     const lastMessage = after['lastMessage'];
+    const uid = ctx.auth.uid;
+    const itsMessage = (m: Fields) =>
+      m['type'] === 'attachment' && m['senderId'] === uid && isMap(m['attachment']) && lastMessage === `Attachment: ${String(m['attachment']['fileName'])}`;
     return (
-      isText(lastMessage) &&
+      isMessageText(lastMessage) &&
+      withItsMessage(ctx, threadPath(row, ctx.params.t), itsMessage) &&
       senderRolesOf(row, ctx.auth, thread).includes(after['lastSenderType'] as string) &&
       after['hasAttachments'] === true &&
       after['status'] === 'open' &&

@@ -31,12 +31,18 @@ export interface RuleContext {
   get: (path: string) => Fields | null;
   /** A document's fields as the whole commit leaves it (for reads: as stored), null when missing or deleted. */
   getAfter: (path: string) => Fields | null;
+  /**
+   * The documents the commit creates directly in a collection, as it leaves them (for reads: none): a
+   * thread's change can find the message of the same commit that justifies it, whatever its id.
+   */
+  createdIn: (collectionPath: string) => { id: string; fields: Fields }[];
 }
 
 /** What a caller of `allows` supplies; without document lookups every other document reads as missing. */
-export type RuleRequest = Omit<RuleContext, 'params' | 'path' | 'get' | 'getAfter'> & Partial<Pick<RuleContext, 'get' | 'getAfter'>>;
+export type RuleRequest = Omit<RuleContext, 'params' | 'path' | 'get' | 'getAfter' | 'createdIn'> & Partial<Pick<RuleContext, 'get' | 'getAfter' | 'createdIn'>>;
 
 const nothing = (): null => null;
+const noneCreated = (): { id: string; fields: Fields }[] => [];
 
 export type Predicate = (ctx: RuleContext) => boolean;
 
@@ -118,7 +124,7 @@ export class RuleSet {
   /** Whether `op` on the document at `path` is allowed; ctx without params and path. */
   allows(op: 'read' | 'write' | 'list', path: string, request: RuleRequest): boolean {
     const get = request.get ?? nothing;
-    const ctx = { ...request, get, getAfter: request.getAfter ?? get };
+    const ctx = { ...request, get, getAfter: request.getAfter ?? get, createdIn: request.createdIn ?? noneCreated };
     const segments = path.split('/');
     const matches: { rule: Rule; params: Record<string, string> }[] = [];
     for (const c of this.byFirst.get(segments[0]) ?? this.anyFirst) {

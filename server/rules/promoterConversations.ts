@@ -1,10 +1,9 @@
 // The promoter conversations' text forms: a payout claim's messages, and support tickets with their text
 // messages. Attachments in tickets follow the conversations table (server/rules/conversations.ts).
 // Admins by stored role; tutors take no part.
-// The app's own limit, so that what it lets through the server takes.
-import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import { isConversationClosed } from '../../src/domain/conversationState';
 import { any, isAdmin, sameValue, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
+import { isMessageText, withItsMessage } from './conversations';
 
 export const SUPPORT_CATEGORIES = ['General Support', 'Referral Support', 'Claim Support', 'Application Support', 'Technical Support'];
 const CLAIM_CHAT_KEYS = ['lastMessage', 'lastMessageAt', 'updatedAt'];
@@ -15,7 +14,7 @@ const changed = (before: Fields | null, after: Fields) => {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
   return [...keys].filter((k) => !sameValue(before?.[k], after[k]));
 };
-const goodText = (v: unknown) => isText(v) && v.trim() !== '' && v.length <= MAX_MESSAGE_CHARS;
+const goodText = (v: unknown) => isMessageText(v) && v.trim() !== '';
 
 // Payout claim messages.
 
@@ -40,7 +39,13 @@ const mergesClaimChatKeys: Predicate = (ctx) => {
   const after = ctx.request;
   if (ctx.auth === null || ctx.kind !== 'update' || after === null || ctx.resource === null) return false;
   if (!(isAdmin(ctx) || ctx.resource['ownerId'] === ctx.auth.uid)) return false;
-  return changed(ctx.resource, after).every((k) => CLAIM_CHAT_KEYS.includes(k)) && CLAIM_CHAT_KEYS.every((k) => isText(after[k]));
+  const uid = ctx.auth.uid;
+  return (
+    changed(ctx.resource, after).every((k) => CLAIM_CHAT_KEYS.includes(k)) &&
+    CLAIM_CHAT_KEYS.every((k) => isText(after[k])) &&
+    // The preview moves only with the caller's message of the same commit.
+    withItsMessage(ctx, `payout_claims/${ctx.params['c']}`, (m) => m['senderId'] === uid && m['message'] === after['lastMessage'])
+  );
 };
 
 // Support tickets.
@@ -75,11 +80,16 @@ const createsTicket: Predicate = (ctx) => {
     SUPPORT_CATEGORIES.includes(t['category'] as string) &&
     goodText(t['subject']) &&
     goodText(t['lastMessage']) &&
-    ['promoterEmail', 'createdAt', 'updatedAt'].every((k) => isText(t[k]))
+    ['promoterEmail', 'createdAt', 'updatedAt'].every((k) => isText(t[k])) &&
+    withTicketMessage(ctx, t)
   );
 };
 
 const ownsTicket = (ctx: RuleContext, ticket: Fields | null) => ctx.auth !== null && ticket !== null && ticket['promoterId'] === ctx.auth.uid;
+
+/** The caller's message of this commit whose text the ticket's preview now shows. */
+const withTicketMessage = (ctx: RuleContext, after: Fields) =>
+  withItsMessage(ctx, `promoter_support_chats/${ctx.params['t']}`, (m) => m['senderId'] === ctx.auth?.uid && m['message'] === after['lastMessage']);
 
 const updatesTicket: Predicate = (ctx) => {
   const before = ctx.resource;
@@ -102,7 +112,8 @@ const updatesTicket: Predicate = (ctx) => {
     after['status'] === 'open' &&
     after['chatStatus'] === 'open' &&
     goodText(after['lastMessage']) &&
-    isText(after['updatedAt'])
+    isText(after['updatedAt']) &&
+    withTicketMessage(ctx, after)
   );
 };
 

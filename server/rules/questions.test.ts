@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildRules } from './index';
+import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import type { RuleAuth, WriteKind } from './engine';
 
 const rules = buildRules();
@@ -7,6 +8,8 @@ const learner: RuleAuth = { uid: 'l1', role: 'learner' };
 const stranger: RuleAuth = { uid: 's1', role: 'learner' };
 const tutor: RuleAuth = { uid: 't1', role: 'tutor' };
 const ISO = '2026-03-09T14:05:31.250000';
+const LONGEST = 'x'.repeat(MAX_MESSAGE_CHARS);
+const TOO_LONG = 'x'.repeat(MAX_MESSAGE_CHARS + 1);
 
 const lessonThread = (over: Record<string, unknown> = {}) => ({
   questionId: 'q1', learnerId: 'l1', subjectId: 'maths', subjectName: 'Mathematics', chapterId: 'c1', chapterTitle: 'Functions', lessonPageId: 'p1', lessonPageTitle: 'Parabolas',
@@ -22,17 +25,43 @@ const tutorSend = (before: Record<string, unknown>, answerKey = 'answer', uid = 
 const close = (before: Record<string, unknown>) => ({ ...before, status: 'closed', chatStatus: 'closed', closedAt: ISO, deleteAfter: ISO, updatedAt: ISO });
 const message = (senderId: string, senderType: string, over: Record<string, unknown> = {}) => ({ messageId: 'm1', questionId: 'q1', senderId, senderType, message: 'Hi', createdAt: ISO, ...over });
 
-function write(auth: RuleAuth | null, path: string, request: Record<string, unknown>, resource: Record<string, unknown> | null, threadBefore: Record<string, unknown> | null = resource, threadAfter = threadBefore) {
+/** `sent`: the messages the same commit adds to the thread. */
+function write(
+  auth: RuleAuth | null,
+  path: string,
+  request: Record<string, unknown>,
+  resource: Record<string, unknown> | null,
+  threadBefore: Record<string, unknown> | null = resource,
+  threadAfter = threadBefore,
+  sent: Record<string, unknown>[] = [],
+) {
   const kind: WriteKind = resource === null ? 'create' : 'update';
   const thread = path.split('/').slice(0, 2).join('/');
-  return rules.allows('write', path, { auth, resource, request, kind, get: (p) => (p === thread ? threadBefore : null), getAfter: (p) => (p === thread ? threadAfter : null) });
+  return rules.allows('write', path, {
+    auth,
+    resource,
+    request,
+    kind,
+    get: (p) => (p === thread ? threadBefore : null),
+    getAfter: (p) => (p === thread ? threadAfter : null),
+    createdIn: (c) => (c === `${thread}/messages` ? sent.map((fields, i) => ({ id: `m${i}`, fields })) : []),
+  });
 }
 
 describe('question thread rules', () => {
   const stored = lessonThread();
   const closed = close(stored);
-  it.each<[string, RuleAuth | null, string, Record<string, unknown>, Record<string, unknown> | null, boolean]>([
+  // Unless a row says otherwise, the commit carries the writer's message that the preview shows.
+  const itsMessage = (auth: RuleAuth | null, request: Record<string, unknown>) =>
+    auth ? [message(auth.uid, auth.role === 'tutor' ? 'tutor' : 'learner', { message: request['lastMessage'] })] : [];
+  it.each<[string, RuleAuth | null, string, Record<string, unknown>, Record<string, unknown> | null, boolean, Record<string, unknown>[]?]>([
     ['the learner creates the ask form’s thread', learner, 'lesson_questions/q1', stored, null, true],
+    ['a thread created without its first message', learner, 'lesson_questions/q1', stored, null, false, []],
+    ['a learner’s send without its message', learner, 'lesson_questions/q1', learnerSend(stored), stored, false, []],
+    ['a learner’s send whose preview is not its message', learner, 'lesson_questions/q1', learnerSend(stored), stored, false, [message('l1', 'learner', { message: 'Other' })]],
+    ['a learner’s send carrying a tutor’s message', learner, 'lesson_questions/q1', learnerSend(stored), stored, false, [message('t1', 'tutor', { message: 'More' })]],
+    ['a tutor’s answer without its message', tutor, 'lesson_questions/q1', tutorSend(stored), stored, false, []],
+    ['a tutor’s close needs no message', tutor, 'lesson_questions/q1', close(stored), stored, true, []],
     ['the learner creates an exam help request', learner, 'exam_question_help/q1', examThread(), null, true],
     ['a stranger is refused a thread naming another learner', stranger, 'lesson_questions/q1', stored, null, false],
     ['nobody signed in is refused', null, 'lesson_questions/q1', stored, null, false],
@@ -53,9 +82,12 @@ describe('question thread rules', () => {
     ['a tutor closes', tutor, 'lesson_questions/q1', closed, stored, true],
     ['a tutor closes a closed thread again', tutor, 'lesson_questions/q1', closed, closed, true],
     ['a learner’s send into a closed thread', learner, 'lesson_questions/q1', learnerSend(closed), closed, false],
+    ['a question of 4,001 characters', learner, 'lesson_questions/q1', lessonThread({ question: TOO_LONG, lastMessage: TOO_LONG }), null, false],
+    ['an exam help request of 4,001 characters', learner, 'exam_question_help/q1', examThread({ learnerQuestion: TOO_LONG, lastMessage: TOO_LONG }), null, false],
+    ['a preview of 4,001 characters', learner, 'lesson_questions/q1', { ...learnerSend(stored), lastMessage: TOO_LONG }, stored, false],
     ['a tutor’s send into a closed thread', tutor, 'lesson_questions/q1', tutorSend(closed), closed, false],
-  ])('%s', (_name, auth, path, request, resource, allowed) => {
-    expect(write(auth, path, request, resource)).toBe(allowed);
+  ])('%s', (_name, auth, path, request, resource, allowed, sent = itsMessage(auth, request)) => {
+    expect(write(auth, path, request, resource, resource, resource, sent)).toBe(allowed);
   });
 
   it.each<[string, RuleAuth, Record<string, unknown>, Record<string, unknown> | null, Record<string, unknown> | null, boolean]>([
@@ -69,6 +101,10 @@ describe('question thread rules', () => {
     ['a tutor’s reply as a learner', tutor, message('t1', 'learner'), stored, stored, false],
     ['a reply into a missing thread', tutor, message('t1', 'tutor'), null, null, false],
     ['a reply into a thread closed before the commit', learner, message('l1', 'learner'), closed, learnerSend(closed), false],
+    ['a learner’s reply of 4,000 characters', learner, message('l1', 'learner', { message: LONGEST }), stored, stored, true],
+    ['a learner’s reply of 4,001 characters', learner, message('l1', 'learner', { message: TOO_LONG }), stored, stored, false],
+    ['a tutor’s reply of 4,001 characters', tutor, message('t1', 'tutor', { message: TOO_LONG }), stored, stored, false],
+    ['a first message of 4,001 characters', learner, message('l1', 'learner', { isInitialMessage: true, message: TOO_LONG }), null, stored, false],
   ])('message: %s', (_name, auth, request, before, after, allowed) => {
     expect(write(auth, 'lesson_questions/q1/messages/m1', request, null, before, after)).toBe(allowed);
   });

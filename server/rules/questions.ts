@@ -4,12 +4,14 @@
 // the question never change, and a closed thread takes nothing but another staff close.
 import { isConversationClosed } from '../../src/domain/conversationState';
 import { isStaff, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
-import { changedFields } from './conversations';
+import { changedFields, isMessageText, withItsMessage } from './conversations';
 
 interface QuestionKind {
   collection: string;
   idKey: string;
   answerKey: string;
+  /** The learner's question, the thread's first message. */
+  questionKey: string;
   /** The keys the ask form writes, with the values they must hold at creation (undefined: any text). */
   creation: Record<string, unknown>;
 }
@@ -39,12 +41,14 @@ const KINDS: readonly QuestionKind[] = [
     collection: 'lesson_questions',
     idKey: 'questionId',
     answerKey: 'answer',
+    questionKey: 'question',
     creation: { ...COMMON_CREATION, questionId: TEXT, chapterId: TEXT, chapterTitle: TEXT, lessonPageId: TEXT, lessonPageTitle: TEXT, question: TEXT, answer: null },
   },
   {
     collection: 'exam_question_help',
     idKey: 'helpId',
     answerKey: 'tutorAnswer',
+    questionKey: 'learnerQuestion',
     creation: { ...COMMON_CREATION, helpId: TEXT, paperId: TEXT, paperTitle: TEXT, questionNumber: TEXT, learnerQuestion: TEXT, attachmentUrl: null, tutorAnswer: null },
   },
 ];
@@ -62,7 +66,7 @@ function createsThread(kind: QuestionKind, ctx: RuleContext): boolean {
   const keys = Object.keys(kind.creation);
   if (Object.keys(after).length !== keys.length || !keys.every((k) => k in after)) return false;
   const valuesHold = keys.every((k) => (kind.creation[k] === TEXT ? isText(after[k]) : after[k] === kind.creation[k]));
-  return valuesHold && after['learnerId'] === ctx.auth!.uid && after[kind.idKey] === ctx.params.t;
+  return valuesHold && isMessageText(after[kind.questionKey]) && isMessageText(after['lastMessage']) && after['learnerId'] === ctx.auth!.uid && after[kind.idKey] === ctx.params.t;
 }
 
 /** A send: the count one above the stored one, the thread open, only the send's keys changed. */
@@ -71,21 +75,34 @@ function sendsInto(before: Fields, after: Fields, keys: readonly string[]): bool
     changedFields(before, after).every((k) => keys.includes(k)) &&
     after['messageCount'] === count(before['messageCount']) + 1 &&
     after['chatStatus'] === 'open' &&
-    isText(after['lastMessage'])
+    isMessageText(after['lastMessage'])
   );
+}
+
+/** The caller's message of this commit, from its side, whose text the thread's preview now shows. */
+function withSentMessage(kind: QuestionKind, ctx: RuleContext, after: Fields, senderType: string): boolean {
+  const uid = ctx.auth!.uid;
+  return withItsMessage(ctx, `${kind.collection}/${ctx.params.t}`, (m) => m['senderId'] === uid && m['senderType'] === senderType && m['message'] === after['lastMessage']);
 }
 
 function writesThread(kind: QuestionKind): Predicate {
   return (ctx) => {
     const after = ctx.request;
     if (ctx.auth === null || after === null || ctx.kind === 'delete') return false;
-    if (ctx.kind === 'create') return createsThread(kind, ctx);
+    if (ctx.kind === 'create') return createsThread(kind, ctx) && withSentMessage(kind, ctx, after, 'learner');
     const before = ctx.resource!;
     const closes = isStaff(ctx) && changedFields(before, after).every((k) => CLOSE_KEYS.includes(k)) && after['status'] === 'closed' && after['chatStatus'] === 'closed';
     if (closes) return true;
     if (isConversationClosed(before)) return false;
-    if (before['learnerId'] === ctx.auth.uid && sendsInto(before, after, LEARNER_SEND_KEYS) && after['status'] === 'pending' && isText(after['learnerReopenedAt'])) return true;
-    return isStaff(ctx) && sendsInto(before, after, [...TUTOR_SEND_KEYS, kind.answerKey]) && after['status'] === 'answered' && after['tutorId'] === ctx.auth.uid;
+    const learnerSends = before['learnerId'] === ctx.auth.uid && sendsInto(before, after, LEARNER_SEND_KEYS) && after['status'] === 'pending' && isText(after['learnerReopenedAt']);
+    if (learnerSends) return withSentMessage(kind, ctx, after, 'learner');
+    return (
+      isStaff(ctx) &&
+      sendsInto(before, after, [...TUTOR_SEND_KEYS, kind.answerKey]) &&
+      after['status'] === 'answered' &&
+      after['tutorId'] === ctx.auth.uid &&
+      withSentMessage(kind, ctx, after, 'tutor')
+    );
   };
 }
 
@@ -99,7 +116,7 @@ function writesTextMessage(kind: QuestionKind): Predicate {
     const keys = Object.keys(m);
     if (!keys.every((k) => MESSAGE_KEYS.includes(k) || k === kind.idKey) || !(kind.idKey in m)) return false;
     if (m['messageId'] !== ctx.params.m || m[kind.idKey] !== ctx.params.t || m['senderId'] !== ctx.auth.uid) return false;
-    if (!isText(m['message']) || !isText(m['createdAt']) || ('isInitialMessage' in m && m['isInitialMessage'] !== true)) return false;
+    if (!isMessageText(m['message']) || !isText(m['createdAt']) || ('isInitialMessage' in m && m['isInitialMessage'] !== true)) return false;
     const path = `${kind.collection}/${ctx.params.t}`;
     const after = ctx.getAfter(path);
     const stored = ctx.get(path);

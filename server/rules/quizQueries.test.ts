@@ -4,6 +4,7 @@ import { Timestamp } from '../docs/engine';
 import { startTestServer, type TestServer } from '../testSupport';
 import { announceQuizQueries } from '../conversations/quizQueryNotices';
 import { buildRules } from './index';
+import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import type { Fields, RuleAuth } from './engine';
 
 const rules = buildRules();
@@ -74,6 +75,10 @@ function canWrite(auth: RuleAuth, path: string, request: Fields, stored: Record<
     kind: resource ? 'update' : 'create',
     get: (p) => stored[p] ?? null,
     getAfter: (p) => after[p] ?? stored[p] ?? null,
+    createdIn: (collection) =>
+      Object.entries(after)
+        .filter(([p]) => !(p in stored) && p.slice(0, p.lastIndexOf('/')) === collection)
+        .map(([p, fields]) => ({ id: p.slice(p.lastIndexOf('/') + 1), fields })),
   });
 }
 const canRead = (auth: RuleAuth | null, path: string, stored: Record<string, Fields>) =>
@@ -112,18 +117,27 @@ describe('responses', () => {
 
 describe('threads', () => {
   const stored = (over: Fields = {}) => ({ [TH]: thread(over), [RESP]: response() });
-  const rows: [string, RuleAuth, Record<string, Fields>, Fields, boolean][] = [
-    ['the learner creates the thread of their response with the query', learner, { [RESP]: response() }, thread(), true],
+  // The message of the same commit whose text the thread's preview shows.
+  const sent = (over: Fields = {}) => ({ [`${TH}/messages/m1`]: message({ text: 'Why?', ...over }) });
+  const byLearner = sent({ senderId: 'l1', senderRole: 'learner', readBy: ['l1'] });
+  const rows: [string, RuleAuth, Record<string, Fields>, Fields, boolean, Record<string, Fields>?][] = [
+    ['the learner creates the thread of their response with the query', learner, { [RESP]: response() }, thread(), true, byLearner],
+    ['a thread created without its query message', learner, { [RESP]: response() }, thread(), false],
     ['a learner cannot create it for another learner’s response', stranger, { [RESP]: response() }, thread({ learnerId: 'l2', userId: 'l2', lastSenderId: 'l2' }), false],
     ['a creation must start open', learner, { [RESP]: response() }, thread({ status: 'answered' }), false],
     ['a creation must use the response id', learner, { [RESP]: response() }, thread({ threadId: 'x' }), false],
     ['the learner writing "answered" is refused', learner, stored(), thread({ status: 'answered' }), false],
     ['the learner clears their own counter', learner, stored({ unreadForLearner: 2 }), thread({ unreadForLearner: 0 }), true],
     ['the learner cannot clear the tutors’ counter', learner, stored(), thread({ unreadForTutor: 0 }), false],
-    ['the learner’s follow-up reopens with a message', learner, stored({ status: 'closed', chatStatus: 'closed', isOpen: false }), thread({ unreadForTutor: 2, unreadForAdmin: 2, lastMessageAt: later, reopenedAt: later, reopenedBy: 'l1' }), true],
+    ['the learner’s follow-up reopens with a message', learner, stored({ status: 'closed', chatStatus: 'closed', isOpen: false }), thread({ unreadForTutor: 2, unreadForAdmin: 2, lastMessageAt: later, reopenedAt: later, reopenedBy: 'l1' }), true, byLearner],
+    ['the learner cannot reopen by moving the times without a message', learner, stored({ status: 'closed', chatStatus: 'closed', isOpen: false }), thread({ lastMessageAt: later, reopenedAt: later, reopenedBy: 'l1' }), false],
+    ['the learner cannot reopen with a tutor’s message', learner, stored({ status: 'closed', chatStatus: 'closed', isOpen: false }), thread({ lastMessageAt: later, reopenedAt: later, reopenedBy: 'l1' }), false, sent()],
+    ['the learner cannot show a preview other than the message', learner, stored(), thread({ lastMessage: 'Made up', lastMessageAt: later }), false, byLearner],
     ['the learner cannot reopen without a message', learner, stored({ status: 'closed', chatStatus: 'closed', isOpen: false }), thread(), false],
     ['the learner cannot change the ids', learner, stored(), thread({ responseId: 'r2' }), false],
-    ['a tutor replies', tutor, stored(), thread({ status: 'answered', answeredAt: later, lastSenderId: 't1', lastSenderRole: 'tutor', lastMessageAt: later, unreadForLearner: 1 }), true],
+    ['the learner’s preview of 4,001 characters', learner, stored(), thread({ lastMessage: 'x'.repeat(MAX_MESSAGE_CHARS + 1) }), false],
+    ['a tutor replies', tutor, stored(), thread({ status: 'answered', answeredAt: later, lastSenderId: 't1', lastSenderRole: 'tutor', lastMessageAt: later, unreadForLearner: 1 }), true, sent()],
+    ['a tutor cannot mark a query answered without the reply', tutor, stored(), thread({ status: 'answered', answeredAt: later, lastSenderId: 't1', lastSenderRole: 'tutor', lastMessageAt: later, unreadForLearner: 1 }), false],
     ['a tutor cannot reply into a closed query', tutor, stored({ status: 'closed', isOpen: false }), thread({ status: 'answered', isOpen: false, lastSenderId: 't1', lastSenderRole: 'tutor', lastMessageAt: later, unreadForLearner: 1 }), false],
     ['a tutor cannot reply as someone else', tutor, stored(), thread({ status: 'answered', lastSenderId: 'a1', lastSenderRole: 'tutor', unreadForLearner: 1 }), false],
     [
@@ -140,22 +154,35 @@ describe('threads', () => {
     ['staff cannot rewrite the learner’s answer', admin, stored(), thread({ learnerAnswer: 'changed' }), false],
     ['a stranger is refused', stranger, stored(), thread({ unreadForLearner: 0, lastMessage: 'mine' }), false],
   ];
-  it.each(rows)('%s', (_n, who, before, after, ok) => expect(canWrite(who, TH, after, before)).toBe(ok));
+  it.each(rows)('%s', (_n, who, before, after, ok, messages = {}) => expect(canWrite(who, TH, after, before, messages)).toBe(ok));
 });
 
 describe('messages', () => {
   const M = `${TH}/messages/m1`;
   const open = { [TH]: thread() };
+  const VOICE_ID = 'a'.repeat(32);
+  const VOICE_URL = `https://files.example/files/${VOICE_ID}/note.wav`;
+  const OTHER_THREAD_URL = `https://files.example/files/${'b'.repeat(32)}/note.wav`;
+  const upload = (id: string, url: string, relatedDocId: string): Fields => ({ key: `${id}/note.wav`, state: 'confirmed', ownerUid: 't1', relatedCollection: 'quiz_query_threads', relatedDocId, url });
+  const withUploads = { ...open, [`server_uploads/${VOICE_ID}`]: upload(VOICE_ID, VOICE_URL, 'r1'), [`server_uploads/${'b'.repeat(32)}`]: upload('b'.repeat(32), OTHER_THREAD_URL, 'r2') };
+  const voiceNote = (attachmentUrl: string, over: Fields = {}) => message({ type: 'audio', text: 'Voice note', attachmentUrl, durationSeconds: 3, ...over });
   const closed = { [TH]: thread({ status: 'closed', isOpen: false }) };
   it.each<[string, RuleAuth, Record<string, Fields>, Fields, boolean, Record<string, Fields>?]>([
     ['a tutor’s reply', tutor, open, message(), true],
-    ['a tutor’s voice note', tutor, open, message({ type: 'audio', text: 'Voice note', attachmentUrl: 'https://f/x.wav', durationSeconds: 3 }), true],
+    ['a tutor’s voice note', tutor, withUploads, voiceNote(VOICE_URL), true],
+    ['a voice note linking another site', tutor, withUploads, voiceNote('https://elsewhere.example/x.wav'), false],
+    ['a voice note dressed as an upload of the files origin', tutor, withUploads, voiceNote(`https://elsewhere.example/files/${VOICE_ID}/note.wav`), false],
+    ['a voice note of another member of staff', admin, withUploads, voiceNote(VOICE_URL, { senderId: 'a1', senderRole: 'admin', readBy: ['a1'] }), false],
+    ['a voice note uploaded into another thread', tutor, withUploads, voiceNote(OTHER_THREAD_URL), false],
     ['an attachment message is refused', tutor, open, message({ type: 'attachment' }), false],
     ['a tutor’s reply into a closed query', tutor, closed, message(), false],
     ['a learner’s follow-up', learner, open, message({ senderId: 'l1', senderRole: 'learner', readBy: ['l1'] }), true],
     ['a learner posing as tutor', learner, open, message({ senderId: 'l1', readBy: ['l1'] }), false],
     ['another learner’s follow-up', stranger, open, message({ senderId: 'l2', senderRole: 'learner', readBy: ['l2'] }), false],
     ['an empty learner message', learner, open, message({ senderId: 'l1', senderRole: 'learner', readBy: ['l1'], text: '  ' }), false],
+    ['a learner’s follow-up of 4,000 characters', learner, open, message({ senderId: 'l1', senderRole: 'learner', readBy: ['l1'], text: 'x'.repeat(MAX_MESSAGE_CHARS) }), true],
+    ['a learner’s follow-up of 4,001 characters', learner, open, message({ senderId: 'l1', senderRole: 'learner', readBy: ['l1'], text: 'x'.repeat(MAX_MESSAGE_CHARS + 1) }), false],
+    ['a tutor’s reply of 4,001 characters', tutor, open, message({ text: 'x'.repeat(MAX_MESSAGE_CHARS + 1) }), false],
     [
       'the closing system message',
       tutor,
@@ -233,6 +260,7 @@ describe('on the local server', () => {
     ]);
     const long = 'y'.repeat(250);
     const writes = createWrites(owner.uid, 'q3');
+    writes[1] = set('quiz_query_threads/q3', { ...(writes[1] as { fields: WriteFields }).fields, lastMessage: long });
     writes[2] = set('quiz_query_threads/q3/messages/m0', { ...(message({ threadId: 'q3', messageId: 'm0', senderId: owner.uid, senderRole: 'learner', readBy: [owner.uid], text: long }) as WriteFields), createdAt: ts() });
     expect((await commit(owner.idToken, writes)).status).toBe(200);
     const inbox = (uid: string) =>

@@ -6,7 +6,7 @@
 import { isConversationClosed } from '../../src/domain/conversationState';
 import { isAdminRole, isStaffRole, STAFF_SENDER_ROLES } from '../../src/domain/roles';
 import { isStaff, sameValue, signedIn, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
-import { changedFields } from './conversations';
+import { changedFields, isMessageText, linksOwnUpload, withItsMessage } from './conversations';
 import { Timestamp } from '../docs/engine';
 
 const RESPONSES = 'written_quiz_responses';
@@ -67,6 +67,7 @@ const IDENTITY_KEYS = ['threadId', 'responseId', 'questionId', 'learnerId', 'use
 
 type KeyCheck = (after: unknown, before: unknown, ctx: RuleContext) => boolean;
 const text: KeyCheck = (a) => isText(a);
+const messageText: KeyCheck = (a) => isMessageText(a);
 const time: KeyCheck = (a) => isTime(a);
 const is =
   (...values: unknown[]): KeyCheck =>
@@ -81,12 +82,22 @@ const raisedByAtMostOne: KeyCheck = (a, b) => a === countOf(b) || a === countOf(
 interface ThreadChange {
   keys: Record<string, KeyCheck>;
   result?: (after: Fields, before: Fields | null) => boolean;
+  /** The sender roles whose message of the same commit must justify a change of the state keys. */
+  sentBy?: readonly string[];
 }
 
+/** The thread keys only a message moves: its state, preview and reopening. */
+const STATE_KEYS = ['status', 'chatStatus', 'isOpen', 'lastMessage', 'lastMessageType', 'lastSenderId', 'lastSenderRole', 'lastMessageAt', 'reopenedAt', 'reopenedBy', 'answeredAt'];
+
 function permits(change: ThreadChange, ctx: RuleContext, before: Fields | null, after: Fields): boolean {
+  const changed = changedFields(before, after);
+  const sentBy = change.sentBy;
+  const uid = ctx.auth?.uid;
+  const justified = (m: Fields) => m['senderId'] === uid && sentBy!.includes(m['senderRole'] as string) && m['text'] === after['lastMessage'];
   return (
-    changedFields(before, after).every((k) => k in change.keys && change.keys[k]!(after[k], before?.[k], ctx)) &&
-    (change.result === undefined || change.result(after, before))
+    changed.every((k) => k in change.keys && change.keys[k]!(after[k], before?.[k], ctx)) &&
+    (change.result === undefined || change.result(after, before)) &&
+    (sentBy === undefined || !changed.some((k) => STATE_KEYS.includes(k)) || withItsMessage(ctx, `${THREADS}/${ctx.params.t}`, justified))
   );
 }
 
@@ -107,7 +118,7 @@ const LEARNER_CHANGE: ThreadChange = {
     assignedTutorIds: isTextList,
     updatedAt: time,
     updatedAtIso: text,
-    lastMessage: text,
+    lastMessage: messageText,
     lastMessageType: is('text'),
     lastSenderId: caller,
     lastSenderRole: is('learner'),
@@ -123,6 +134,7 @@ const LEARNER_CHANGE: ThreadChange = {
   },
   // Opening a closed or answered query again takes a message of the same commit.
   result: (after, before) => before === null || statusOf(after) === statusOf(before) || !sameValue(after['lastMessageAt'], before['lastMessageAt']),
+  sentBy: ['learner'],
 };
 
 const CREATED_KEYS = [...IDENTITY_KEYS, ...Object.keys(LEARNER_CHANGE.keys), 'createdAt', 'createdAtIso'];
@@ -151,7 +163,7 @@ function learnerCreatesThread(ctx: RuleContext, after: Fields): boolean {
 
 const STAFF_REPLY: ThreadChange = {
   keys: {
-    lastMessage: text,
+    lastMessage: messageText,
     lastMessageType: is('text', 'audio'),
     lastSenderId: caller,
     lastSenderRole: is('tutor', 'admin'),
@@ -163,6 +175,7 @@ const STAFF_REPLY: ThreadChange = {
     answeredAt: time,
   },
   result: (_after, before) => !isConversationClosed(before),
+  sentBy: STAFF_SENDER_ROLES,
 };
 
 const STAFF_CLOSE: ThreadChange = {
@@ -175,7 +188,7 @@ const STAFF_CLOSE: ThreadChange = {
     closedAt: time,
     resolvedAt: time,
     updatedAt: time,
-    lastMessage: text,
+    lastMessage: messageText,
     lastMessageType: is('system'),
     lastMessageAt: time,
     unreadForLearner: raisedByOne,
@@ -240,7 +253,7 @@ const writesMessage: Predicate = (ctx) => {
   const stored = ctx.get(path);
   const after = ctx.getAfter(path);
   if (after === null) return false;
-  const nonEmpty = isText(m['text']) && m['text'].trim() !== '';
+  const nonEmpty = isMessageText(m['text']) && m['text'].trim() !== '';
   if (m['senderRole'] === 'learner') {
     return onlyKeys(m, SENT_KEYS) && m['type'] === 'text' && nonEmpty && after['learnerId'] === ctx.auth.uid && sentBy(ctx, m, ['learner']);
   }
@@ -260,7 +273,8 @@ const writesMessage: Predicate = (ctx) => {
   }
   if (stored === null || isConversationClosed(stored) || !sentBy(ctx, m, STAFF_SENDER_ROLES)) return false;
   if (m['type'] === 'text') return onlyKeys(m, SENT_KEYS) && nonEmpty;
-  return m['type'] === 'audio' && onlyKeys(m, AUDIO_KEYS) && isText(m['attachmentUrl']) && isCount(m['durationSeconds']);
+  // A voice note names the sender's own confirmed upload into this thread, as learners' files do.
+  return m['type'] === 'audio' && onlyKeys(m, AUDIO_KEYS) && linksOwnUpload(ctx, m['attachmentUrl'], THREADS, ctx.params.t) && isCount(m['durationSeconds']);
 };
 
 export const quizQueryRules: Rule[] = [

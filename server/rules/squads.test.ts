@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildRules } from './index';
+import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import type { Fields, RuleAuth } from './engine';
 
 const rules = buildRules();
@@ -58,6 +59,8 @@ describe('squad question rules', () => {
     ['a member of another squad', member, question({ authorId: 'b', squadId: 'other' }), false],
     ['a blank title', member, question({ authorId: 'b', title: ' ' }), false],
     ['an extra field', member, { ...question({ authorId: 'b' }), pinned: true }, false],
+    ['a question of 4,000 characters', member, question({ authorId: 'b', question: 'x'.repeat(MAX_MESSAGE_CHARS) }), true],
+    ['a question of 4,001 characters', member, question({ authorId: 'b', question: 'x'.repeat(MAX_MESSAGE_CHARS + 1) }), false],
   ])('asking: %s', (_n, who, q, ok) => {
     expect(rules.allows('write', 'squad_questions/q1', ctx(who, null, q, stored))).toBe(ok);
   });
@@ -73,6 +76,8 @@ describe('squad question rules', () => {
     ['another member', member, reply('b', 'learner'), false],
     ['a promoter member', promoter, reply('p', 'promoter'), false],
     ['the author naming another sender', author, reply('b', 'learner'), false],
+    ['a reply of 4,001 characters', author, { ...reply('a', 'learner'), text: 'x'.repeat(MAX_MESSAGE_CHARS + 1) }, false],
+    ['a staff reply of 4,001 characters', tutor, { ...reply('t', 'tutor'), text: 'x'.repeat(MAX_MESSAGE_CHARS + 1) }, false],
   ])('replying: %s', (_n, who, m, ok) => {
     expect(rules.allows('write', 'squad_questions/q1/messages/m1', ctx(who, null, m))).toBe(ok);
   });

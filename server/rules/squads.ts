@@ -3,6 +3,7 @@
 // replies only by the asking learner or staff, under their stored role. Subscriptions are made by the
 // squads tool: a learner reads their own, no client writes them.
 import { isStaff, type Fields, type Predicate, type Rule, type RuleContext } from './engine';
+import { isMessageText } from './conversations';
 
 const QUESTION_KEYS = ['questionId', 'squadId', 'authorId', 'subjectId', 'questionKind', 'title', 'question', 'monthKey', 'status', 'createdAtTimestamp', 'updatedAtTimestamp'];
 const MESSAGE_KEYS = ['messageId', 'senderId', 'senderRole', 'text', 'createdAtTimestamp'];
@@ -30,7 +31,7 @@ const asksQuestion: Predicate = (ctx) => {
     (q['questionKind'] === 'lesson' || q['questionKind'] === 'exam') &&
     isText(q['title']) &&
     q['title'].trim() !== '' &&
-    isText(q['question']) &&
+    isMessageText(q['question']) &&
     q['question'].trim() !== '' &&
     isText(q['monthKey']) &&
     q['status'] === 'open' &&
@@ -48,7 +49,7 @@ const writesReply: Predicate = (ctx) => {
   const question = questionOf(ctx);
   if (question === null) return false;
   const mayReply = isStaff(ctx) || (question['authorId'] === ctx.auth.uid && isMemberOf(ctx, question));
-  return mayReply && m['messageId'] === ctx.params.m && m['senderId'] === ctx.auth.uid && m['senderRole'] === (ctx.auth.role ?? 'learner') && isText(m['text']) && m['text'].trim() !== '';
+  return mayReply && m['messageId'] === ctx.params.m && m['senderId'] === ctx.auth.uid && m['senderRole'] === (ctx.auth.role ?? 'learner') && isMessageText(m['text']) && m['text'].trim() !== '';
 };
 
 const readsOwnSubscription: Predicate = (ctx) => ctx.auth !== null && ctx.resource !== null && ctx.resource['learnerId'] === ctx.auth.uid;

@@ -23,7 +23,7 @@ function snapshot(): string {
 }
 
 /** A staff text reply as the staff screen writes it. */
-const reply = (s: Session, over: WriteFields = {}, thread = 'open'): WriteSpec[] => [
+const reply = (s: Session, over: WriteFields = {}, thread = 'open', preview = (over.message as string | undefined) ?? 'Hi'): WriteSpec[] => [
   set(`${C}/${thread}/messages/r1`, {
     messageId: 'r1',
     senderId: 'admin',
@@ -38,7 +38,7 @@ const reply = (s: Session, over: WriteFields = {}, thread = 'open'): WriteSpec[]
     createdAtIso: '2026-03-02T10:00:00.000000',
     ...over,
   }),
-  set(`${C}/${thread}`, { lastMessage: 'Hi', status: 'answered', chatStatus: 'answered', isOpen: true, chatType: 'general_tutor', lastSenderRole: 'admin', answeredAt: FieldValue.serverTimestamp(), answeredAtIso: 'x', updatedAt: FieldValue.serverTimestamp(), updatedAtIso: 'x', lastMessageAt: FieldValue.serverTimestamp() }, true),
+  set(`${C}/${thread}`, { lastMessage: preview, status: 'answered', chatStatus: 'answered', isOpen: true, chatType: 'general_tutor', lastSenderRole: 'admin', answeredAt: FieldValue.serverTimestamp(), answeredAtIso: 'x', updatedAt: FieldValue.serverTimestamp(), updatedAtIso: 'x', lastMessageAt: FieldValue.serverTimestamp() }, true),
 ];
 const withoutSenderUid = ([message, ...rest]: WriteSpec[]): WriteSpec[] => {
   const { senderUid: _dropped, ...fields } = (message as { fields: WriteFields }).fields;
@@ -101,6 +101,8 @@ describe('staff replies in a learner chat', () => {
     ['a tutor writes a blank reply', () => commit(T(), reply(T(), { message: '  ', text: '  ' }))],
     ['an admin writes into a closed chat', () => commit(A(), reply(A(), {}, 'shut'))],
     ['an admin reopens a closed chat', () => commit(A(), [reply(A(), {}, 'shut')[1]!])],
+    ['an admin marks the chat answered without a reply', () => commit(A(), [reply(A())[1]!])],
+    ['an admin replies under a made-up preview', () => commit(A(), reply(A(), {}, 'open', 'Sorted, see the memo'))],
     ['an admin sends a file into a closed chat', () => commit(A(), attachment(A(), 'shut'))],
     ['an admin closes a closed chat again', () => commit(A(), closing('shut'))],
     ['a learner reopens their closed chat', () => commit(L(), [set(`${C}/shut`, { status: 'open', chatStatus: 'open', isOpen: true, lastSenderType: 'learner' }, true)])],

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../docs/engine';
 import { buildRules } from './index';
 import type { RuleAuth, WriteKind } from './engine';
+import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 
 const rules = buildRules();
 const tutor: RuleAuth = { uid: 't1', role: 'tutor' };
@@ -44,6 +45,8 @@ describe('scheduled tutor reply rules', () => {
     ['a time as text', tutor, reply('t1', { scheduledFor: '2026-03-02T20:00:00' }), false],
     ['another sender type', tutor, reply('t1', { senderType: 'learner' }), false],
     ['a blank message', tutor, reply('t1', { message: '  ' }), false],
+    ['a message of 4,000 characters', tutor, reply('t1', { message: 'x'.repeat(MAX_MESSAGE_CHARS) }), true],
+    ['a message of 4,001 characters', tutor, reply('t1', { message: 'x'.repeat(MAX_MESSAGE_CHARS + 1) }), false],
     ['an extra field', tutor, reply('t1', { releasedAt: Timestamp.fromMillis(3000) }), false],
   ])('%s', (_label, auth, request, ok) => {
     expect(write(auth, request)).toBe(ok);

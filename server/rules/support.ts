@@ -3,6 +3,7 @@
 // (catalogue rules).
 import { Timestamp } from '../docs/engine';
 import { isStaff, type Predicate, type Rule } from './engine';
+import { isMessageText } from './conversations';
 
 /** The thread collection each reply type targets. */
 export const SCHEDULED_REPLY_TARGETS: Readonly<Record<string, string>> = {
@@ -48,7 +49,7 @@ const createsPendingReply: Predicate = (ctx) => {
     SCHEDULED_REPLY_TARGETS[r['responseType']] !== undefined &&
     r['targetCollection'] === SCHEDULED_REPLY_TARGETS[r['responseType']] &&
     isSingleSegment(r['threadId']) &&
-    isText(r['message']) &&
+    isMessageText(r['message']) &&
     r['message'].trim() !== '' &&
     r['scheduledFor'] instanceof Timestamp &&
     r['createdAt'] instanceof Timestamp &&

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import type { Fields } from '../docs/engine';
 import { UPLOAD_LINK_LIFETIME_MS, UploadLinks } from './uploadLinks';
+import type { Quotas } from '../quotas';
 
 export const UPLOADS_COLLECTION = 'server_uploads';
 /** Uploads not confirmed within this time are removed with their files. */
@@ -56,6 +57,8 @@ export class Uploads {
     readonly links: UploadLinks,
     /** The files origin as browsers reach it, without a trailing slash. */
     readonly filesOrigin: () => string,
+    /** Each account's daily upload links and bytes; none where nothing is counted. */
+    readonly quotas: Quotas | null = null,
   ) {
     this.dir = path.join(dataDir, 'uploads');
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });

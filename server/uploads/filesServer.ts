@@ -5,7 +5,7 @@ import { createReadStream, createWriteStream, renameSync, statSync } from 'node:
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { showsInline } from './fileTypes';
-import type { Uploads } from './Uploads';
+import { MAX_UPLOAD_BYTES, type Uploads } from './Uploads';
 
 export interface FilesServerOptions {
   uploads: Uploads;
@@ -13,7 +13,16 @@ export interface FilesServerOptions {
   /** The application's origin, the only one allowed to PUT from a page. */
   appOrigin: () => string;
   tls: { cert: Buffer; key: Buffer } | null;
+  /** An upload receiving no bytes for this long is dropped (default UPLOAD_IDLE_MS). */
+  idleMs?: number;
 }
+
+/** The slowest upload still taken whole: a learner on a poor mobile network. */
+export const SLOWEST_UPLOAD_BYTES_PER_SECOND = 64_000;
+/** The whole of a request may take this long: the largest upload at the slowest rate, and some spare. */
+export const REQUEST_TIMEOUT_MS = Math.ceil(MAX_UPLOAD_BYTES / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000 + 5 * 60_000;
+/** An upload that sends nothing for this long is dropped, and so is its connection. */
+export const UPLOAD_IDLE_MS = 60_000;
 
 const FILE_HEADERS = {
   'x-content-type-options': 'nosniff',
@@ -76,7 +85,9 @@ function handleUpload(req: IncomingMessage, res: ServerResponse, token: string, 
   const out = createWriteStream(part, { mode: 0o600 });
   let received = 0;
   let failed = false;
+  let idle: NodeJS.Timeout | undefined;
   const fail = (status: number, message: string) => {
+    clearTimeout(idle);
     if (failed) return;
     failed = true;
     req.unpipe(out);
@@ -87,15 +98,24 @@ function handleUpload(req: IncomingMessage, res: ServerResponse, token: string, 
     // Nothing more of this body is read: the connection ends with the answer.
     res.once('finish', () => req.socket.destroy());
   };
+  const idleMs = o.idleMs ?? UPLOAD_IDLE_MS;
+  const stillSending = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => fail(408, 'No part of the file arrived for a while, so the upload was dropped. Try again.'), idleMs);
+  };
+  stillSending();
   req.on('data', (chunk: Buffer) => {
+    stillSending();
     received += chunk.length;
     if (received > record.contentLength) fail(413, 'The file is larger than the upload link allows.');
   });
+  req.on('end', () => clearTimeout(idle));
   req.on('aborted', () => fail(400, 'The upload was cut off.'));
   req.on('error', () => fail(400, 'The upload was cut off.'));
   out.on('error', () => fail(500, 'The file could not be stored.'));
   req.pipe(out);
   out.on('finish', () => {
+    clearTimeout(idle);
     if (failed) return;
     if (received !== record.contentLength) return fail(400, 'The file size does not match the upload link.');
     renameSync(part, file);
@@ -184,5 +204,6 @@ export function createFilesServer(o: FilesServerOptions): Server {
       refuse(res, 500, 'The files server failed on this request.');
     }
   };
-  return o.tls ? https.createServer({ cert: o.tls.cert, key: o.tls.key }, handler) : http.createServer(handler);
+  const options = { requestTimeout: REQUEST_TIMEOUT_MS };
+  return o.tls ? https.createServer({ ...options, cert: o.tls.cert, key: o.tls.key }, handler) : http.createServer(options, handler);
 }

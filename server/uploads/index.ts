@@ -11,7 +11,7 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 export const uploadRoutes: RouteModule = async (app, ctx) => {
   const files = ctx.files;
-  const uploads = new Uploads(ctx.store, ctx.dataDir, ctx.now, new UploadLinks(loadSigningSecret(ctx.dataDir)), () => files.origin);
+  const uploads = new Uploads(ctx.store, ctx.dataDir, ctx.now, new UploadLinks(loadSigningSecret(ctx.dataDir)), () => files.origin, ctx.quotas);
   registerUploads(ctx.store, uploads);
   const appOrigin = () => {
     try {
@@ -20,7 +20,7 @@ export const uploadRoutes: RouteModule = async (app, ctx) => {
       return '';
     }
   };
-  const server = createFilesServer({ uploads, now: ctx.now, appOrigin, tls: files.tls });
+  const server = createFilesServer({ uploads, now: ctx.now, appOrigin, tls: files.tls, idleMs: files.idleMs });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(files.port, files.host, () => {

@@ -2,8 +2,9 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testSupport';
-import { cleanFileName, uploadsOf } from './Uploads';
-import { parseRange } from './filesServer';
+import http from 'node:http';
+import { cleanFileName, MAX_UPLOAD_BYTES, uploadsOf } from './Uploads';
+import { createFilesServer, parseRange, SLOWEST_UPLOAD_BYTES_PER_SECOND } from './filesServer';
 
 let server: TestServer;
 let learner: { uid: string; idToken: string };
@@ -202,6 +203,58 @@ describe('one PUT, then confirm and read', () => {
     expect(existsSync(file)).toBe(false);
     expect(uploads.get(id)).toBeNull();
     expect(readdirSync(path.join(server.dataDir, 'uploads')).some((f) => f.endsWith('.part'))).toBe(false);
+  });
+});
+
+describe('uploads that take their time', () => {
+  const IDLE_MS = 400;
+  let slow: TestServer;
+  let owner: { uid: string; idToken: string };
+  beforeAll(async () => {
+    slow = await startTestServer({ uploadIdleMs: IDLE_MS });
+    owner = await slow.register();
+    slow.context.store.commit([{ kind: 'set', path: 'learner_general_chats/th1', fields: { learnerId: owner.uid, status: 'open' } }]);
+  });
+  afterAll(() => slow.stop());
+
+  /** PUTs 10 bytes in `parts` pieces, `gapMs` apart; the answer's status, or 0 when the connection just ended. */
+  async function trickle(parts: number[], gapMs: number): Promise<{ status: number; id: string }> {
+    const link = await slow.post('/functions/us-central1/createS3UploadUrlV2', { data: describeFile({ contentLength: 10 }) }, owner.idToken);
+    const { uploadUrl, s3Key } = link.body.result;
+    const status = await new Promise<number>((resolve) => {
+      const req = http.request(uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/png', 'content-length': '10' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', () => resolve(0));
+      let i = 0;
+      const next = () => {
+        if (i === parts.length) return void (parts.reduce((a, b) => a + b, 0) === 10 && req.end());
+        req.write(Buffer.alloc(parts[i++]));
+        setTimeout(next, gapMs);
+      };
+      next();
+    });
+    return { status, id: s3Key.split('/')[0] };
+  }
+
+  it('takes an upload that keeps sending, however slowly', async () => {
+    const { status, id } = await trickle([2, 2, 2, 2, 2], IDLE_MS / 2);
+    expect(status).toBe(200);
+    expect(uploadsOf(slow.context.store).get(id)?.state).toBe('uploaded');
+  });
+
+  it('drops an upload that stops sending, with its partial file', async () => {
+    const { status, id } = await trickle([4], IDLE_MS);
+    expect([408, 0]).toContain(status);
+    expect(uploadsOf(slow.context.store).get(id)?.state).toBe('failed');
+    expect(readdirSync(path.join(slow.dataDir, 'uploads')).filter((f) => f.startsWith(id))).toEqual([]);
+  });
+
+  it('gives a request time for the largest file at the slowest rate', () => {
+    const files = createFilesServer({ uploads: uploadsOf(slow.context.store), now: Date.now, appOrigin: () => '', tls: null });
+    expect(files.requestTimeout).toBeGreaterThanOrEqual((MAX_UPLOAD_BYTES / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000);
+    expect(SLOWEST_UPLOAD_BYTES_PER_SECOND).toBeLessThanOrEqual(64_000);
   });
 });
 

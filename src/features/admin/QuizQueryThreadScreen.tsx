@@ -29,6 +29,7 @@ import { AdminTutorVoiceNoteButton } from '../../widgets/chat/AdminTutorVoiceNot
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
 import { QuizAudioMessageBubble } from '../../widgets/quiz/QuizAudioMessageBubble';
+import { messageLengthNote } from '../../services/chat/ChatMessageLimit';
 
 export interface QuizQueryThreadScreenProps {
   threadId: string;
@@ -243,6 +244,8 @@ export function QuizQueryThreadScreen({ threadId, viewerRole, senderName }: Quiz
             placeholder={inputHint(closed, viewerRole)}
             value={reply}
             onChange={(e) => setReply(e.target.value)}
+            error={messageLengthNote(reply) !== undefined}
+            helperText={messageLengthNote(reply)}
             slotProps={{ htmlInput: { 'aria-label': 'Message' } }}
           />
           <Button variant="contained" endIcon={<SendIcon />} disabled={sending} onClick={() => void send()}>

@@ -24,6 +24,7 @@ import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
 import { SquadQuestionsScreen } from '../squads/SquadQuestionsScreen';
 import { TutorAvailabilityNotice } from '../support/TutorAvailabilityNotice';
+import { messageLengthNote } from '../../services/chat/ChatMessageLimit';
 
 export type AskTutorLessonScreenProps = LessonQuestionContext;
 
@@ -85,6 +86,8 @@ export function AskTutorLessonScreen(props: AskTutorLessonScreenProps) {
         value={question}
         disabled={sending}
         onChange={(e) => setQuestion(e.target.value)}
+        error={messageLengthNote(question) !== undefined}
+        helperText={messageLengthNote(question)}
         slotProps={{ input: { startAdornment: <InputAdornment position="start"><EditNoteIcon /></InputAdornment> } }}
       />
     </AskTutorForm>

@@ -107,6 +107,17 @@ describe('GeneralLearnerChatScreen', () => {
     expect((await t.db.collection(`${C}/t1/messages`).get()).docs).toHaveLength(0);
   });
 
+  it('says when a message is past the limit and sends nothing of it', async () => {
+    await t.db.doc(`${C}/t1`).set({ learnerId: 'l1', chatType: 'general_tutor' });
+    await open({ threadId: 't1' });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Message' }), { target: { value: 'x'.repeat(4001) } });
+    expect(screen.getByText('4,001 characters. Messages can be at most 4,000 characters.')).toBeInTheDocument();
+    await press('Send');
+    expect(pendingSnackBarMessages()).toContain('Messages can be at most 4,000 characters.');
+    expect((await t.db.collection(`${C}/t1/messages`).get()).docs).toHaveLength(0);
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('x'.repeat(4001));
+  });
+
   it('closed by staff: the notice, and a new chat only after confirming', async () => {
     await t.db.doc(`${C}/t1`).set({ learnerId: 'l1', chatType: 'general_tutor', status: 'open' });
     await open({ threadId: 't1' });

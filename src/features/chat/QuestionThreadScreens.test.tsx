@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { aPickedFile, installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { appNavigator } from '../../app/navigator';
@@ -9,6 +9,7 @@ import { SHEET_HEADING } from '../../widgets/chat/TutorResponseScheduleSheet';
 import { _attachmentFromMessage, _messageHasAttachment, isMyMessage } from '../../widgets/chat/QuestionThreadView';
 import { ExamHelpThreadScreen } from '../exams/ExamHelpThreadScreen';
 import { _threadTitle, lessonContextLines, LessonQuestionThreadScreen } from './LessonQuestionThreadScreen';
+import { MESSAGE_TOO_LONG } from '../../services/chat/ChatMessageLimit';
 
 let t: TestPlatform;
 // 2 March 2026 is a Monday: tutors are available at noon by default, not at three.
@@ -108,6 +109,20 @@ describe('LessonQuestionThreadScreen', () => {
     await send('Hello?');
     expect(pendingSnackBarMessages()).toContain('Message could not be sent: Exception: You can only reply in your own question.');
     expect(reply()).toHaveValue('Hello?');
+    expect(await messages()).toEqual([]);
+  });
+
+  it('says under the reply field when the text is past the limit, and sends nothing of it', async () => {
+    await t.db.doc(Q).set(thread);
+    await open();
+    fireEvent.change(reply(), { target: { value: 'x'.repeat(4001) } });
+    expect(screen.getByText('4,001 characters. Messages can be at most 4,000 characters.')).toBeInTheDocument();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      await t.clock.advanceAsync(0);
+    });
+    expect(pendingSnackBarMessages()).toContain(MESSAGE_TOO_LONG);
+    expect(reply()).toHaveValue('x'.repeat(4001));
     expect(await messages()).toEqual([]);
   });
 

@@ -11,6 +11,7 @@ import { ExamQuestionHelpService } from '../../services/exams/ExamQuestionHelpSe
 import { confirmQuestionSent } from '../../widgets/chat/QuestionSentDialog';
 import { useMounted } from '../../widgets/common/useMounted';
 import { AskTutorForm } from '../chat/AskTutorLessonScreen';
+import { messageLengthNote } from '../../services/chat/ChatMessageLimit';
 
 const NOTICE_MS = 4000;
 
@@ -62,6 +63,8 @@ export function AskExamQuestionHelpScreen({ paper }: { paper: ExamPaperModel }) 
         value={question}
         disabled={sending}
         onChange={(e) => setQuestion(e.target.value)}
+        error={messageLengthNote(question) !== undefined}
+        helperText={messageLengthNote(question)}
       />
     </AskTutorForm>
   );

@@ -15,6 +15,7 @@ import { SquadQuestionService } from '../../services/squads/SquadQuestionService
 import { canReply } from '../../services/squads/squadRules';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
+import { messageLengthNote } from '../../services/chat/ChatMessageLimit';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
 
@@ -80,7 +81,7 @@ export function SquadQuestionThreadScreen({ questionId, replyForEveryone = false
       </Box>
       {mayReply ? (
         <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: '1px solid #E4E7EC' }}>
-          <TextField fullWidth size="small" placeholder="Reply to this thread" value={reply} onChange={(e) => setReply(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Reply' } }} />
+          <TextField fullWidth size="small" placeholder="Reply to this thread" value={reply} onChange={(e) => setReply(e.target.value)} error={messageLengthNote(reply) !== undefined} helperText={messageLengthNote(reply)} slotProps={{ htmlInput: { 'aria-label': 'Reply' } }} />
           <IconButton aria-label="Send reply" onClick={() => void send()} sx={{ bgcolor: 'primary.main', color: '#fff', '&:hover': { bgcolor: 'primary.dark' } }}>
             <SendIcon />
           </IconButton>

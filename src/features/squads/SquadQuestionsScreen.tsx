@@ -28,6 +28,7 @@ import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { SquadQuestionThreadScreen } from './SquadQuestionThreadScreen';
 import { LISTED_SQUADS, squadLabel } from '../../services/squads/squadRules';
+import { messageLengthNote } from '../../services/chat/ChatMessageLimit';
 
 type Fields = Record<string, unknown>;
 const text = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
@@ -68,6 +69,8 @@ function AskDialog({ squads, close }: { squads: Fields[]; close: (result?: Asked
           maxRows={7}
           value={question}
           onChange={(e) => setQuestion(e.target.value)}
+          error={messageLengthNote(question) !== undefined}
+          helperText={messageLengthNote(question)}
         />
       </DialogContent>
       <DialogActions>

@@ -9,6 +9,7 @@ import { localIsoString } from '../time';
 import { messagesInSendingOrder } from './ChatMessageOrder';
 import { isConversationClosed } from '../../domain/conversationState';
 import { GENERAL_CHATS, latestOpenThread } from './generalChatRules';
+import { checkMessageLength } from './ChatMessageLimit';
 
 export interface LearnerChatDoc {
   id: string;
@@ -97,6 +98,7 @@ export const LearnerGeneralChatService = {
    * thread closed meanwhile gets nothing and answers 'closed'.
    */
   async sendText(user: AuthUser, o: { threadId: string; chatType: string; title: string; text: string }): Promise<'sent' | 'closed'> {
+    checkMessageLength(o.text);
     if (await LearnerGeneralChatService.isClosed(o.threadId)) return 'closed';
     const ref = threads().doc(o.threadId);
     const iso = localIsoString(platform().clock.now());

@@ -11,6 +11,7 @@ import { sortedByCreation } from '../../models/chat/QuestionThreadRecords';
 import { UserRoleService } from '../auth/UserRoleService';
 import { AppException } from '../errors';
 import { messagesInSendingOrder } from './ChatMessageOrder';
+import { checkMessageLength } from './ChatMessageLimit';
 import { localIsoString } from '../time';
 
 export interface QuestionThreadKind {
@@ -75,6 +76,7 @@ export async function askQuestion(kind: QuestionThreadKind, question: string, no
   const p = platform();
   const user = p.auth.currentUser;
   if (!user) throw new AppException(notSignedInText);
+  checkMessageLength(question);
   const threadId = p.ids.uuid();
   const messageId = p.ids.uuid();
   const now = p.clock.now();
@@ -127,6 +129,7 @@ async function sendNow(kind: QuestionThreadKind, threadId: string, text: string,
   const p = platform();
   const user = p.auth.currentUser;
   if (!user) throw new AppException(NOT_SIGNED_IN_REPLY);
+  checkMessageLength(text);
   if (asTutor && !(await isSignedInStaff())) throw new AppException(NOT_STAFF_REPLY);
   const messageId = p.ids.uuid();
   const iso = localIsoString(p.clock.now());

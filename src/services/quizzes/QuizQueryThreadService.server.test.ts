@@ -57,7 +57,10 @@ describe('query threads through the rules', () => {
     expect(await query('w1')).toBe('w1');
     expect(stored('quiz_query_threads/w1')).toMatchObject({ status: 'open', assignedTutorIds: [tutor.uid], unreadForTutor: 1, unreadForAdmin: 1 });
     await tutor.service.sendTextMessage('Tutor T', 'tutor', 'Look at the vertex.', 'w1');
-    await tutor.service.sendAudioMessage('Tutor T', 'tutor', 'w1', 'https://files.example/n.wav', 2);
+    // A voice note names the tutor's own confirmed upload into this query, never any link.
+    expect(await tutor.service.sendAudioMessage('Tutor T', 'tutor', 'w1', 'https://files.example/n.wav', 2).then(() => 'sent', errorText)).not.toBe('sent');
+    const { url } = server.storeUpload(tutor.uid, 'quiz_query_threads', 'w1', 'n.wav');
+    await tutor.service.sendAudioMessage('Tutor T', 'tutor', 'w1', url, 2);
     await tutor.service.markThreadRead('tutor', 'w1');
     expect(stored('quiz_query_threads/w1')).toMatchObject({ status: 'answered', unreadForLearner: 2, unreadForTutor: 0, lastMessageType: 'audio' });
     await admin.service.closeThread('w1', '');

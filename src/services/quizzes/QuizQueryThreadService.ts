@@ -13,6 +13,7 @@ import { textOr } from '../../models/readers';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
 import { StateError } from '../errors';
 import { liveFields } from '../liveData';
+import { checkMessageLength } from '../chat/ChatMessageLimit';
 import { localIsoString } from '../time';
 
 export const QUIZ_QUERY_THREADS = 'quiz_query_threads';
@@ -250,6 +251,7 @@ export class QuizQueryThreadService {
     if (!this.auth.currentUser) throw new StateError(NOT_SIGNED_IN);
     const trimmed = text.trim();
     if (trimmed === '') return;
+    checkMessageLength(trimmed);
     await this.send(threadId, {
       senderName,
       senderRole,
@@ -278,6 +280,7 @@ export class QuizQueryThreadService {
     const ref = this.threadRef(threadId);
     const thread = (await ref.get()).data() ?? null;
     const note = resolutionNote.trim();
+    checkMessageLength(note);
     const now = FieldValue.serverTimestamp();
     const batch = this.db.batch();
     batch.set(
@@ -360,6 +363,7 @@ export class QuizQueryThreadService {
     if (uid !== learnerId) throw new StateError(ANOTHER_LEARNERS_QUERY);
     const query = queryText.trim();
     if (query === '') throw new StateError(BLANK_QUERY);
+    checkMessageLength(query);
     const assignedTutorIds = await this.assignedTutorIdsForSubject(subjectId);
     const ref = this.threadRef(responseId);
     await this.db.runTransaction(async (tx) => {

@@ -14,6 +14,7 @@ import {
   storedRole,
   USER_SUBSCRIPTIONS,
 } from './squadRules';
+import { checkMessageLength } from '../chat/ChatMessageLimit';
 
 export interface SquadQuestionDoc {
   id: string;
@@ -55,6 +56,7 @@ export const SquadQuestionService = {
 
   /** Stores the signed-in learner's question, open. */
   async ask(asked: AskedSquadQuestion): Promise<void> {
+    checkMessageLength(asked.question);
     const ref = questions().doc();
     await ref.set({
       questionId: ref.id,
@@ -106,6 +108,7 @@ export const SquadQuestionService = {
   }): Promise<'sent' | 'refused'> {
     const uid = platform().auth.currentUser?.uid ?? null;
     if (!uid) return 'refused';
+    checkMessageLength(o.text);
     const senderRole = await SquadQuestionService.roleOf(uid);
     if (!o.anyone && !canReply(uid, senderRole, o.authorId)) return 'refused';
     const messageRef = questions().doc(o.questionId).collection('messages').doc();

@@ -8,6 +8,7 @@ import type { ScheduledTutorResponseType } from '../../models/support/ScheduledT
 import { textOr } from '../../models/readers';
 import { UserRoleService } from '../auth/UserRoleService';
 import { AppException } from '../errors';
+import { checkMessageLength } from '../chat/ChatMessageLimit';
 import { localIsoString } from '../time';
 
 export const SCHEDULED_TUTOR_RESPONSES_COLLECTION = 'scheduled_tutor_responses';
@@ -44,6 +45,7 @@ export class ScheduledTutorResponseService {
     const text = message.trim();
     if (thread === '') throw new AppException(NO_THREAD_TEXT);
     if (text === '') throw new AppException(NO_MESSAGE_TEXT);
+    checkMessageLength(text);
     const now = p.clock.now();
     if (scheduledFor.getTime() <= now.getTime() + MIN_SCHEDULE_LEAD_MS) throw new AppException(NOT_FUTURE_TEXT);
     const snap = await p.db.collection(type.targetCollection).doc(thread).get();

@@ -12,7 +12,7 @@ import AttachFileIcon from '@mui/icons-material/AttachFile';
 import SendIcon from '@mui/icons-material/Send';
 import { showSnackBar } from '../../app/overlays';
 import type { FieldMap } from '../../models/readers';
-import { MAX_MESSAGE_CHARS, MESSAGE_TOO_LONG } from '../../services/chat/ChatMessageLimit';
+import { MESSAGE_TOO_LONG, messageLengthNote } from '../../services/chat/ChatMessageLimit';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../common/ScreenAppBar';
 import { ChatAttachmentBubble } from './ChatAttachmentBubble';
@@ -149,7 +149,7 @@ function InputBar({ input }: { input: ConversationInput }) {
   const send = () => {
     const text = value.trim();
     if (text === '' || locked) return;
-    if (text.length > MAX_MESSAGE_CHARS) return void showSnackBar(MESSAGE_TOO_LONG, { durationMs: 4000 });
+    if (messageLengthNote(text)) return void showSnackBar(MESSAGE_TOO_LONG, { durationMs: 4000 });
     onSend(text);
   };
   return (
@@ -174,6 +174,8 @@ function InputBar({ input }: { input: ConversationInput }) {
           placeholder={placeholder}
           value={value}
           onChange={(e) => onChange(e.target.value)}
+          error={messageLengthNote(value) !== undefined}
+          helperText={messageLengthNote(value)}
           slotProps={{ htmlInput: { 'aria-label': label } }}
         />
         <IconButton aria-label="Send" color="primary" disabled={locked} onClick={send}>

@@ -411,6 +411,8 @@ describe('the write queue against a scripted server', () => {
 
   it.each([
     [413, 'resource-exhausted', false],
+    // An account past its quota: refused, so the caller hears why instead of the queue waiting.
+    [403, 'resource-exhausted', false],
     [400, 'invalid-argument', false],
     [403, 'permission-denied', false],
     [404, 'not-found', false],
