@@ -2,6 +2,7 @@
 // close the database cleanly.
 import { startServer } from './app';
 import { limitSettingsFromEnv, SettingError } from './settings';
+import { systemTimeZone, TimeZoneSettingError } from './localTime';
 
 function flag(value: string | undefined, byDefault: boolean): boolean {
   if (value === undefined || value === '') return byDefault;
@@ -27,8 +28,9 @@ if (Boolean(env.QUILLORA_TLS_CERT) !== Boolean(env.QUILLORA_TLS_KEY)) {
 let limits: ReturnType<typeof limitSettingsFromEnv>;
 try {
   limits = limitSettingsFromEnv(env);
+  systemTimeZone();
 } catch (e) {
-  if (!(e instanceof SettingError)) throw e;
+  if (!(e instanceof SettingError || e instanceof TimeZoneSettingError)) throw e;
   console.error(e.message);
   process.exit(1);
 }

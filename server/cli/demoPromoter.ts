@@ -7,9 +7,9 @@ import { referralRecordFromTransaction, SUBSCRIPTION_TRANSACTIONS } from '../../
 import { CODE_ATTEMPTS, CODE_NOT_UNIQUE, codeReservation, PROMOTER_CODES, promoterCodeAt } from '../../src/models/promoters/promoterCode';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import type { Fields, WriteSpec } from '../docs/engine';
-import { localIsoText } from '../localTime';
+import { localIsoText, wallIsoText, wallTime } from '../localTime';
 import { REFERRAL_REWARDS, REFERRAL_TRACKING, PROMOTER_WALLETS, startingWallet } from '../../src/domain/money';
-import { commitInChunks, promoterDocuments, southAfricanWallTime, summaryOf, walletWrites } from '../functions/promoterMoney';
+import { commitInChunks, promoterDocuments, summaryOf, walletWrites } from '../functions/promoterMoney';
 import { syncAllPromoterBonuses } from '../functions/syncAllPromoterBonuses';
 
 const DAY_MS = 86_400_000;
@@ -49,8 +49,8 @@ function payment(uid: string, code: string, i: number, cycle: 'monthly' | 'yearl
 /** Writes everything and gives the promoter code. The account must exist with a user document. */
 export function makeDemoPromoter(db: DocumentAccess, uid: string, nowMs: number): string {
   const user = db.get(`users/${uid}`)?.fields ?? {};
-  const wall = southAfricanWallTime(nowMs);
-  const now = localIsoText(wall);
+  const wall = wallTime(nowMs);
+  const now = wallIsoText(wall);
   const code = freePromoterCode(db, nowMs);
   const email = typeof user['email'] === 'string' ? user['email'] : '';
   const role = typeof user['role'] === 'string' ? user['role'] : '';

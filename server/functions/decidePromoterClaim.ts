@@ -28,11 +28,11 @@ import { firstPresent, textOr } from '../../src/models/readers';
 import { paidGroupsForAmount } from '../../src/domain/walletSummary';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import type { WriteSpec } from '../docs/engine';
-import { localIsoText } from '../localTime';
+import { wallIsoText, wallTime } from '../localTime';
 import { argumentsOf, idArgument } from './arguments';
 import { FunctionError } from './FunctionError';
 import type { ServerFunction } from './types';
-import { promoterDocuments, recalculation, requireAdmin, sendPromoterNotice, southAfricanWallTime, summaryOf } from './promoterMoney';
+import { promoterDocuments, recalculation, requireAdmin, sendPromoterNotice, summaryOf } from './promoterMoney';
 
 export const DECISION_STATUSES = ['approved', 'paid', 'rejected', 'revoked', 'cancelled', 'pending'] as const;
 
@@ -93,7 +93,7 @@ export const decidePromoterClaim: ServerFunction = {
     if (!claimTransitionAllowed(previous, status)) throw new FunctionError('failed-precondition', claimCannotMove(previous, status));
 
     const nowMs = ctx.now();
-    const wall = southAfricanWallTime(nowMs);
+    const wall = wallTime(nowMs);
     const amount = amountOf(claim['amount']);
     const milestoneId = textOr(claim['bonusMilestoneId']);
     const bonus = textOr(claim['claimType'], CASHBACK_CLAIM_TYPE) === BONUS_CLAIM_TYPE && milestoneId !== '';
@@ -114,7 +114,7 @@ export const decidePromoterClaim: ServerFunction = {
           targetId: claimId,
           description: audit.description,
           metadata: audit.metadata,
-          createdAt: localIsoText(wall),
+          createdAt: wallIsoText(wall),
         },
       },
     ];
@@ -126,7 +126,7 @@ export const decidePromoterClaim: ServerFunction = {
         writes.push({ kind: 'set', path: milestonePath, merge: true, fields: { status: 'paid', claimId, paidAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() } });
       }
     } else if (status === 'paid') {
-      writes.push(...paidRecordWrites(ctx.db, promoterId, claimId, amount, localIsoText(wall)));
+      writes.push(...paidRecordWrites(ctx.db, promoterId, claimId, amount, wallIsoText(wall)));
     } else if (RETURNED_CLAIM_STATUSES.includes(status) && milestoneNamesClaim) {
       writes.push({ kind: 'set', path: milestonePath, merge: true, fields: { status: 'claimable', claimId: null, returnedAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() } });
     }
@@ -134,7 +134,7 @@ export const decidePromoterClaim: ServerFunction = {
     ctx.db.commit(writes);
 
     const notice = claimNotice(status, amount, adminNotes);
-    if (notice) sendPromoterNotice(ctx.db, promoterId, notice, claimId, { claimId, amount, status }, wall);
+    if (notice) sendPromoterNotice(ctx.db, promoterId, notice, claimId, { claimId, amount, status }, new Date(nowMs));
     return { from: previous };
   },
 };

@@ -1,9 +1,9 @@
 // What the promoter money functions share: the promoter's documents and the wallet recomputed from them
-// as a commit will leave them (never read from the wallet), the claim window in South Africa's time, the
+// as a commit will leave them (never read from the wallet), the claim window in the system's local time, the
 // staff check and the notice sent after a commit. Every money step reads, checks and commits without waiting, so nothing comes in between.
 import type { DocumentAccess } from '../docs/DocumentStore';
 import { Timestamp, type Fields, type WriteSpec } from '../docs/engine';
-import { localIsoText } from '../localTime';
+import { wallIsoText, wallTime } from '../localTime';
 import { logProblem } from '../log';
 import { inboxEntryWrite } from '../notifications/index';
 import { isAdminRole } from '../../src/domain/roles';
@@ -18,7 +18,6 @@ import { FunctionError } from './FunctionError';
 import { isDocumentId } from './arguments';
 import type { FunctionContext } from './types';
 
-export const CLAIM_TIME_ZONE = 'Africa/Johannesburg';
 /** The engine's limit is 500 writes per commit. */
 export const MAX_WRITES_PER_COMMIT = 450;
 
@@ -85,7 +84,7 @@ export function afterWrites(docs: PromoterDocuments, writes: readonly WriteSpec[
 
 /** The wallet merges of a recalculation, after the starting wallet for a promoter who has none. */
 export function walletWrites(db: DocumentAccess, promoterId: string, summary: PromoterWalletSummary, now: Date): WriteSpec[] {
-  const iso = localIsoText(now);
+  const iso = wallIsoText(now);
   const writes: WriteSpec[] = [];
   if (!db.get(`${PROMOTER_WALLETS}/${promoterId}`)) writes.push({ kind: 'set', path: `${PROMOTER_WALLETS}/${promoterId}`, fields: startingWallet(promoterId, iso), merge: true });
   const map = summary.walletMap(promoterId, iso);
@@ -131,22 +130,6 @@ export function commitInChunks(db: DocumentAccess, writes: WriteSpec[]): void {
   for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT) db.commit(writes.slice(i, i + MAX_WRITES_PER_COMMIT));
 }
 
-/** The wall-clock time in South Africa as a local date of this process, for day-of-month rules. */
-export function southAfricanWallTime(instantMs: number): Date {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: CLAIM_TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(instantMs));
-  const n = (type: string) => Number(parts.find((p) => p.type === type)!.value);
-  return new Date(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'), instantMs % 1000);
-}
-
 /**
  * The stored claim-deadline configuration (the mirror when the primary is missing or empty), its moments
  * as South African wall time like the date they are compared with.
@@ -156,7 +139,7 @@ export function claimWindowConfig(db: DocumentAccess): PayoutCycleExtensionConfi
   const fields = Object.keys(primary).length > 0 ? primary : (db.get('payout_cycle_config/promoter_claim_window')?.fields ?? {});
   const wall: Fields = { ...fields };
   for (const [k, v] of Object.entries(fields)) {
-    if (v instanceof Timestamp) wall[k] = localIsoText(southAfricanWallTime(v.toMillis()));
+    if (v instanceof Timestamp) wall[k] = wallIsoText(wallTime(v.toMillis()));
   }
   return PayoutCycleExtensionConfig.fromMap(wall);
 }

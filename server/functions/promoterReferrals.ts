@@ -21,11 +21,11 @@ import {
 import type { DocumentAccess } from '../docs/DocumentStore';
 import type { Fields, WriteSpec } from '../docs/engine';
 import type { WriteFields } from '../../src/platform/docdb/engine/writes';
-import { localIsoText } from '../localTime';
+import { wallIsoText, wallTime } from '../localTime';
 import { argumentsOf, idArgument, isDocumentId } from './arguments';
 import { FunctionError } from './FunctionError';
 import type { ServerFunction } from './types';
-import { knownPromoterIds, recalculation, requireAdmin, southAfricanWallTime } from './promoterMoney';
+import { knownPromoterIds, recalculation, requireAdmin } from './promoterMoney';
 
 const STAFF_ONLY = 'Only administrators can change referral records and wallets.';
 
@@ -59,8 +59,8 @@ function decideRecord(kind: 'validated' | 'rejected'): ServerFunction['handler']
     if (kind === 'validated' && promoterId.trim() === '') throw new FunctionError('failed-precondition', RECORD_PROMOTER_MISSING);
     // Made validated again, a paid record would be paid a second time; a rejected one stays rejected.
     if (isFinal(record)) throw new FunctionError('failed-precondition', RECORD_FINAL);
-    const wall = southAfricanWallTime(ctx.now());
-    const iso = localIsoText(wall);
+    const wall = wallTime(ctx.now());
+    const iso = wallIsoText(wall);
     const change = kind === 'validated' ? validationChange(iso, staff) : rejectionChange(iso, staff);
     commitWithWallets(ctx.db, recordWrites(recordId, change), [promoterId], wall);
     return {};
@@ -76,7 +76,7 @@ export const syncPromoterReferrals: ServerFunction = {
   region: 'africa-south1',
   handler(ctx) {
     requireAdmin(ctx, STAFF_ONLY);
-    const wall = southAfricanWallTime(ctx.now());
+    const wall = wallTime(ctx.now());
     const transactions = ctx.db.query({ collection: SUBSCRIPTION_TRANSACTIONS, filters: [{ field: 'referralOwnerType', op: '==', value: 'promoter' }], orderBy: [] });
     const writes: WriteSpec[] = [];
     const promoters: string[] = [];
@@ -105,7 +105,7 @@ export const validateDuePromoterReferrals: ServerFunction = {
   region: 'africa-south1',
   handler(ctx) {
     requireAdmin(ctx, STAFF_ONLY);
-    const wall = southAfricanWallTime(ctx.now());
+    const wall = wallTime(ctx.now());
     const pending = ctx.db.query({
       collection: REFERRAL_TRACKING,
       filters: [
@@ -114,7 +114,7 @@ export const validateDuePromoterReferrals: ServerFunction = {
       ],
       orderBy: [],
     });
-    const change = validationChange(localIsoText(wall));
+    const change = validationChange(wallIsoText(wall));
     const writes: WriteSpec[] = [];
     const promoters: string[] = [];
     for (const d of pending) {
@@ -136,7 +136,7 @@ export const recalculatePromoterWallets: ServerFunction = {
     requireAdmin(ctx, STAFF_ONLY);
     const args = data === undefined || data === null ? {} : argumentsOf(data);
     const ids = args['promoterId'] === undefined ? knownPromoterIds(ctx.db) : [idArgument(args, 'promoterId')];
-    commitWithWallets(ctx.db, [], ids, southAfricanWallTime(ctx.now()));
+    commitWithWallets(ctx.db, [], ids, wallTime(ctx.now()));
     return { promotersProcessed: ids.length };
   },
 };

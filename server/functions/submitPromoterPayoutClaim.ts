@@ -5,7 +5,7 @@ import { autoId } from '../../src/platform/docdb/engine/path';
 import { FieldValue } from '../../src/platform/docdb/engine/values';
 import type { WriteSpec } from '../docs/engine';
 import type { WriteFields } from '../../src/platform/docdb/engine/writes';
-import { localIsoText } from '../localTime';
+import { wallIsoText, wallTime } from '../localTime';
 import { writeInboxEntry } from '../notifications/index';
 import { PayoutCycleRules, PayoutCycleStatus } from '../../src/domain/payoutCycle';
 import { amountOf } from '../../src/domain/referralRecords';
@@ -30,7 +30,7 @@ import { ADMIN_ROLES } from '../../src/domain/roles';
 import { argumentsOf, isDocumentId } from './arguments';
 import { FunctionError } from './FunctionError';
 import type { ServerFunction } from './types';
-import { type StoredDocument, afterWrites, claimWindowConfig, promoterDocuments, southAfricanWallTime, summaryOf, walletWrites } from './promoterMoney';
+import { type StoredDocument, afterWrites, claimWindowConfig, promoterDocuments, summaryOf, walletWrites } from './promoterMoney';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
@@ -75,7 +75,7 @@ export const submitPromoterPayoutClaim: ServerFunction = {
     const request = readRequest(data);
 
     const nowMs = ctx.now();
-    const wall = southAfricanWallTime(nowMs);
+    const wall = wallTime(nowMs);
     const config = claimWindowConfig(ctx.db);
     if (PayoutCycleRules.currentStatusWithExtension(wall, config) !== PayoutCycleStatus.claimsOpen) {
       refuse('failed-precondition', PayoutCycleRules.cycleMessageWithExtension(wall, config));
@@ -119,10 +119,10 @@ export const submitPromoterPayoutClaim: ServerFunction = {
       ...(milestone ? { bonusMilestoneId: milestone.id, bonusMilestone: milestone.fields['milestone'] ?? null } : {}),
       status: 'pending',
       displayStatus: 'Pending admin review',
-      createdAt: localIsoText(wall),
+      createdAt: wallIsoText(wall),
       createdAtTimestamp: FieldValue.serverTimestamp(),
       expectedPaymentWindow: `23rd to 28th ${MONTHS[wall.getMonth()]} ${wall.getFullYear()}`,
-      updatedAt: localIsoText(wall),
+      updatedAt: wallIsoText(wall),
     };
     const writes: WriteSpec[] = [{ kind: 'set', path: `${PAYOUT_CLAIMS}/${claimId}`, fields: claim }];
     if (milestone) {
@@ -146,7 +146,7 @@ export const submitPromoterPayoutClaim: ServerFunction = {
             referenceId: claimId,
             extraData: { claimId, ownerId: uid, promoterId: uid },
           },
-          wall,
+          new Date(nowMs),
         );
       } catch {
         // The claim stands; a lost staff notice is only a missed reminder.

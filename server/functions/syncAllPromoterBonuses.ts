@@ -6,7 +6,8 @@ import { BONUS_MILESTONES, FIRST_MILESTONE, THOUSAND_MILESTONE_AMOUNT } from '..
 import { firstPresent, textOr } from '../../src/models/readers';
 import type { Fields, WriteSpec } from '../docs/engine';
 import type { ServerFunction } from './types';
-import { knownPromoterIds, promoterDocuments, recalculation, requireAdmin, southAfricanWallTime, summaryOf } from './promoterMoney';
+import { knownPromoterIds, promoterDocuments, recalculation, requireAdmin, summaryOf } from './promoterMoney';
+import { wallTime } from '../localTime';
 
 /** The milestones a total of successful referrals has reached. */
 export function milestonesReached(total: number): { milestone: number; amount: number }[] {
@@ -24,7 +25,7 @@ export const syncAllPromoterBonuses: ServerFunction = {
   handler(ctx) {
     requireAdmin(ctx, 'Only administrators can sync promoter bonuses.');
     const ids = knownPromoterIds(ctx.db);
-    const wall = southAfricanWallTime(ctx.now());
+    const wall = wallTime(ctx.now());
     const writes: WriteSpec[] = [];
     for (const promoterId of ids) {
       const total = summaryOf(promoterDocuments(ctx.db, promoterId)).totalSuccessfulReferrals;
