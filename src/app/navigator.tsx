@@ -230,8 +230,9 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
 function RouteLayer({ hidden, route, children }: { hidden: boolean; route: RouteInfo; children: ReactNode }) {
   return (
     <RouteContext.Provider value={route}>
-      {/* Every screen keeps a readable, centred column on a wide window. */}
-      <Box hidden={hidden} aria-hidden={hidden || undefined} sx={{ minHeight: '100%', maxWidth: READABLE_COLUMN_WIDTH, mx: 'auto' }}>
+      {/* Every screen keeps a readable, centred column on a wide window, and its content is the page's main
+          landmark (covered screens are hidden, so one is seen at a time). */}
+      <Box component="main" hidden={hidden} aria-hidden={hidden || undefined} sx={{ minHeight: '100%', maxWidth: READABLE_COLUMN_WIDTH, mx: 'auto' }}>
         {children}
       </Box>
     </RouteContext.Provider>

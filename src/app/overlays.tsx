@@ -12,6 +12,8 @@ export type SnackBarClosedReason = 'timeout' | 'action' | 'dismiss';
 export interface SnackBarOptions {
   durationMs?: number;
   action?: { label: string; onPressed?: () => void };
+  /** A passing confirmation: it closes as soon as another message is shown, rather than holding it back. */
+  yieldsToNext?: boolean;
 }
 
 export interface OverlayOptions {
@@ -29,6 +31,7 @@ interface SnackEntry {
   message: string;
   durationMs: number;
   action?: SnackBarOptions['action'];
+  yieldsToNext: boolean;
   resolve: (reason: SnackBarClosedReason) => void;
 }
 
@@ -64,9 +67,12 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): Pr
       message,
       durationMs: options.durationMs ?? DEFAULT_SNACK_BAR_MS,
       action: options.action,
+      yieldsToNext: options.yieldsToNext ?? false,
       resolve,
     };
-    update({ ...state, snacks: [...state.snacks, entry] });
+    const yielding = state.snacks.filter((s) => s.yieldsToNext);
+    update({ ...state, snacks: [...state.snacks.filter((s) => !s.yieldsToNext), entry] });
+    yielding.forEach((s) => s.resolve('timeout'));
   });
 }
 
@@ -229,6 +235,9 @@ export function OverlayHost() {
           message={snack.message}
           // Timed by SnackTimer: the bar's own timer stops while a pointer rests on it, possibly for ever.
           autoHideDuration={null}
+          // Centred in the reading column every screen is laid out in, never out at the window's edge.
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ maxWidth: { sm: READABLE_COLUMN_WIDTH - 32 } }}
           style={barHeight > 0 ? { bottom: barHeight + 8 } : undefined}
           onClose={(_e, reason) => {
             if (reason === 'clickaway' || reason === 'timeout') return;

@@ -1,10 +1,11 @@
 // The application's one light theme; every screen takes its look from here.
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
-const BRAND_BLUE = '#2457C5';
-const PAGE_BACKGROUND = '#F6F8FC';
+export const BRAND_BLUE = '#2457C5';
+export const PAGE_BACKGROUND = '#F6F8FC';
 const INK = '#101828';
-const MUTED_INK = '#667085';
+// Dark enough for 4.5:1 on the page background and on the pale tints cards use.
+const MUTED_INK = '#475467';
 const BORDER = '#E4E7EC';
 
 /** The readable column every screen is laid out in on a wide window (phones use their whole width). */
@@ -18,20 +19,20 @@ const lightTheme: Theme = createTheme({
     text: { primary: INK, secondary: MUTED_INK },
     divider: BORDER,
   },
+  // No ink here: text takes the colour of its container (the page's and a card's ink, white on the brand's
+  // dark and blue surfaces), so a surface that sets its own foreground is never overridden.
   typography: {
-    h1: { fontWeight: 900, color: INK },
-    h2: { fontWeight: 900, color: INK },
-    h3: { fontWeight: 900, color: INK },
-    h4: { fontWeight: 800, color: INK },
-    h5: { fontWeight: 800, color: INK },
-    h6: { fontWeight: 800, color: INK },
-    body1: { color: INK },
-    body2: { color: MUTED_INK },
+    h1: { fontWeight: 900 },
+    h2: { fontWeight: 900 },
+    h3: { fontWeight: 900 },
+    h4: { fontWeight: 800 },
+    h5: { fontWeight: 800 },
+    h6: { fontWeight: 800 },
     button: { textTransform: 'none', fontWeight: 700 },
   },
   transitions: { duration: { standard: 200 } },
   components: {
-    MuiCssBaseline: { styleOverrides: { body: { backgroundColor: PAGE_BACKGROUND } } },
+    MuiCssBaseline: { styleOverrides: { body: { backgroundColor: PAGE_BACKGROUND, color: INK } } },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'inherit' },
       styleOverrides: {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../platform/errors';
-import { AppException, StateError, errorText, withoutExceptionPrefix } from './errors';
+import { TimeoutException } from './async/withTimeout';
+import { AppException, CONNECTION_LOST_TEXT, StateError, errorMessage, errorText, withoutExceptionPrefix } from './errors';
 
 class WithOwnText {
   toString() {
@@ -30,6 +31,19 @@ describe('errorText', () => {
   it('keeps String() of the system errors equal to their text form', () => {
     expect(String(new AppException('a'))).toBe('Exception: a');
     expect(`${new StateError('b')}`).toBe('Bad state: b');
+  });
+});
+
+describe('errorMessage', () => {
+  it.each([
+    ['a platform error, without its code', new PlatformError('auth/invalid-credential', 'The e-mail address or password is incorrect.'), 'The e-mail address or password is incorrect.'],
+    ['a broken transfer, in plain words', new PlatformError('network', 'The request to http://127.0.0.1/media/a.webm failed: Failed to fetch'), CONNECTION_LOST_TEXT],
+    ['a platform error without a message', new PlatformError('internal', '  '), 'Something went wrong. Try again.'],
+    ['a time-out, without its class name', new TimeoutException(25_000), 'The request did not complete within 25 seconds.'],
+    ['an AppException, in its text form', new AppException('No seats left.'), 'Exception: No seats left.'],
+    ['a plain Error', new Error('boom'), 'boom'],
+  ])('gives %s', (_label, error, text) => {
+    expect(errorMessage(error)).toBe(text);
   });
 });
 

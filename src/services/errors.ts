@@ -1,4 +1,6 @@
 // The system's own failures and the one text form screens show for any failure.
+import { isPlatformError } from '../platform/errors';
+import { TimeoutException } from './async/withTimeout';
 import { textOf } from './text';
 
 /** A refusal by one of the system's rules; reads "Exception: " + message. */
@@ -34,6 +36,24 @@ export function errorText(e: unknown): string {
   if (typeof e === 'string') return e;
   if (e !== null && typeof e === 'object' && hasOwnToString(e)) return String(e);
   return textOf(e);
+}
+
+/** What a learner reads when a transfer broke off: the request's address and the browser's words mean nothing to them. */
+export const CONNECTION_LOST_TEXT = 'The connection was interrupted. Check your connection and try again.';
+
+/**
+ * The text a screen shows for a failure after its prefix: a platform error's message without its code (a
+ * broken transfer in plain words), a time-out's message; any other failure in its text form.
+ */
+export function errorMessage(e: unknown): string {
+  if (isPlatformError(e)) {
+    if (e.code === 'network') return CONNECTION_LOST_TEXT;
+    const message = e.message.trim();
+    return message === '' ? 'Something went wrong. Try again.' : message;
+  }
+  // Its message says what happened; the class name in front of it means nothing to a learner.
+  if (e instanceof TimeoutException) return e.message;
+  return errorText(e);
 }
 
 const EXCEPTION_PREFIX = 'Exception: ';

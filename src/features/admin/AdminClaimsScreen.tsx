@@ -25,7 +25,7 @@ import { ClaimChatScreen } from '../claims/ClaimChatScreen';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { parseStrictInt } from '../../services/text';
-import { errorText, withoutExceptionPrefix } from '../../services/errors';
+import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { PayoutCycleExtensionService } from '../../services/promoters/PayoutCycleExtensionService';
 import { PayoutCycleExtensionConfig, PayoutCycleRules, PayoutCycleStatus } from '../../domain/payoutCycle';
 import { formatRand } from '../../domain/money';
@@ -66,7 +66,7 @@ function NotesDialog({ claimId, status, close }: { claimId: string; status: stri
       await updateClaimStatus(claimId, status, notes);
       if (mounted.current) close();
     } catch (e) {
-      if (mounted.current) void showSnackBar(withoutExceptionPrefix(errorText(e)));
+      if (mounted.current) void showSnackBar(withoutExceptionPrefix(errorMessage(e)));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -114,7 +114,7 @@ function ExtensionDialog({ close }: { close: () => void }) {
       close();
       void showSnackBar(`Promoter claim deadline extended to day ${stored}.`);
     } catch (e) {
-      if (mounted.current) void showSnackBar(`Could not extend deadline: ${errorText(e)}`);
+      if (mounted.current) void showSnackBar(`Could not extend deadline: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -168,7 +168,7 @@ function DeadlineCard({ config }: { config: PayoutCycleExtensionConfig }) {
       await PayoutCycleExtensionService.resetToDefault();
       if (mounted.current) void showSnackBar('Promoter claim deadline reset to the default 17th.');
     } catch (e) {
-      if (mounted.current) void showSnackBar(`Could not reset deadline: ${errorText(e)}`);
+      if (mounted.current) void showSnackBar(`Could not reset deadline: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setResetting(false);
     }
@@ -270,7 +270,7 @@ function ClaimsReview() {
       await PromoterTrackingWorkflowService.validateDuePromoterSubscriptions();
       if (mounted.current) void showSnackBar('Wallets and referral rewards synced.');
     } catch (e) {
-      if (mounted.current) void showSnackBar(`Could not sync wallets: ${errorText(e)}`);
+      if (mounted.current) void showSnackBar(`Could not sync wallets: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setSyncing(false);
     }

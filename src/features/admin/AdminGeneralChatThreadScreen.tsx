@@ -12,7 +12,7 @@ import {
   VOICE_NOTE_NOTICE,
 } from '../../services/chat/AdminGeneralChatService';
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { AdminTutorVoiceNoteButton } from '../../widgets/chat/AdminTutorVoiceNoteButton';
 import { ConversationCloseButton } from '../../widgets/chat/ConversationCloseButton';
 import { ConversationView } from '../../widgets/chat/ConversationView';
@@ -68,7 +68,7 @@ function AdminGeneralChatThread({ threadId, title, learnerId, chatType, senderRo
       title={title}
       titleAction={closed ? undefined : <ConversationCloseButton label="Close chat" closing={closing} onClose={close} />}
       waiting={messagesState.status === 'waiting'}
-      errorText={messagesState.error ? `Messages failed: ${errorText(messagesState.error)}` : null}
+      errorText={messagesState.error ? `Messages failed: ${errorMessage(messagesState.error)}` : null}
       messages={messagesState.data?.map((m) => ({ id: m.id, fields: m.data })) ?? []}
       emptyText="No messages yet."
       isMine={isStaffSideMessage}

@@ -22,7 +22,7 @@ import TrackChangesIcon from '@mui/icons-material/TrackChanges';
 import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { PromoterApplicationDecisionService as Decisions } from '../../services/promoters/PromoterApplicationDecisionService';
 import { PromoterTrackingWorkflowService as Workflow } from '../../services/promoters/PromoterTrackingWorkflowService';
 import { OutlinedTextField } from '../../widgets/common/OutlinedTextField';
@@ -56,7 +56,7 @@ function ApplicationCard({ row }: { row: ApplicationRow }) {
     try {
       await work();
     } catch (e) {
-      if (mounted.current) void showSnackBar(`${prefix}${errorText(e)}`);
+      if (mounted.current) void showSnackBar(`${prefix}${errorMessage(e)}`);
     } finally {
       if (mounted.current) setRunning(null);
     }
@@ -132,7 +132,7 @@ function PromoterApplications() {
   const shown = useMemo(() => shownApplications(rows, status, search), [rows, status, search]);
 
   let body: ReactNode;
-  if (applications.error !== undefined && applications.error !== null) body = <Centred>{`Could not load promoter applications: ${errorText(applications.error)}`}</Centred>;
+  if (applications.error !== undefined && applications.error !== null) body = <Centred>{`Could not load promoter applications: ${errorMessage(applications.error)}`}</Centred>;
   else if (applications.status === 'waiting')
     body = (
       <Centred>

@@ -26,7 +26,7 @@ import type { ReactNode } from 'react';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { formatRand } from '../../domain/money';
 import { OutlinedTextField } from '../../widgets/common/OutlinedTextField';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
@@ -94,7 +94,7 @@ function BonusTracking() {
       const answer = await platform().functions.call(SYNC_BONUSES_FUNCTION, undefined, { region: 'africa-south1' });
       if (mounted.current) void showSnackBar(rebuildMessage(answer));
     } catch (e) {
-      if (mounted.current) void showSnackBar(`Could not sync bonus tracking: ${errorText(e)}`);
+      if (mounted.current) void showSnackBar(`Could not sync bonus tracking: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setSyncing(false);
     }

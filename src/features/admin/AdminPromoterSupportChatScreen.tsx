@@ -5,7 +5,7 @@ import { useObservable } from '../../app/streams';
 import { isConversationClosed } from '../../domain/conversationState';
 import { textOr, type FieldMap } from '../../models/readers';
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { PROMOTER_SUPPORT_CHATS, PromoterSupportService } from '../../services/promoters/PromoterSupportService';
 import { ConversationCloseButton } from '../../widgets/chat/ConversationCloseButton';
 import { ConversationView } from '../../widgets/chat/ConversationView';
@@ -46,7 +46,7 @@ function AdminPromoterSupportChat({ ticketId }: { ticketId: string }) {
       title={subject === '' ? 'Promoter Conversation' : subject}
       titleAction={closed ? undefined : <ConversationCloseButton label="Close ticket" closing={closing} onClose={close} />}
       waiting={messagesState.status === 'waiting'}
-      errorText={messagesState.error ? `Messages failed: ${errorText(messagesState.error)}` : null}
+      errorText={messagesState.error ? `Messages failed: ${errorMessage(messagesState.error)}` : null}
       messages={messagesState.data?.map((m) => ({ id: m.id, fields: m.data })) ?? []}
       emptyText=""
       isMine={isAdminTicketMessage}

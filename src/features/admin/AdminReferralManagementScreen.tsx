@@ -26,7 +26,7 @@ import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { formatRand } from '../../domain/money';
-import { errorText, withoutExceptionPrefix } from '../../services/errors';
+import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { PromoterTrackingWorkflowService as Workflow } from '../../services/promoters/PromoterTrackingWorkflowService';
 import { OutlinedTextField } from '../../widgets/common/OutlinedTextField';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
@@ -86,12 +86,12 @@ function RecordCard({ record }: { record: AdminPromoterReferral }) {
       if (mounted.current) setRunning(null);
     }
   };
-  const verify = () => run('verify', () => Workflow.validatePromoterSubscription(record.id), (e) => withoutExceptionPrefix(errorText(e)));
-  const reject = () => run('reject', () => Workflow.rejectPromoterSubscription(record.id), (e) => `Could not reject referral: ${withoutExceptionPrefix(errorText(e))}`);
+  const verify = () => run('verify', () => Workflow.validatePromoterSubscription(record.id), (e) => withoutExceptionPrefix(errorMessage(e)));
+  const reject = () => run('reject', () => Workflow.rejectPromoterSubscription(record.id), (e) => `Could not reject referral: ${withoutExceptionPrefix(errorMessage(e))}`);
   const wallet = () => {
     const promoterId = record.promoterId.trim();
     if (promoterId === '') return;
-    void run('wallet', () => Workflow.recalculatePromoterWallet(promoterId), (e) => `Could not recalculate wallet: ${errorText(e)}`, 'Promoter wallet recalculated.');
+    void run('wallet', () => Workflow.recalculatePromoterWallet(promoterId), (e) => `Could not recalculate wallet: ${errorMessage(e)}`, 'Promoter wallet recalculated.');
   };
   const spinner = (a: CardAction) => (running === a ? <CircularProgress size={16} aria-label="Working" /> : undefined);
   const colour = record.status === 'rejected' ? 'error' : record.status === 'pending_validation' ? 'warning' : 'success';
@@ -161,7 +161,7 @@ function ReferralTracking() {
       const message = await work();
       if (mounted.current) void showSnackBar(message);
     } catch (e) {
-      if (mounted.current) void showSnackBar(`${failure}${errorText(e)}`);
+      if (mounted.current) void showSnackBar(`${failure}${errorMessage(e)}`);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -223,7 +223,7 @@ function ReferralTracking() {
 
   let body: ReactNode;
   if (tracking.error !== undefined && tracking.error !== null) {
-    body = <Box sx={{ p: 4, textAlign: 'center' }}>{`Promoter subscriptions could not load: ${errorText(tracking.error)}`}</Box>;
+    body = <Box sx={{ p: 4, textAlign: 'center' }}>{`Promoter subscriptions could not load: ${errorMessage(tracking.error)}`}</Box>;
   } else if (tracking.status === 'waiting') {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>

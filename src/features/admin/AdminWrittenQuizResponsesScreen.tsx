@@ -22,7 +22,7 @@ import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { UserProfileService } from '../../services/auth/UserProfileService';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { QuizQueryThreadService, type QueryThreadDoc } from '../../services/quizzes/QuizQueryThreadService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
@@ -122,7 +122,7 @@ function StaffInbox() {
       const n = await service.backfillAssignedTutorIds();
       if (mounted.current) void showSnackBar(`${n} existing written quiz queries routed to assigned tutors.`);
     } catch (e) {
-      if (mounted.current) void showSnackBar(`Could not update tutor routing: ${errorText(e)}`);
+      if (mounted.current) void showSnackBar(`Could not update tutor routing: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setRouting(false);
     }
@@ -151,7 +151,7 @@ function StaffInbox() {
   ) : undefined;
 
   let body: ReactNode;
-  if (threads.error !== undefined && threads.error !== null) body = <Centred>{`Could not load written quiz queries: ${errorText(threads.error)}`}</Centred>;
+  if (threads.error !== undefined && threads.error !== null) body = <Centred>{`Could not load written quiz queries: ${errorMessage(threads.error)}`}</Centred>;
   else if (!view)
     body = (
       <Centred>

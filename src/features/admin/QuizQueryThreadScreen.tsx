@@ -21,7 +21,7 @@ import { showDialog, showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import type { FieldMap } from '../../models/readers';
 import { textOr } from '../../models/readers';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { QUIZ_QUERY_THREADS, QuizQueryThreadService, type QueryThreadDoc, type ViewerRole } from '../../services/quizzes/QuizQueryThreadService';
 import { isConversationClosed } from '../../domain/conversationState';
 import { quizQueryDate, quizQueryTimeText } from '../../services/quizzes/quizQueryTimes';
@@ -148,7 +148,7 @@ export function QuizQueryThreadScreen({ threadId, viewerRole, senderName }: Quiz
       await service.sendTextMessage(senderName, viewerRole, text, threadId);
       if (mounted.current) setReply('');
     } catch (e) {
-      say(`Could not send reply: ${errorText(e)}`);
+      say(`Could not send reply: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setSending(false);
     }
@@ -162,7 +162,7 @@ export function QuizQueryThreadScreen({ threadId, viewerRole, senderName }: Quiz
       await service.closeThread(threadId, note.trim());
       say('Written quiz query closed.');
     } catch (e) {
-      say(`Could not close query: ${errorText(e)}`);
+      say(`Could not close query: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -174,7 +174,7 @@ export function QuizQueryThreadScreen({ threadId, viewerRole, senderName }: Quiz
       await service.reopenThread(threadId);
       say('Written quiz query reopened.');
     } catch (e) {
-      say(`Could not reopen query: ${errorText(e)}`);
+      say(`Could not reopen query: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setBusy(false);
     }

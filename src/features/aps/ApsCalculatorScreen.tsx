@@ -23,7 +23,7 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import {
   _calculateGeneralAps,
   _learnerMarks,
@@ -167,7 +167,7 @@ export function ApsCalculatorScreen() {
       setResultFilter(result.firstFilter);
       countCompletedCalculation();
     } catch (e) {
-      if (mounted.current) void showSnackBar(CALCULATION_FAILED_PREFIX + errorText(e), { durationMs: SNACK_BAR_MS });
+      if (mounted.current) void showSnackBar(CALCULATION_FAILED_PREFIX + errorMessage(e), { durationMs: SNACK_BAR_MS });
     } finally {
       calculating.current = false;
       if (mounted.current) setIsCalculating(false);

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { KVProfessionalTheme } from '../../app/theme';
-import { OverlayHost, resetOverlays } from '../../app/overlays';
+import { OverlayHost, pendingSnackBarMessages, resetOverlays, showSnackBar } from '../../app/overlays';
 import { LoginScreen } from './LoginScreen';
 
 let t: TestPlatform;
@@ -57,7 +57,7 @@ describe('LoginScreen sign-in', () => {
     await typeCredentials(user, 'thandi@example.com', 'not-it');
     await user.click(signInButton());
     expect(
-      await screen.findByText('Login failed: [auth/invalid-credential] The e-mail address or password is incorrect.'),
+      await screen.findByText('Login failed: The e-mail address or password is incorrect.'),
     ).toBeInTheDocument();
     expect(t.auth.currentUser).toBeNull();
     expect(signInButton()).toBeEnabled();
@@ -72,7 +72,7 @@ describe('LoginScreen sign-in', () => {
     expect(screen.getByRole('button', { name: 'Create Account' })).toBeDisabled();
     await act(() => t.clock.advanceAsync(25_000));
     expect(
-      await screen.findByText('Login failed: TimeoutException: The request did not complete within 25 seconds.'),
+      await screen.findByText('Login failed: The request did not complete within 25 seconds.'),
     ).toBeInTheDocument();
     expect(screen.getByLabelText('Email Address')).toBeEnabled();
   });
@@ -83,6 +83,62 @@ describe('LoginScreen sign-in', () => {
     await user.click(signInButton());
     await screen.findByText('Login successful.');
     await waitFor(async () => expect((await userDoc('thandi')).get('role')).toBe('learner'));
+  });
+});
+
+describe('LoginScreen form', () => {
+  it.each([
+    ['Enter in the password field', async (user: ReturnType<typeof userEvent.setup>) => user.type(screen.getByLabelText('Password'), '{Enter}')],
+    ['Enter in the e-mail field', async (user: ReturnType<typeof userEvent.setup>) => user.type(screen.getByLabelText('Email Address'), '{Enter}')],
+    ['the Go key (the form is submitted)', async () => fireEvent.submit(screen.getByLabelText('Password').closest('form')!)],
+  ])('signs in on %s', async (_how, submit) => {
+    const user = renderLogin();
+    await typeCredentials(user, 'thandi@example.com', 'secret12');
+    await submit(user);
+    expect(await screen.findByText('Login successful.')).toBeInTheDocument();
+    expect(t.auth.currentUser?.uid).toBe('thandi');
+  });
+
+  it('asks the phone keyboard for a Go key on the password and Next on the address', () => {
+    renderLogin();
+    expect(screen.getByLabelText('Password')).toHaveAttribute('enterkeyhint', 'go');
+    expect(screen.getByLabelText('Email Address')).toHaveAttribute('enterkeyhint', 'next');
+  });
+
+  it.each([
+    ['Sign In', 'an empty form', '', '', 'Enter your e-mail address.', 'Enter your password.'],
+    ['Sign In', 'a malformed address', 'thandi.example.com', 'secret12', 'Enter an e-mail address like name@example.com.', null],
+    ['Sign In', 'an empty password', 'thandi@example.com', '', null, 'Enter your password.'],
+    ['Create Account', 'an empty form', '', '', 'Enter your e-mail address.', 'Enter your password.'],
+    ['Create Account', 'a malformed address', 'new@learner', 'fresh-pass', 'Enter an e-mail address like name@example.com.', null],
+  ])('%s with %s sends nothing and says what is missing under the field', async (button, _case, email, password, emailProblem, passwordProblem) => {
+    const signIn = vi.spyOn(t.auth, 'signInWithEmailAndPassword');
+    const register = vi.spyOn(t.auth, 'createUserWithEmailAndPassword');
+    const user = renderLogin();
+    await typeCredentials(user, email, password);
+    await user.click(screen.getByRole('button', { name: button }));
+    const emailField = screen.getByLabelText('Email Address');
+    const passwordField = screen.getByLabelText('Password');
+    if (emailProblem) {
+      expect(emailField).toHaveAccessibleDescription(emailProblem);
+      expect(emailField).toHaveAttribute('aria-invalid', 'true');
+      expect(emailField).toHaveFocus();
+    } else expect(emailField).not.toHaveAttribute('aria-invalid');
+    if (passwordProblem) expect(passwordField).toHaveAccessibleDescription(passwordProblem);
+    else expect(passwordField).not.toHaveAttribute('aria-invalid');
+    if (!emailProblem) expect(passwordField).toHaveFocus();
+    expect(signIn).not.toHaveBeenCalled();
+    expect(register).not.toHaveBeenCalled();
+    expect(pendingSnackBarMessages()).toEqual([]);
+  });
+
+  it('lets the next screen\'s message through at once after "Login successful."', async () => {
+    const user = renderLogin();
+    await typeCredentials(user, 'thandi@example.com', 'secret12');
+    await user.click(signInButton());
+    await screen.findByText('Login successful.');
+    act(() => void showSnackBar('Welcome back!'));
+    expect(pendingSnackBarMessages()).toEqual(['Welcome back!']);
   });
 });
 
@@ -109,8 +165,8 @@ describe('LoginScreen account creation', () => {
   });
 
   it.each([
-    ['an address in use', 'thandi@example.com', 'another1', '[auth/email-already-in-use] An account with this e-mail address already exists.'],
-    ['a short password', 'sipho@example.com', 'abc', '[auth/weak-password] The password must be at least 6 characters long.'],
+    ['an address in use', 'thandi@example.com', 'another1', 'An account with this e-mail address already exists.'],
+    ['a short password', 'sipho@example.com', 'abc', 'The password must be at least 6 characters long.'],
   ])('shows %s after "Registration failed: "', async (_name, email, password, text) => {
     const user = renderLogin();
     await typeCredentials(user, email, password);
@@ -153,7 +209,7 @@ describe('LoginScreen password reset', () => {
     await user.click(screen.getByRole('button', { name: 'Forgot Password?' }));
     expect(
       await screen.findByText(
-        'Reset failed: [auth/network-request-failed] The server could not be reached. Check your connection and try again.',
+        'Reset failed: The server could not be reached. Check your connection and try again.',
       ),
     ).toBeInTheDocument();
   });

@@ -15,9 +15,10 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { showSnackBar } from '../../app/overlays';
 import { FirebaseAuthService } from '../../services/auth/FirebaseAuthService';
 import { AUTH_STEP_TIME_LIMIT_MS, SignInAttempts } from '../../services/auth/SignInAttempts';
+import { signInFormProblems, type SignInFormProblems } from '../../services/auth/SignInFormCheck';
 import { UserProfileService } from '../../services/auth/UserProfileService';
 import { withTimeout } from '../../services/async/withTimeout';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { OutlinedTextField } from '../../widgets/common/OutlinedTextField';
 
 const MESSAGE_MS = 4000;
@@ -28,6 +29,9 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const [problems, setProblems] = useState<SignInFormProblems>({});
+  const emailInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
   // The flag in a ref as well, so a second tap before the re-render starts nothing.
   const busyRef = useRef(false);
   const shown = useRef(true);
@@ -50,18 +54,28 @@ export function LoginScreen() {
     } catch (e) {
       console.warn('Sign-out after a failed attempt did not complete', e);
     }
-    if (shown.current) showSnackBar(prefix + errorText(error), { durationMs: MESSAGE_MS });
+    if (shown.current) showSnackBar(prefix + errorMessage(error), { durationMs: MESSAGE_MS });
+  };
+
+  /** True when both fields may be sent; otherwise says what is wrong under the fields and moves to the first. */
+  const formReady = (): boolean => {
+    const found = signInFormProblems(email, password);
+    setProblems(found);
+    if (found.email) emailInput.current?.focus();
+    else if (found.password) passwordInput.current?.focus();
+    return !found.email && !found.password;
   };
 
   const signIn = async () => {
-    if (busyRef.current) return;
+    if (busyRef.current || !formReady()) return;
     setBusyFlag(true);
     try {
       await SignInAttempts.run(() => FirebaseAuthService.signIn(email.trim(), password.trim()));
       // An account whose registration stopped before the profile step gets its document now.
       UserProfileService.ensureUserProfile().catch((e) => console.warn('Could not write the user document', e));
       if (!shown.current) return;
-      showSnackBar('Login successful.', { durationMs: MESSAGE_MS });
+      // The next screen's own messages come first.
+      showSnackBar('Login successful.', { durationMs: MESSAGE_MS, yieldsToNext: true });
     } catch (e) {
       await failed('Login failed: ', e);
     } finally {
@@ -70,13 +84,13 @@ export function LoginScreen() {
   };
 
   const createAccount = async () => {
-    if (busyRef.current) return;
+    if (busyRef.current || !formReady()) return;
     setBusyFlag(true);
     try {
       await SignInAttempts.run(() => FirebaseAuthService.register(email.trim(), password.trim()));
       await withTimeout(UserProfileService.createUserProfile(), AUTH_STEP_TIME_LIMIT_MS);
       if (!shown.current) return;
-      showSnackBar('Account created successfully.', { durationMs: MESSAGE_MS });
+      showSnackBar('Account created successfully.', { durationMs: MESSAGE_MS, yieldsToNext: true });
     } catch (e) {
       await failed('Registration failed: ', e);
     } finally {
@@ -94,12 +108,19 @@ export function LoginScreen() {
       await FirebaseAuthService.sendPasswordReset(address);
       if (shown.current) showSnackBar('Password reset email sent.', { durationMs: MESSAGE_MS });
     } catch (e) {
-      if (shown.current) showSnackBar('Reset failed: ' + errorText(e), { durationMs: MESSAGE_MS });
+      if (shown.current) showSnackBar('Reset failed: ' + errorMessage(e), { durationMs: MESSAGE_MS });
     }
   };
 
   return (
     <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        // Enter in either field and a phone keyboard's Go key sign in.
+        e.preventDefault();
+        void signIn();
+      }}
       sx={{
         minHeight: '100vh',
         bgcolor: 'background.default',
@@ -141,7 +162,9 @@ export function LoginScreen() {
             onChange={(e) => setEmail(e.target.value)}
             disabled={busy}
             fullWidth
-            inputProps={{ inputMode: 'email', autoComplete: 'email' }}
+            error={problems.email}
+            inputProps={{ inputMode: 'email', autoComplete: 'email', enterKeyHint: 'next' }}
+            inputRef={emailInput}
             startAdornment={
               <InputAdornment position="start">
                 <EmailOutlinedIcon />
@@ -155,7 +178,9 @@ export function LoginScreen() {
             onChange={(e) => setPassword(e.target.value)}
             disabled={busy}
             fullWidth
-            inputProps={{ autoComplete: 'current-password', autoCorrect: 'off', spellCheck: false }}
+            error={problems.password}
+            inputProps={{ autoComplete: 'current-password', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'go' }}
+            inputRef={passwordInput}
             startAdornment={
               <InputAdornment position="start">
                 <LockOutlinedIcon />
@@ -180,9 +205,9 @@ export function LoginScreen() {
             </Button>
           </Box>
           <Button
+            type="submit"
             variant="contained"
             fullWidth
-            onClick={() => void signIn()}
             disabled={busy}
             aria-label="Sign In"
             sx={{ minHeight: 56 }}

@@ -10,7 +10,7 @@ import { isStaffRole } from '../../domain/roles';
 import type { UserRoleModel } from '../../models/auth/UserRoleModel';
 import { FirebaseAuthService } from '../../services/auth/FirebaseAuthService';
 import { UserRoleService } from '../../services/auth/UserRoleService';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { LearnerMainShell } from '../home/LearnerMainShell';
 
 export const INACTIVE_ACCOUNT_TEXT = 'Your account is currently inactive. Please contact support.';
@@ -31,7 +31,7 @@ async function signOut(): Promise<void> {
   try {
     await FirebaseAuthService.logout();
   } catch (e) {
-    void showSnackBar('Logout failed: ' + errorText(e));
+    void showSnackBar('Logout failed: ' + errorMessage(e));
   }
 }
 
@@ -85,7 +85,7 @@ function RoleRouterContent({ forceLearner }: { forceLearner: boolean }) {
       setLookup({ state: 'waiting' });
       setAttempt((n) => n + 1);
     };
-    return <Notice onRetry={retry}>{'Could not load account access: ' + errorText(lookup.error)}</Notice>;
+    return <Notice onRetry={retry}>{'Could not load account access: ' + errorMessage(lookup.error)}</Notice>;
   }
   const { record } = lookup;
   if (record.isActive !== true) return <Notice>{INACTIVE_ACCOUNT_TEXT}</Notice>;

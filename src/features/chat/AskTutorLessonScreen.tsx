@@ -18,7 +18,7 @@ import type { LessonQuestionContext } from '../../models/chat/LessonQuestionMode
 import type { TutorAvailabilityConfig } from '../../models/support/TutorAvailabilityConfig';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { LessonQuestionService } from '../../services/chat/LessonQuestionService';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { confirmQuestionSent } from '../../widgets/chat/QuestionSentDialog';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
@@ -60,7 +60,7 @@ export function AskTutorLessonScreen(props: AskTutorLessonScreenProps) {
       await LessonQuestionService.submitLessonQuestion({ ...props, question: text });
     } catch (e) {
       if (mounted.current) {
-        void showSnackBar(`Could not send question: ${errorText(e)}`, { durationMs: NOTICE_MS });
+        void showSnackBar(`Could not send question: ${errorMessage(e)}`, { durationMs: NOTICE_MS });
         setSending(false);
       }
       return;

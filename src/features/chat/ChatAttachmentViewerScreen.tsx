@@ -23,7 +23,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { useObservable } from '../../app/streams';
 import { platform, type AudioPlayer } from '../../platform';
-import { errorText, withoutExceptionPrefix } from '../../services/errors';
+import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { fetchAttachmentImage, imageProgressText, isUsableAttachmentLink, withViewerRetry, type ImageProgress } from '../../services/chat/attachmentLinks';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { networkMediaPlayers, type NetworkMediaPlayer } from '../../widgets/media/NetworkMediaPlayer';
@@ -247,7 +247,7 @@ export function ChatAttachmentViewerScreen({ fileName, fileType, url }: ChatAtta
         }
         if (!closed) setState((s) => ({ ...s, loading: false, failed: false, message: '', video: players.current.video, audio: players.current.audio }));
       } catch (e) {
-        console.debug(`ATTACHMENT VIEWER INIT ERROR: ${errorText(e)}`, (e as Error)?.stack);
+        console.debug(`ATTACHMENT VIEWER INIT ERROR: ${errorMessage(e)}`, (e as Error)?.stack);
         if (!closed) setState((s) => ({ ...s, loading: false, failed: true, message: OPEN_FAILED }));
       }
     };
@@ -268,7 +268,7 @@ export function ChatAttachmentViewerScreen({ fileName, fileType, url }: ChatAtta
     // Opened in the tap itself: a browser refuses a new tab opened after a wait.
     platform()
       .links.openExternal(link, { preferExternalApplication: true })
-      .catch((e) => fail(withoutExceptionPrefix(errorText(e))));
+      .catch((e) => fail(withoutExceptionPrefix(errorMessage(e))));
   };
 
   const toggleAudio = async () => {
@@ -281,7 +281,7 @@ export function ChatAttachmentViewerScreen({ fileName, fileType, url }: ChatAtta
       if (playing) await audio.pause();
       else await audio.play();
     } catch (e) {
-      console.debug(`AUDIO ATTACHMENT PLAYBACK ERROR: ${errorText(e)}`, (e as Error)?.stack);
+      console.debug(`AUDIO ATTACHMENT PLAYBACK ERROR: ${errorMessage(e)}`, (e as Error)?.stack);
       await audio.pause().catch(() => undefined);
       fail('Audio could not play.');
     }

@@ -16,7 +16,7 @@ import { appNavigator } from '../../app/navigator';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { LearnerGeneralChatService } from '../../services/chat/LearnerGeneralChatService';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { GeneralLearnerChatScreen } from './GeneralLearnerChatScreen';
@@ -41,7 +41,7 @@ export function GeneralLearnerChatListScreen({ chatType, title, subtitle }: Gene
     void appNavigator.push(<GeneralLearnerChatScreen chatType={chatType} title={title} subtitle={subtitle} startNewThread={threadId === null} threadId={threadId} />);
 
   let body;
-  if (threads.error) body = <Typography sx={{ p: 3 }}>{`Could not load chats: ${errorText(threads.error)}`}</Typography>;
+  if (threads.error) body = <Typography sx={{ p: 3 }}>{`Could not load chats: ${errorMessage(threads.error)}`}</Typography>;
   else if (!threads.data) body = <CircularProgress sx={{ display: 'block', mx: 'auto', mt: 6 }} aria-label="Loading chats" />;
   else {
     const shown = filterThreads(all, chatType, filter);

@@ -24,7 +24,7 @@ import { ChatAttachmentService } from '../../services/chat/ChatAttachmentService
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
 import { chatWording, GENERAL_CHATS } from '../../services/chat/generalChatRules';
 import { LearnerGeneralChatService } from '../../services/chat/LearnerGeneralChatService';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { ConversationView } from '../../widgets/chat/ConversationView';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 
@@ -91,11 +91,11 @@ export function GeneralLearnerChatScreen({ chatType, title, subtitle, startNewTh
         const closed = await LearnerGeneralChatService.isClosed(id);
         statusSub.current = LearnerGeneralChatService.watchClosed(id).subscribe({
           next: (nowClosed) => update({ closed: nowClosed }),
-          error: (e: unknown) => update({ error: `Could not monitor chat status: ${errorText(e)}` }),
+          error: (e: unknown) => update({ error: `Could not monitor chat status: ${errorMessage(e)}` }),
         });
         update({ learnerId: user.uid, threadId: id, closed, loading: false, error: null });
       } catch (e) {
-        update({ error: `Could not open chat: ${errorText(e)}`, loading: false });
+        update({ error: `Could not open chat: ${errorMessage(e)}`, loading: false });
       }
     },
     // The screen's inputs are fixed for its life.
@@ -142,7 +142,7 @@ export function GeneralLearnerChatScreen({ chatType, title, subtitle, startNewTh
       }
       if (mounted.current) setInput('');
     } catch (e) {
-      if (mounted.current) void showSnackBar(`Message could not be sent: ${errorText(e)}`);
+      if (mounted.current) void showSnackBar(`Message could not be sent: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setSending(false);
     }
@@ -171,7 +171,7 @@ export function GeneralLearnerChatScreen({ chatType, title, subtitle, startNewTh
       });
       if (mounted.current) void showSnackBar('Attachment sent successfully.', { durationMs: NOTICE_MS });
     } catch (e) {
-      if (mounted.current) void showSnackBar(`Attachment failed: ${errorText(e)}`);
+      if (mounted.current) void showSnackBar(`Attachment failed: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setUploading(false);
     }
@@ -236,7 +236,7 @@ export function GeneralLearnerChatScreen({ chatType, title, subtitle, startNewTh
       subtitle={state.closed ? 'Closed conversation' : subtitle}
       titleAction={askAction}
       waiting={messages.data === undefined && !messages.error}
-      errorText={messages.error ? `Messages could not load: ${errorText(messages.error)}` : null}
+      errorText={messages.error ? `Messages could not load: ${errorMessage(messages.error)}` : null}
       messages={messages.data ?? []}
       emptyText={wording.noMessages}
       blankText="[Empty message]"

@@ -10,7 +10,7 @@ import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import type { StreamState } from '../../app/streams';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { ALL, dateLabel, statusColour, type ListOption } from './questionListRules';
 
 export function StatusChip({ name }: { name: string }) {
@@ -69,7 +69,7 @@ export function FilterPanel({ fields }: { fields: readonly FilterField[] }) {
  */
 export function QuestionListBody<T>({ state, emptyText, errorPrefix, children }: { state: StreamState<T[]>; emptyText: string; errorPrefix: string; children: (records: T[]) => ReactNode }) {
   if (state.error !== undefined && state.error !== null) {
-    return <Typography sx={{ p: 4, textAlign: 'center', color: 'error.main' }}>{`${errorPrefix}${errorText(state.error)}`}</Typography>;
+    return <Typography sx={{ p: 4, textAlign: 'center', color: 'error.main' }}>{`${errorPrefix}${errorMessage(state.error)}`}</Typography>;
   }
   if (state.status === 'waiting') return <CircularProgress sx={{ display: 'block', mx: 'auto', mt: 6 }} aria-label="Loading" />;
   if (!state.data || state.data.length === 0) return <Typography sx={{ p: 4, textAlign: 'center' }}>{emptyText}</Typography>;

@@ -6,7 +6,7 @@ import DescriptionIcon from '@mui/icons-material/Description';
 import { showSnackBar } from '../../app/overlays';
 import type { ExamPaperModel } from '../../models/catalogue/ExamPaperModel';
 import type { TutorAvailabilityConfig } from '../../models/support/TutorAvailabilityConfig';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { ExamQuestionHelpService } from '../../services/exams/ExamQuestionHelpService';
 import { confirmQuestionSent } from '../../widgets/chat/QuestionSentDialog';
 import { useMounted } from '../../widgets/common/useMounted';
@@ -42,7 +42,7 @@ export function AskExamQuestionHelpScreen({ paper }: { paper: ExamPaperModel }) 
       await ExamQuestionHelpService.submitHelpRequest({ question: q, paperId: paper.paperId, paperTitle: paper.title, questionNumber: n, subjectId: paper.subjectId, subjectName: paper.subjectName });
     } catch (e) {
       if (mounted.current) {
-        void showSnackBar(`Could not submit help request: ${errorText(e)}`, { durationMs: NOTICE_MS });
+        void showSnackBar(`Could not submit help request: ${errorMessage(e)}`, { durationMs: NOTICE_MS });
         setSending(false);
       }
       return;

@@ -17,7 +17,7 @@ import { platform } from '../../platform';
 import type { ExamPaperModel } from '../../models/catalogue/ExamPaperModel';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { ExamPaperService, examPaperFileName, legacyFileNameFor, offlineExamPaperPath } from '../../services/exams/ExamPaperService';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { roundHalfAwayFromZero } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 
@@ -116,7 +116,7 @@ function ExamPaperCard({ paper, listed }: { paper: ExamPaperModel; listed: reado
 
 // The opener's own message (a platform error reads "[code] message" in its text form).
 function openerMessage(e: unknown): string {
-  return e instanceof Error ? e.message : errorText(e);
+  return e instanceof Error ? e.message : errorMessage(e);
 }
 
 interface OfflineExamPdfButtonProps {
@@ -185,7 +185,7 @@ export function OfflineExamPdfButton({ link, fileName, legacyFileName = null, la
       void showSnackBar(`${label} saved for offline access.`);
       await openLocal(path);
     } catch (e) {
-      if (live.current) void showSnackBar(`Could not download ${label}: ${errorText(e)}`);
+      if (live.current) void showSnackBar(`Could not download ${label}: ${errorMessage(e)}`);
     } finally {
       if (live.current) setDownloading(false);
     }

@@ -54,11 +54,13 @@ export function LearnerMainShell() {
   const Screen = LEARNER_SHELL_TABS[selectedIndex].screen;
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box component="main" sx={{ flex: 1, pb: `${SHELL_NAVIGATION_HEIGHT}px` }}>
+      <Box sx={{ flex: 1, pb: `${SHELL_NAVIGATION_HEIGHT}px` }}>
         <Screen key={selectedIndex} />
       </Box>
       <Paper
         ref={navigation}
+        component="nav"
+        aria-label="Main"
         square
         elevation={0}
         sx={{

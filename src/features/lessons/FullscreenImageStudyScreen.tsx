@@ -15,7 +15,7 @@ import { appNavigator } from '../../app/navigator';
 import { useSnackBarsAbove } from '../../app/overlays';
 import { READABLE_COLUMN_WIDTH } from '../../app/theme';
 import { platform } from '../../platform';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { _InlineError } from '../../widgets/lessons/InlineError';
 import { isWebLink } from '../../widgets/lessons/lessonBlockRules';
 import { clampVolume, CONTROLS_HIDE_MS, fractionSeekTargetMs, relativeSeekTargetMs } from '../../widgets/media/mediaControls';
@@ -267,7 +267,7 @@ export function AudioStudyControls({ audioUrl, title }: { audioUrl: string; titl
       st.loading = false;
       st.errorText =
         'Audio could not load. Check S3/CloudFront CORS and audio content-type.' +
-        `\n\nURL:\n${audioUrl}\n\nError:\n${errorText(e)}`;
+        `\n\nURL:\n${audioUrl}\n\nError:\n${errorMessage(e)}`;
       rebuild();
     }
   };

@@ -12,7 +12,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { appNavigator } from '../../app/navigator';
 import { platform, type TimerHandle } from '../../platform';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { clampVolume, CONTROLS_HIDE_MS, durationText, fractionSeekTargetMs, relativeSeekTargetMs } from '../../widgets/media/mediaControls';
 import { MediaJumpButton, MediaPositionSlider, MediaSpeedChips, MediaTimeTexts, MediaTransportRow, MediaVolumeRow } from '../../widgets/media/MediaControlViews';
 import { networkMediaPlayers, type NetworkMediaPlayer } from '../../widgets/media/NetworkMediaPlayer';
@@ -78,7 +78,7 @@ export function FullscreenVideoPlayerScreen({ videoUrl }: { videoUrl: string }) 
       } catch (e) {
         if (!open.current) return;
         st.loading = false;
-        st.errorText = `Video could not load: ${errorText(e)}`;
+        st.errorText = `Video could not load: ${errorMessage(e)}`;
         rebuild();
       }
     };

@@ -25,7 +25,7 @@ import { LessonQuizScreen } from './LessonQuizScreen';
 import { useObservable } from '../../app/streams';
 import type { CachedFirestoreDocument } from '../../services/cache/CachedFirestoreDocument';
 import { CatalogueNames } from '../../services/catalogue/CatalogueNames';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { LessonBlockRenderer, LessonMediaScreensProvider, type LessonMediaScreens } from '../../widgets/lessons/LessonBlockRenderer';
 import { FullscreenImageStudyScreen } from './FullscreenImageStudyScreen';
 import { FullscreenVideoPlayerScreen } from './FullscreenVideoPlayerScreen';
@@ -117,7 +117,7 @@ function LessonPagesReader(props: LessonReaderChapter) {
   }, [count, shownIndex, index]);
 
   if (pagesState.error !== undefined) {
-    return <EmptyLessonScreen chapterName={chapterName} message={`Lesson pages could not load: ${errorText(pagesState.error)}`} />;
+    return <EmptyLessonScreen chapterName={chapterName} message={`Lesson pages could not load: ${errorMessage(pagesState.error)}`} />;
   }
   if (pagesState.data === undefined) {
     return (
@@ -392,7 +392,7 @@ function BlocksSection({
   }, [blocks, session, position, pageId, heading]);
 
   if (state.error !== undefined) {
-    return _messageCard(<ErrorOutlineIcon color="error" />, 'Lesson content could not load', errorText(state.error));
+    return _messageCard(<ErrorOutlineIcon color="error" />, 'Lesson content could not load', errorMessage(state.error));
   }
   if (!blocks) return <CircularProgress size={24} aria-label="Loading lesson content" sx={{ display: 'block', mx: 'auto', my: 2 }} />;
   const shownBlocks = blocks.length > 0 ? blocks : legacyBlocks(page);
@@ -411,7 +411,7 @@ function BlocksSection({
 function QuizSection({ chapter, pageId, heading }: { chapter: LessonReaderChapter; pageId: string; heading: string }) {
   const quizzes$ = useMemo(() => lessonQuizzesStream(chapter.subjectId, chapter.chapterId, pageId), [chapter.subjectId, chapter.chapterId, pageId]);
   const state = useObservable(quizzes$);
-  if (state.error !== undefined) return _messageCard(<ErrorOutlineIcon color="error" />, 'Quiz could not load', errorText(state.error));
+  if (state.error !== undefined) return _messageCard(<ErrorOutlineIcon color="error" />, 'Quiz could not load', errorMessage(state.error));
   const questions = visibleSortedDocs(state.data ?? []).map((d) => d.data);
   if (questions.length === 0) {
     return _messageCard(<QuizIcon color="primary" />, 'Practice Quiz', 'No approved quiz questions have been added to this page yet.');

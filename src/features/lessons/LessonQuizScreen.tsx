@@ -18,7 +18,7 @@ import { appNavigator } from '../../app/navigator';
 import { showSnackBar, useSnackBarsAbove } from '../../app/overlays';
 import { WrittenQuizAnswerScreen } from '../quizzes/WrittenQuizAnswerScreen';
 import { useObservable } from '../../app/streams';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { LessonQuizService, type LessonQuizPage } from '../../services/quizzes/LessonQuizService';
 import {
   calculateScore,
@@ -102,7 +102,7 @@ export function LessonQuizScreen(props: LessonQuizScreenProps) {
     );
   }
   if (quiz.error !== undefined) {
-    return <EmptyQuizScreen title={lessonPageTitle} message={`Quiz questions could not load: ${errorText(quiz.error)}`} />;
+    return <EmptyQuizScreen title={lessonPageTitle} message={`Quiz questions could not load: ${errorMessage(quiz.error)}`} />;
   }
   if (quiz.data === undefined) {
     return (

@@ -25,7 +25,7 @@ import { appNavigator } from '../../app/navigator';
 import { NOTIFICATION_SCREENS, notificationValue } from '../../app/notificationRoutes';
 import { useObservable } from '../../app/streams';
 import { isTrue, textOr, type FieldMap } from '../../models/readers';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { LearnerNotificationService, type InboxEntry } from '../../services/notifications/LearnerNotificationService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 
@@ -179,7 +179,7 @@ export function LearnerNotificationsScreen() {
   const inbox$ = useMemo(() => LearnerNotificationService.notificationsStream(), []);
   const state = useObservable(inbox$);
   let content;
-  if (state.error !== undefined) content = <Centred><Typography>{`Notifications failed: ${errorText(state.error)}`}</Typography></Centred>;
+  if (state.error !== undefined) content = <Centred><Typography>{`Notifications failed: ${errorMessage(state.error)}`}</Typography></Centred>;
   else if (!state.data) content = <Centred><CircularProgress aria-label="Loading" /></Centred>;
   else if (state.data.length === 0) content = <Centred><Typography>No notifications yet.</Typography></Centred>;
   else

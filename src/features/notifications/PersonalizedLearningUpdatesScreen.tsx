@@ -16,7 +16,7 @@ import { platform } from '../../platform';
 import { Timestamp } from '../../platform/docdb';
 import { useObservable } from '../../app/streams';
 import { firstPresent, textOr, type FieldMap } from '../../models/readers';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { LearnerNotificationService, type InboxEntry } from '../../services/notifications/LearnerNotificationService';
 import { textOf } from '../../services/text';
 import { parseLocalIso } from '../../services/time';
@@ -194,7 +194,7 @@ export function PersonalizedLearningUpdatesScreen({ notificationId }: { notifica
   }, [swept]);
 
   let content;
-  if (state.error !== undefined) content = <Centred><Typography>{`Updates could not load: ${errorText(state.error)}`}</Typography></Centred>;
+  if (state.error !== undefined) content = <Centred><Typography>{`Updates could not load: ${errorMessage(state.error)}`}</Typography></Centred>;
   else if (!swept) content = <Centred><CircularProgress aria-label="Loading" /></Centred>;
   else if (swept.cards.length === 0) content = <Centred><Typography sx={{ whiteSpace: 'pre-line' }}>{NO_UPDATES_TEXT}</Typography></Centred>;
   else

@@ -15,7 +15,7 @@ import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import { appNavigator } from '../../app/navigator';
 import { showDialog, showSnackBar } from '../../app/overlays';
 import type { OfflineChapterManifest, OfflineChapterPackageModel } from '../../models/offline/OfflineChapterPackageModel';
-import { errorText, withoutExceptionPrefix } from '../../services/errors';
+import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { AppException } from '../../services/errors';
 import { LocalLearningNotificationService } from '../../services/notifications/LocalLearningNotificationService';
 import {
@@ -123,7 +123,7 @@ export function ChapterOfflineDownloadButton({ subjectId, subjectName, chapterId
         );
       }
       if (!shown.current) return;
-      void showSnackBar(withoutExceptionPrefix(errorText(e)));
+      void showSnackBar(withoutExceptionPrefix(errorMessage(e)));
       setBusy(false);
     }
   };

@@ -25,7 +25,7 @@ import { appNavigator } from '../../app/navigator';
 import { showDialog, showSnackBar } from '../../app/overlays';
 import type { OfflineChapterPackageModel } from '../../models/offline/OfflineChapterPackageModel';
 import type { OfflineLessonPackModel } from '../../models/offline/OfflineLessonPackModel';
-import { errorText, withoutExceptionPrefix } from '../../services/errors';
+import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { OfflineChapterDownloadService } from '../../services/offline/OfflineChapterDownloadService';
 import { OfflineLessonDownloadService } from '../../services/offline/OfflineLessonDownloadService';
 import { roundHalfAwayFromZero } from '../../services/text';
@@ -91,7 +91,7 @@ export function OfflineChapterLibraryScreen() {
     try {
       await OfflineChapterDownloadService.deleteChapter(p);
     } catch (e) {
-      if (shown.current) void showSnackBar(`Could not delete chapter files: ${withoutExceptionPrefix(errorText(e))}`);
+      if (shown.current) void showSnackBar(`Could not delete chapter files: ${withoutExceptionPrefix(errorMessage(e))}`);
     }
     await reload();
   };
@@ -101,7 +101,7 @@ export function OfflineChapterLibraryScreen() {
     try {
       await OfflineLessonDownloadService.deleteLessonPack(pack.packId);
     } catch (e) {
-      if (shown.current) void showSnackBar(`Could not delete chapter files: ${withoutExceptionPrefix(errorText(e))}`);
+      if (shown.current) void showSnackBar(`Could not delete chapter files: ${withoutExceptionPrefix(errorMessage(e))}`);
     }
     await reload();
   };

@@ -15,7 +15,7 @@ import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { appNavigator } from '../../app/navigator';
 import type { OfflineChapterPackageModel } from '../../models/offline/OfflineChapterPackageModel';
 import { platform } from '../../platform';
-import { errorText, withoutExceptionPrefix } from '../../services/errors';
+import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { LocalLearningNotificationService } from '../../services/notifications/LocalLearningNotificationService';
 import { OfflineChapterDownloadService } from '../../services/offline/OfflineChapterDownloadService';
 import { NumberBadge } from '../../widgets/common/NumberBadge';
@@ -46,7 +46,7 @@ export function OfflineChapterViewerScreen({ chapterPackage }: { chapterPackage:
   useEffect(() => {
     _verify(chapterPackage).then(
       (p) => shown.current && setShownPackage(p),
-      (e: unknown) => shown.current && setFailure(withoutExceptionPrefix(errorText(e))),
+      (e: unknown) => shown.current && setFailure(withoutExceptionPrefix(errorMessage(e))),
     );
   }, [chapterPackage, shown]);
 

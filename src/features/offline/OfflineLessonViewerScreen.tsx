@@ -30,7 +30,7 @@ import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
 import type { OfflineDownloadedFileModel, OfflineLessonPackModel } from '../../models/offline/OfflineLessonPackModel';
 import { platform, isPlatformError } from '../../platform';
-import { errorText, withoutExceptionPrefix } from '../../services/errors';
+import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { LocalLearningNotificationService } from '../../services/notifications/LocalLearningNotificationService';
 import { OfflineLessonDownloadService } from '../../services/offline/OfflineLessonDownloadService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
@@ -252,7 +252,7 @@ function QuizCard({ pack }: { pack: OfflineLessonPackModel }) {
       console.warn('Could not save the offline quiz attempt', e);
       if (!shown.current) return;
       setResult({ score, total, percent, saveFailed: true });
-      void showSnackBar(`Could not save offline quiz attempt: ${withoutExceptionPrefix(errorText(e))}`);
+      void showSnackBar(`Could not save offline quiz attempt: ${withoutExceptionPrefix(errorMessage(e))}`);
     }
   };
 
@@ -360,7 +360,7 @@ export function OfflineLessonViewerScreen({ pack }: { pack: OfflineLessonPackMod
       .catch((e: unknown) => {
         if (!shown.current) return;
         if (isPlatformError(e, 'not-found')) void showSnackBar('Offline file is missing.', { durationMs: 4000 });
-        else void showSnackBar(`Could not open offline file: ${e instanceof Error ? e.message : errorText(e)}`);
+        else void showSnackBar(`Could not open offline file: ${e instanceof Error ? e.message : errorMessage(e)}`);
       });
   };
 

@@ -27,7 +27,7 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { appNavigator } from '../../app/navigator';
 import type { OfflineDownloadedFileModel } from '../../models/offline/OfflineLessonPackModel';
 import { platform } from '../../platform';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { ownOfflinePath } from '../../services/offline/OfflineLessonDownloadService';
 import { useMounted } from '../../widgets/common/useMounted';
 import { MediaPositionSlider, MediaSpeedChips, MediaTimeTexts, MediaTransportRow } from '../../widgets/media/MediaControlViews';
@@ -143,7 +143,7 @@ export function OfflineAudioPlayerCard({ record }: { record: OfflineDownloadedFi
       await created?.release().catch(() => undefined);
       if (shown.current) {
         setLoading(false);
-        setError(`Offline audio could not open from the saved file. ${errorText(e)}`);
+        setError(`Offline audio could not open from the saved file. ${errorMessage(e)}`);
       }
       return null;
     } finally {
@@ -235,7 +235,7 @@ export function OfflineFullscreenVideoScreen({ record }: { record: OfflineDownlo
       } catch (e) {
         if (live) {
           setLoading(false);
-          setError(errorText(e));
+          setError(errorMessage(e));
         }
       }
     };

@@ -25,7 +25,7 @@ import WorkOffIcon from '@mui/icons-material/WorkOff';
 import { appNavigator } from '../../app/navigator';
 import { useObservable } from '../../app/streams';
 import type { OpportunityModel } from '../../models/opportunities/OpportunityModel';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import {
   activeLearnerOpportunities,
   ALL_GROUPS,
@@ -89,7 +89,7 @@ export function OpportunitiesScreen() {
 
   let body;
   if (failed) {
-    body = <_MessageCard icon={ErrorOutlineIcon} title="Opportunities could not load" text={errorText(answers.error)} />;
+    body = <_MessageCard icon={ErrorOutlineIcon} title="Opportunities could not load" text={errorMessage(answers.error)} />;
   } else if (answers.status === 'waiting') {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>

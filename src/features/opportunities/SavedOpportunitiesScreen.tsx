@@ -10,7 +10,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { appNavigator } from '../../app/navigator';
 import { useObservable } from '../../app/streams';
 import { OpportunityModel } from '../../models/opportunities/OpportunityModel';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { groupedOpportunities } from '../../services/opportunities/OpportunityBoard';
 import { SavedOpportunityService } from '../../services/opportunities/SavedOpportunityService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
@@ -39,7 +39,7 @@ export function SavedOpportunitiesScreen() {
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <ScreenAppBar title="Saved Opportunities" />
       {failed ? (
-        <Typography sx={{ p: 3, textAlign: 'center' }}>{SAVED_LOAD_FAILED_PREFIX + errorText(saved.error)}</Typography>
+        <Typography sx={{ p: 3, textAlign: 'center' }}>{SAVED_LOAD_FAILED_PREFIX + errorMessage(saved.error)}</Typography>
       ) : waiting ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
           <CircularProgress aria-label="Loading" />

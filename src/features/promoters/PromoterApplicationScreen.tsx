@@ -15,7 +15,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import GavelIcon from '@mui/icons-material/Gavel';
 import SendIcon from '@mui/icons-material/Send';
 import { showSnackBar } from '../../app/overlays';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { PromoterApplicationService } from '../../services/promoters/PromoterApplicationService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
@@ -81,7 +81,7 @@ export function PromoterApplicationScreen() {
       setMotivation('');
       setAccepted(false);
     } catch (e) {
-      if (mounted.current) void showSnackBar(`Could not submit application: ${errorText(e)}`, SNACK);
+      if (mounted.current) void showSnackBar(`Could not submit application: ${errorMessage(e)}`, SNACK);
     } finally {
       if (mounted.current) setBusy(false);
     }

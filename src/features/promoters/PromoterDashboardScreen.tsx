@@ -31,7 +31,7 @@ import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import type { FieldMap } from '../../models/readers';
-import { errorText, StateError } from '../../services/errors';
+import { errorMessage, StateError } from '../../services/errors';
 import { NOT_SIGNED_IN, PromoterWalletService } from '../../services/promoters/PromoterWalletService';
 import { formatRand } from '../../domain/money';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
@@ -183,7 +183,7 @@ function Dashboard({ service }: { service: PromoterWalletService }) {
       await service.refreshMyWallet();
       if (mounted.current) void showSnackBar('Wallet refreshed.', { durationMs: 4000 });
     } catch (e) {
-      if (mounted.current) void showSnackBar(`Could not refresh wallet: ${errorText(e)}`, { durationMs: 4000 });
+      if (mounted.current) void showSnackBar(`Could not refresh wallet: ${errorMessage(e)}`, { durationMs: 4000 });
     }
   };
 

@@ -13,7 +13,7 @@ import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
-import { errorText, withoutExceptionPrefix } from '../../services/errors';
+import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { PayoutCycleExtensionService } from '../../services/promoters/PayoutCycleExtensionService';
 import { PayoutCycleExtensionConfig, PayoutCycleRules, PayoutCycleStatus } from '../../domain/payoutCycle';
 import { PromoterPayoutClaimService, claimCheck, type PromoterClaimEligibility } from '../../services/promoters/PromoterPayoutClaimService';
@@ -46,7 +46,7 @@ export function PromoterPayoutClaimScreen({ initialAmount, bonusMilestoneId, bon
   useEffect(() => {
     eligibilityPromise.then(
       (value) => mounted.current && setEligibility({ state: 'ready', value }),
-      (e: unknown) => mounted.current && setEligibility({ state: 'failed', text: withoutExceptionPrefix(errorText(e)) }),
+      (e: unknown) => mounted.current && setEligibility({ state: 'failed', text: withoutExceptionPrefix(errorMessage(e)) }),
     );
   }, [eligibilityPromise, mounted]);
 
@@ -82,7 +82,7 @@ export function PromoterPayoutClaimScreen({ initialAmount, bonusMilestoneId, bon
         snack('Payout claim submitted successfully.');
         if (mounted.current) appNavigator.pop();
       } catch (e) {
-        snack(`Could not submit claim: ${errorText(e)}`);
+        snack(`Could not submit claim: ${errorMessage(e)}`);
       } finally {
         if (mounted.current) setSubmitting(false);
       }

@@ -7,7 +7,7 @@ import { isConversationClosed } from '../../domain/conversationState';
 import { textOr, type FieldMap } from '../../models/readers';
 import { ChatAttachmentService } from '../../services/chat/ChatAttachmentService';
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { PROMOTER_SUPPORT_CHATS, PromoterSupportService } from '../../services/promoters/PromoterSupportService';
 import { ConversationView } from '../../widgets/chat/ConversationView';
 import { useMounted } from '../../widgets/common/useMounted';
@@ -40,7 +40,7 @@ export function PromoterSupportChatScreen({ chatId }: { chatId: string }) {
       await PromoterSupportService.sendMessage(chatId, message, 'promoter');
       if (mounted.current) setText('');
     } catch (e) {
-      if (mounted.current) snack(`Message could not be sent: ${errorText(e)}`);
+      if (mounted.current) snack(`Message could not be sent: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setSending(false);
     }
@@ -63,7 +63,7 @@ export function PromoterSupportChatScreen({ chatId }: { chatId: string }) {
       });
       snack('Attachment sent.');
     } catch (e) {
-      snack(`Attachment failed: ${errorText(e)}`);
+      snack(`Attachment failed: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setAttaching(false);
     }
@@ -73,7 +73,7 @@ export function PromoterSupportChatScreen({ chatId }: { chatId: string }) {
     <ConversationView
       title={subject === '' ? 'Support Conversation' : subject}
       waiting={messagesState.status === 'waiting'}
-      errorText={messagesState.error ? `Messages failed: ${errorText(messagesState.error)}` : null}
+      errorText={messagesState.error ? `Messages failed: ${errorMessage(messagesState.error)}` : null}
       messages={messagesState.data?.map((m) => ({ id: m.id, fields: m.data })) ?? []}
       emptyText="No messages yet."
       isMine={isPromoterMessage}

@@ -15,7 +15,7 @@ import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { SUPPORT_CATEGORIES } from '../../models/promoters/PromoterSupportChatModel';
 import { textOr } from '../../models/readers';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { PromoterSupportService } from '../../services/promoters/PromoterSupportService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
@@ -80,7 +80,7 @@ export function PromoterSupportScreen() {
       setMessage('');
       void appNavigator.push(<PromoterSupportChatScreen chatId={chatId} />);
     } catch (e) {
-      if (mounted.current) void showSnackBar(`Could not create ticket: ${errorText(e)}`, { durationMs: 4000 });
+      if (mounted.current) void showSnackBar(`Could not create ticket: ${errorMessage(e)}`, { durationMs: 4000 });
     } finally {
       if (mounted.current) setCreating(false);
     }

@@ -30,7 +30,7 @@ import type { QuizModel } from '../../models/catalogue/QuizModel';
 import type { FieldMap } from '../../models/readers';
 import { isPlatformError } from '../../platform/errors';
 import { LearnerRepository } from '../../repositories/LearnerRepository';
-import { errorText, withoutExceptionPrefix } from '../../services/errors';
+import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { OfflineLessonDownloadService } from '../../services/offline/OfflineLessonDownloadService';
 import {
   _chapterQuizLaunched,
@@ -105,7 +105,7 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
   if (loaded.state === 'failed') {
     return (
       <Screen title={title}>
-        <Typography sx={{ p: 4, textAlign: 'center' }}>{`Quiz could not load: ${errorText(loaded.error)}`}</Typography>
+        <Typography sx={{ p: 4, textAlign: 'center' }}>{`Quiz could not load: ${errorMessage(loaded.error)}`}</Typography>
       </Screen>
     );
   }
@@ -134,7 +134,7 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
       await OfflineLessonDownloadService.downloadChapterQuizPack({ chapterId, chapterTitle, subjectId, subjectName });
       if (shown.current) void showSnackBar('Chapter quiz downloaded for offline use.', { durationMs: 4000 });
     } catch (e) {
-      if (shown.current) void showSnackBar(withoutExceptionPrefix(errorText(e)));
+      if (shown.current) void showSnackBar(withoutExceptionPrefix(errorMessage(e)));
     } finally {
       downloadingRef.current = false;
       if (shown.current) setDownloading(false);
@@ -168,7 +168,7 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
     );
     saved.catch((e: unknown) => {
       console.warn('Could not save the chapter quiz result', e);
-      if (shown.current) void showSnackBar(`Could not save quiz result: ${errorText(e)}`);
+      if (shown.current) void showSnackBar(`Could not save quiz result: ${errorMessage(e)}`);
     });
   };
 

@@ -13,7 +13,7 @@ import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
 import { showSnackBar } from '../../app/overlays';
 import { platform } from '../../platform';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { WrittenQuizVisit, type WrittenQuizQuestion } from '../../services/quizzes/WrittenQuizAnswerService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
@@ -64,7 +64,7 @@ export function WrittenQuizAnswerScreen(props: WrittenQuizAnswerScreenProps) {
       setComparing(true);
       say('Answer saved. Compare it with the tutor answer below.');
     } catch (e) {
-      say(`Could not save answer: ${errorText(e)}`);
+      say(`Could not save answer: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -82,7 +82,7 @@ export function WrittenQuizAnswerScreen(props: WrittenQuizAnswerScreenProps) {
       setQuery('');
       say('Your query was sent to the tutor/admin written quiz inbox.');
     } catch (e) {
-      say(`Could not send query: ${errorText(e)}`);
+      say(`Could not send query: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setBusy(false);
     }

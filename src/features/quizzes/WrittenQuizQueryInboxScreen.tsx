@@ -14,7 +14,7 @@ import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import type { FieldMap } from '../../models/readers';
 import { textOr } from '../../models/readers';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { QuizQueryThreadService, type QueryThreadDoc } from '../../services/quizzes/QuizQueryThreadService';
 import { quizQueryDate, quizQueryTimeText } from '../../services/quizzes/quizQueryTimes';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
@@ -101,7 +101,7 @@ export function WrittenQuizQueryInboxScreen() {
   }
   const open = (id: string) => void appNavigator.push(<QuizQueryThreadScreen threadId={id} viewerRole="learner" senderName={learnerNameOf(user)} />);
   let body;
-  if (state.error !== undefined && state.error !== null) body = <Centred>{`Could not load written quiz queries: ${errorText(state.error)}`}</Centred>;
+  if (state.error !== undefined && state.error !== null) body = <Centred>{`Could not load written quiz queries: ${errorMessage(state.error)}`}</Centred>;
   else if (state.data === undefined)
     body = (
       <Centred>

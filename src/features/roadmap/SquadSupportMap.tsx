@@ -18,7 +18,7 @@ import type { RoadmapChapter } from '../../models/roadmap/RoadmapChapter';
 import type { SquadRoadmapMembership } from '../../models/roadmap/RoadmapPlan';
 import { textList } from '../../models/roadmap/roadmapReaders';
 import { textOr } from '../../models/readers';
-import { errorText, withoutExceptionPrefix } from '../../services/errors';
+import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { ExamConfidenceService } from '../../services/roadmap/ExamConfidenceService';
 import type { NumberMap } from '../../services/roadmap/ReadinessScores';
 import { useMounted } from '../../widgets/common/useMounted';
@@ -116,7 +116,7 @@ export async function _share(args: {
   try {
     membership = await ExamConfidenceService.loadActiveSquad(args.subjectId);
   } catch (e) {
-    if (args.isShown()) void showSnackBar(withoutExceptionPrefix(errorText(e)));
+    if (args.isShown()) void showSnackBar(withoutExceptionPrefix(errorMessage(e)));
     return;
   }
   if (!args.isShown()) return;
@@ -153,6 +153,6 @@ export async function _share(args: {
     });
     if (args.isShown()) void showSnackBar('Your limited support map was shared with the squad.', { durationMs: 4000 });
   } catch (e) {
-    if (args.isShown()) void showSnackBar(withoutExceptionPrefix(errorText(e)));
+    if (args.isShown()) void showSnackBar(withoutExceptionPrefix(errorMessage(e)));
   }
 }

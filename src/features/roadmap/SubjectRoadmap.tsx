@@ -19,7 +19,7 @@ import { Timestamp } from '../../platform/docdb';
 import type { SubjectModel } from '../../models/catalogue/SubjectModel';
 import type { RoadmapChapter } from '../../models/roadmap/RoadmapChapter';
 import type { ExamRoadmapPaper } from '../../models/roadmap/ExamRoadmapPaper';
-import { errorText, withoutExceptionPrefix } from '../../services/errors';
+import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { LocalLearningNotificationService } from '../../services/notifications/LocalLearningNotificationService';
 import { _dashboardResultSnapshot } from '../../services/roadmap/DashboardResultSnapshot';
 import { ExamConfidenceService } from '../../services/roadmap/ExamConfidenceService';
@@ -128,7 +128,7 @@ export function SubjectRoadmap({ subject }: { subject: SubjectModel }) {
       };
     } catch (e) {
       if (mounted.current) {
-        setLoadError(withoutExceptionPrefix(errorText(e)));
+        setLoadError(withoutExceptionPrefix(errorMessage(e)));
         setLoading(false);
       }
       return;
@@ -165,7 +165,7 @@ export function SubjectRoadmap({ subject }: { subject: SubjectModel }) {
     } catch (e) {
       if (mounted.current) {
         setSaving(false);
-        void showSnackBar(SAVE_FAILED_PREFIX + withoutExceptionPrefix(errorText(e)));
+        void showSnackBar(SAVE_FAILED_PREFIX + withoutExceptionPrefix(errorMessage(e)));
       }
       return;
     }

@@ -18,7 +18,7 @@ import { FirebaseAuthService } from '../../services/auth/FirebaseAuthService';
 import { ApprovedPromoterGate } from '../promoters/ApprovedPromoterGate';
 import { PromoterApplicationScreen } from '../promoters/PromoterApplicationScreen';
 import { UserProfileService } from '../../services/auth/UserProfileService';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { LearnerNotificationsScreen } from '../notifications/LearnerNotificationsScreen';
@@ -101,7 +101,7 @@ export function LearnerSettingsScreen() {
       await FirebaseAuthService.logout();
       if (mounted.current) void showSnackBar(LOGGED_OUT_TEXT);
     } catch (e) {
-      if (mounted.current) void showSnackBar('Logout failed: ' + errorText(e));
+      if (mounted.current) void showSnackBar('Logout failed: ' + errorMessage(e));
     }
   };
 

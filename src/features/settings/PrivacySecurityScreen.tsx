@@ -16,7 +16,7 @@ import { showDialog, showSnackBar } from '../../app/overlays';
 import { platform } from '../../platform';
 import { withTimeout } from '../../services/async/withTimeout';
 import { FirebaseAuthService } from '../../services/auth/FirebaseAuthService';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { SettingsCard } from './SettingsCard';
 
@@ -87,7 +87,7 @@ export function PrivacySecurityScreen() {
       await withTimeout(FirebaseAuthService.sendPasswordReset(address), PASSWORD_RESET_TIMEOUT_MS);
       if (mounted.current) void showSnackBar('Password reset email sent to ' + address);
     } catch (e) {
-      if (mounted.current) void showSnackBar('Failed to send reset email: ' + errorText(e));
+      if (mounted.current) void showSnackBar('Failed to send reset email: ' + errorMessage(e));
     } finally {
       if (mounted.current) setBusy(false);
     }

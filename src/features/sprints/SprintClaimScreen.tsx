@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
 import { GrowthPlatformService } from '../../services/growth/GrowthPlatformService';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
 
@@ -36,7 +36,7 @@ export function SprintClaimScreen({ sprintId }: { sprintId: string }) {
         appNavigator.pop();
       }
     } catch (e) {
-      void showSnackBar(errorText(e));
+      void showSnackBar(errorMessage(e));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -25,7 +25,7 @@ import type { QuizModel } from '../../models/catalogue/QuizModel';
 import { LearnerRepository } from '../../repositories/LearnerRepository';
 import { GrowthPlatformService } from '../../services/growth/GrowthPlatformService';
 import { optionLetter, rewardLevelText, sprintAnswers, sprintQuizQuestions, wholeOrZero } from '../../services/growth/sprintRules';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
@@ -81,7 +81,7 @@ export function SprintQuizScreen({ sprintId, sprint }: { sprintId: string; sprin
         if (mounted.current) appNavigator.pop();
       }
     } catch (e) {
-      void showSnackBar(errorText(e));
+      void showSnackBar(errorMessage(e));
     } finally {
       if (mounted.current) setBusy(false);
     }

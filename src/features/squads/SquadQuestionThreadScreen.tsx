@@ -10,7 +10,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { SquadQuestionService } from '../../services/squads/SquadQuestionService';
 import { canReply } from '../../services/squads/squadRules';
 import { textOf } from '../../services/text';
@@ -57,7 +57,7 @@ export function SquadQuestionThreadScreen({ questionId, replyForEveryone = false
       const sent = await SquadQuestionService.reply({ questionId, authorId, text: typed, anyone: replyForEveryone });
       if (sent === 'sent') setReply('');
     } catch (e) {
-      void showSnackBar(`Reply could not be sent: ${errorText(e)}`);
+      void showSnackBar(`Reply could not be sent: ${errorMessage(e)}`);
     }
   };
 
@@ -65,11 +65,11 @@ export function SquadQuestionThreadScreen({ questionId, replyForEveryone = false
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={text(data?.['title']) || 'Squad question'} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5 }}>
-        {question.error ? <Typography>{`Squad question could not load: ${errorText(question.error)}`}</Typography> : null}
+        {question.error ? <Typography>{`Squad question could not load: ${errorMessage(question.error)}`}</Typography> : null}
         <Box sx={{ bgcolor: '#E3F2FD', borderRadius: 2, p: 1.5, whiteSpace: 'pre-wrap' }}>
           <Typography>{text(data?.['question'])}</Typography>
         </Box>
-        {messages.error ? <Typography sx={{ mt: 1 }}>{`Replies could not load: ${errorText(messages.error)}`}</Typography> : null}
+        {messages.error ? <Typography sx={{ mt: 1 }}>{`Replies could not load: ${errorMessage(messages.error)}`}</Typography> : null}
         {messages.data?.map((m) => {
           const d = m.data;
           return (

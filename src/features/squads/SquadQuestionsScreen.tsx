@@ -22,7 +22,7 @@ import { appNavigator } from '../../app/navigator';
 import { showDialog, showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { SquadQuestionService } from '../../services/squads/SquadQuestionService';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
@@ -96,7 +96,7 @@ export function SquadQuestionsScreen() {
     }
     SquadQuestionService.mySquads(user.uid).then(
       (squads) => mounted.current && setLookup({ state: 'ready', squads }),
-      (e: unknown) => mounted.current && setLookup({ state: 'failed', message: `Could not load your squads: ${errorText(e)}` }),
+      (e: unknown) => mounted.current && setLookup({ state: 'failed', message: `Could not load your squads: ${errorMessage(e)}` }),
     );
     return () => {
       mounted.current = false;
@@ -127,7 +127,7 @@ export function SquadQuestionsScreen() {
       await SquadQuestionService.ask({ squadId: asked.squadId, subjectId: record['subjectId'], kind: asked.kind, title, question });
       if (mounted.current) void showSnackBar('Squad question sent.');
     } catch (e) {
-      if (mounted.current) void showSnackBar(`Squad question could not be sent: ${errorText(e)}`);
+      if (mounted.current) void showSnackBar(`Squad question could not be sent: ${errorMessage(e)}`);
     }
   };
 
@@ -148,7 +148,7 @@ export function SquadQuestionsScreen() {
       ) : (
         <>
           <Box sx={{ p: 1.5, pb: 12, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {questions.error ? <Typography sx={{ p: 2 }}>{`Squad questions could not load: ${errorText(questions.error)}`}</Typography> : null}
+            {questions.error ? <Typography sx={{ p: 2 }}>{`Squad questions could not load: ${errorMessage(questions.error)}`}</Typography> : null}
             {listed.map((q) => (
               <Card key={q.id} variant="outlined">
                 <ListItemButton alignItems="flex-start" onClick={() => void appNavigator.push(<SquadQuestionThreadScreen questionId={q.id} replyForEveryone={false} />)}>

@@ -41,7 +41,7 @@ import {
   _isLaunched,
   chapterLaunchState,
 } from '../../services/catalogue/LaunchRule';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { NumberBadge } from '../../widgets/common/NumberBadge';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { ExamPapersScreen } from '../exams/ExamPapersScreen';
@@ -76,7 +76,7 @@ function Spinner() {
 function LoadError({ error }: { error: unknown }) {
   return (
     <Box role="alert" sx={{ m: 2, p: 2, borderRadius: 3, bgcolor: '#FEF3F2', border: '1px solid #FDA29B', color: '#B42318' }}>
-      <Typography sx={{ color: 'inherit', whiteSpace: 'pre-wrap' }}>{`${SUBJECT_LOAD_ERROR_TITLE}\n\n${errorText(error)}`}</Typography>
+      <Typography sx={{ color: 'inherit', whiteSpace: 'pre-wrap' }}>{`${SUBJECT_LOAD_ERROR_TITLE}\n\n${errorMessage(error)}`}</Typography>
     </Box>
   );
 }

@@ -11,7 +11,7 @@ import StopCircleIcon from '@mui/icons-material/StopCircle';
 import { showSnackBar } from '../../app/overlays';
 import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform';
-import { errorText, withoutExceptionPrefix } from '../../services/errors';
+import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { ChatAttachmentService } from '../../services/chat/ChatAttachmentService';
 import { ChatVoiceNoteService, wavDurationSeconds, type ChatVoiceNoteUploadResult } from '../../services/chat/ChatVoiceNoteService';
 import { QUIZ_QUERY_THREADS, QuizQueryThreadService } from '../../services/quizzes/QuizQueryThreadService';
@@ -32,7 +32,7 @@ export function formatDuration(seconds: number): string {
   return `${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
 }
 
-const cleanError = (e: unknown) => withoutExceptionPrefix(errorText(e));
+const cleanError = (e: unknown) => withoutExceptionPrefix(errorMessage(e));
 const RED = '#d32f2f';
 
 /**

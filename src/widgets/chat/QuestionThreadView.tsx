@@ -19,7 +19,7 @@ import type { ScheduledTutorResponseType } from '../../models/support/ScheduledT
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
 import { isConversationClosed } from '../../domain/conversationState';
 import { isSignedInStaff, type QuestionMessageDoc } from '../../services/chat/QuestionThreadService';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { ScheduledTutorResponseService } from '../../services/support/ScheduledTutorResponseService';
 import { useMounted } from '../common/useMounted';
 import { AdminTutorVoiceNoteButton } from './AdminTutorVoiceNoteButton';
@@ -123,7 +123,7 @@ export function QuestionThreadView({ variant, threadId, asTutor }: QuestionThrea
         if (scheduledFor) void showSnackBar(SCHEDULED_TEXT, { durationMs: NOTICE_MS });
       }
     } catch (e) {
-      if (mounted.current) void showSnackBar(`Message could not be sent: ${errorText(e)}`, { durationMs: NOTICE_MS });
+      if (mounted.current) void showSnackBar(`Message could not be sent: ${errorMessage(e)}`, { durationMs: NOTICE_MS });
     } finally {
       if (mounted.current) setSending(false);
     }
@@ -134,7 +134,7 @@ export function QuestionThreadView({ variant, threadId, asTutor }: QuestionThrea
     try {
       await ChatS3AttachmentUploadService.pickAndSendChatAttachment(variant.collection, threadId, staff ? 'tutor' : 'learner');
     } catch (e) {
-      if (mounted.current) void showSnackBar(`Attachment could not be sent: ${errorText(e)}`, { durationMs: NOTICE_MS });
+      if (mounted.current) void showSnackBar(`Attachment could not be sent: ${errorMessage(e)}`, { durationMs: NOTICE_MS });
     } finally {
       if (mounted.current) setUploading(false);
     }
@@ -168,7 +168,7 @@ export function QuestionThreadView({ variant, threadId, asTutor }: QuestionThrea
       }
       aboveList={thread && variant.contextBanner?.(thread)}
       waiting={messages.data === undefined && !messages.error}
-      errorText={messages.error ? `Messages could not load: ${errorText(messages.error)}` : null}
+      errorText={messages.error ? `Messages could not load: ${errorMessage(messages.error)}` : null}
       messages={messages.data?.map((m) => ({ id: m.id, fields: m.data })) ?? []}
       emptyText="No messages yet."
       contentOf={questionMessageContent}

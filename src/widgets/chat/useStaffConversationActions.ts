@@ -2,7 +2,7 @@
 // snack bar: the staff screens differ only in what the actions write.
 import { useState } from 'react';
 import { showSnackBar } from '../../app/overlays';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { useMounted } from '../common/useMounted';
 
 export interface StaffConversationActionsOptions {
@@ -29,7 +29,7 @@ export function useStaffConversationActions({ sendReply, sendAttachment, close, 
     try {
       if ((await sendReply(value)) && mounted.current) setText('');
     } catch (e) {
-      if (mounted.current) snack(`Reply failed: ${errorText(e)}`);
+      if (mounted.current) snack(`Reply failed: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setSending(false);
     }
@@ -41,7 +41,7 @@ export function useStaffConversationActions({ sendReply, sendAttachment, close, 
       if (!(await sendAttachment())) return snack('No file selected.');
       snack('Attachment sent.');
     } catch (e) {
-      snack(`Attachment failed: ${errorText(e)}`);
+      snack(`Attachment failed: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setAttaching(false);
     }
@@ -53,7 +53,7 @@ export function useStaffConversationActions({ sendReply, sendAttachment, close, 
       await close();
       snack(closedText);
     } catch (e) {
-      snack(`${closeFailedText}: ${errorText(e)}`);
+      snack(`${closeFailedText}: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setClosing(false);
     }

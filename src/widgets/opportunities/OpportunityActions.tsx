@@ -11,7 +11,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import type { OpportunityModel } from '../../models/opportunities/OpportunityModel';
-import { errorText } from '../../services/errors';
+import { errorMessage } from '../../services/errors';
 import { SavedOpportunityService } from '../../services/opportunities/SavedOpportunityService';
 import { openWebLink } from '../common/openWebLink';
 
@@ -26,7 +26,7 @@ export async function toggleSaved(record: OpportunityModel, shown: RefObject<boo
     await SavedOpportunityService.toggleSaved(record.toSavedMap(), record.opportunityId);
     if (shown.current) void showSnackBar(SAVED_UPDATED_TEXT, { durationMs: SNACK_BAR_MS });
   } catch (e) {
-    if (shown.current) void showSnackBar(SAVE_FAILED_PREFIX + errorText(e), { durationMs: SNACK_BAR_MS });
+    if (shown.current) void showSnackBar(SAVE_FAILED_PREFIX + errorMessage(e), { durationMs: SNACK_BAR_MS });
   }
 }
 
