@@ -197,7 +197,7 @@ describe('LessonQuizScreen messages', () => {
   it('shows why the questions could not load', async () => {
     t.db.failReads(QUIZZES, 'permission-denied');
     await openQuiz();
-    expect(await screen.findByText(/^Quiz questions could not load: \[permission-denied\]/)).toBeInTheDocument();
+    expect(await screen.findByText(/^Quiz questions could not load: Simulated/)).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('The parabola');
   });
 

@@ -1,6 +1,6 @@
 // The practice quiz of one lesson page: live questions, one letter per question, scored by marks, with
 // as many attempts as the learner wants.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -30,6 +30,7 @@ import {
 } from './LessonQuizScoring';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { FullscreenQuizImage, ZoomableQuizImage } from '../../widgets/quiz/QuizImageViews';
+import { QuizResultStatus, submittedStatusText } from '../../widgets/quiz/QuizResultStatus';
 
 const SCREEN_TITLE = 'Practice Quiz';
 const CORRECT_GREEN = '#12B76A';
@@ -161,6 +162,7 @@ export function LessonQuizScreen(props: LessonQuizScreenProps) {
                 Submit Quiz
               </Button>
             )}
+            <QuizResultStatus text={submitted ? submittedStatusText(score, total) : ''} />
           </Box>
         </Stack>
       </Box>
@@ -223,16 +225,18 @@ interface QuestionCardProps {
 
 function QuestionCard({ number, question: q, answer, submitted, onChoose, onWrittenAnswer }: QuestionCardProps) {
   const blank = q.question.trim() === '';
+  const headingId = `${useId()}-question`;
   const correct = isCorrectLetter(answer, q.correctAnswer);
   const border = submitted ? `2px solid ${correct ? CORRECT_GREEN : INCORRECT_RED}` : undefined;
   return (
     <Card sx={{ border }} data-testid={`question-${q.id}`}>
       <CardContent>
-        <Typography variant="h6" component="h3">
+        <Typography variant="h6" component="h3" id={headingId}>
           {blank ? `${number}. Image question` : `${number}. ${q.question}`}
         </Typography>
         <ZoomableLessonQuizImage imageUrl={q.imageUrl} questionText={blank ? 'Image question' : q.question} />
         <RadioGroup
+          aria-labelledby={headingId}
           value={answer ?? ''}
           onChange={(_e, letter) => onChoose(letter)}
           // Locked rows after submission stay readable, and the learner's choice stays visible.

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -63,7 +63,7 @@ describe('QuizScreen answering and submitting', () => {
     expect(submit).toBeDisabled();
     expect(within(card('q1')).getByText('Correction: Because one.')).toBeInTheDocument();
     expect(within(card('q2')).getByText('Correction: third')).toBeInTheDocument();
-    const q2Rows = within(card('q2')).getAllByRole('radio');
+    const q2Rows = within(card('q2')).getAllByRole('radio').map((r) => r.closest('label')!);
     expect(within(q2Rows[1]!).getByLabelText('Wrong choice')).toBeInTheDocument();
     expect(within(q2Rows[2]!).getByLabelText('Correct option')).toBeInTheDocument();
     expect(within(q2Rows[0]!).queryByLabelText(/Correct option|Wrong choice/)).not.toBeInTheDocument();
@@ -88,7 +88,7 @@ describe('QuizScreen answering and submitting', () => {
     await userEvent.click(submitButton());
 
     await vi.waitFor(() =>
-      expect(pendingSnackBarMessages()).toEqual([expect.stringMatching(/^Could not save quiz result: \[permission-denied\] /)]),
+      expect(pendingSnackBarMessages()).toEqual([expect.stringMatching(/^Could not save quiz result: Simulated write failure/)]),
     );
     expect(screen.getByText('Result: 1 / 2')).toBeInTheDocument();
   });
@@ -122,11 +122,48 @@ describe('QuizScreen answering and submitting', () => {
   });
 });
 
+describe('QuizScreen keyboard and result', () => {
+  beforeEach(async () => {
+    await aQuestion('q1', { order: 1, question: 'One?', options: ['right', 'wrong', 'maybe'], correctIndex: 0 });
+    await aQuestion('q2', { order: 2, question: 'Two?', options: ['first', 'second', 'third'], correctIndex: 2 });
+  });
+
+  it('makes each question one radio group named by its question, reached with one Tab and answered with the arrows', async () => {
+    await openQuiz();
+    expect(screen.getAllByRole('radiogroup').map((g) => g.getAttribute('aria-labelledby') && document.getElementById(g.getAttribute('aria-labelledby')!)!.textContent)).toEqual(['One?', 'Two?']);
+    const user = userEvent.setup();
+    within(card('q1')).getByRole('radio', { name: 'right' }).focus();
+    await user.keyboard('{ArrowDown}');
+    expect(within(card('q1')).getByRole('radio', { name: 'wrong' })).toBeChecked();
+    // One Tab leaves the first question for the second one, not for its next option.
+    await user.tab();
+    expect(document.activeElement).toBe(within(card('q2')).getAllByRole('radio')[0]);
+  });
+
+  it('brings the result into view and reads it out beside Submit', async () => {
+    const scrolled = vi.fn();
+    const jsdomHasNone = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = scrolled;
+    onTestFinished(() => {
+      Element.prototype.scrollIntoView = jsdomHasNone;
+    });
+    await openQuiz();
+    const status = screen.getByRole('status');
+    expect(status).toHaveTextContent(/^$/);
+    await choose('q1', 'right');
+    await userEvent.click(submitButton());
+    expect(status).toHaveTextContent('Quiz submitted. Result: 1 / 2. The corrections are under each question.');
+    expect(submitButton().parentElement).toContainElement(status);
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    expect(scrolled.mock.contexts[0]).toHaveTextContent('Result: 1 / 2');
+  });
+});
+
 describe('QuizScreen questions', () => {
   it('takes the option stored under the answer letter as correct when an earlier one is blank', async () => {
     await aQuestion('q1', { question: 'Which?', options: { A: 'w', B: 'x', C: ' ', D: 'z' }, correctAnswer: 'D' });
     await openQuiz();
-    expect(within(card('q1')).getAllByRole('radio').map((r) => r.textContent)).toEqual(['w', 'x', 'z']);
+    expect(within(card('q1')).getAllByRole('radio').map((r) => r.closest('label')!.textContent)).toEqual(['w', 'x', 'z']);
     await choose('q1', 'z');
     await userEvent.click(submitButton());
     expect(screen.getByText('Result: 1 / 1')).toBeInTheDocument();
@@ -182,7 +219,7 @@ describe('QuizScreen before launch and on failure', () => {
   it('shows the failure instead of spinning when the chapter cannot be read', async () => {
     t.db.failReads(CHAPTER, 'permission-denied');
     await openQuiz();
-    expect(screen.getByText(/^Quiz could not load: \[permission-denied\]/)).toBeInTheDocument();
+    expect(screen.getByText(/^Quiz could not load: Simulated/)).toBeInTheDocument();
     expect(screen.queryByLabelText('Loading')).not.toBeInTheDocument();
   });
 });

@@ -1,6 +1,6 @@
 // The multiple-choice quiz at the end of a chapter: one submission per visit, stored with the learner's
 // results and counters.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,11 +9,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CancelIcon from '@mui/icons-material/Cancel';
@@ -21,7 +22,6 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DownloadIcon from '@mui/icons-material/Download';
 import LockIcon from '@mui/icons-material/Lock';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { appNavigator } from '../../app/navigator';
 import { showSnackBar, useSnackBarsAbove } from '../../app/overlays';
 import { WrittenQuizAnswerScreen } from './WrittenQuizAnswerScreen';
@@ -41,10 +41,10 @@ import {
 import { ChapterQuizService } from '../../services/quizzes/ChapterQuizService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { FullscreenQuizImage, ZoomableQuizImage } from '../../widgets/quiz/QuizImageViews';
+import { QuizResultStatus, submittedStatusText, useScrollIntoViewWhen } from '../../widgets/quiz/QuizResultStatus';
 
 const CORRECT_GREEN = '#12B76A';
 const WRONG_RED = '#F04438';
-const NEUTRAL_GREY = '#98A2B3';
 /** Offline, for a quiz whose questions were never read on this device. */
 export const QUIZ_NEEDS_CONNECTION_TEXT = 'Connect to the internet once to load this quiz.';
 
@@ -68,6 +68,7 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
   const [submitted, setSubmitted] = useState(false);
   // Set on the first tap, before any re-render, so a second tap cannot submit again.
   const submittedRef = useRef(false);
+  const resultCard = useScrollIntoViewWhen(submitted);
   const shown = useRef(true);
   // "Could not save quiz result" rises above the button it answers.
   const actionBar = useSnackBarsAbove();
@@ -188,7 +189,7 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
     body = (
       <Stack spacing={2} sx={{ p: 2, maxWidth: 880, mx: 'auto' }}>
         {submitted && (
-          <Card>
+          <Card ref={resultCard}>
             <CardContent>
               <Typography variant="h6" component="h2">{`Result: ${score} / ${questions.length}`}</Typography>
             </CardContent>
@@ -228,6 +229,7 @@ export function QuizScreen({ subjectId, chapterId, lessonId, chapterTitle }: Qui
           <Button fullWidth variant="contained" disabled={submitted} onClick={() => submitQuiz(questions)}>
             Submit Quiz
           </Button>
+          <QuizResultStatus text={submitted ? submittedStatusText(score, questions.length) : ''} />
         </Box>
       </Stack>
     );
@@ -259,36 +261,42 @@ interface QuestionCardProps {
 function OptionMark({ index, question, chosen }: { index: number; question: QuizModel; chosen: number | undefined }) {
   if (index === question.correctIndex) return <CheckCircleIcon aria-label="Correct option" sx={{ color: CORRECT_GREEN }} />;
   if (index === chosen) return <CancelIcon aria-label="Wrong choice" sx={{ color: WRONG_RED }} />;
-  return <RadioButtonUncheckedIcon sx={{ color: NEUTRAL_GREY }} />;
+  return null;
 }
 
 function QuestionCard({ question: q, chosen, submitted, onChoose, onWrittenAnswer }: QuestionCardProps) {
   const text = q.question.trim() === '' ? 'Image question' : q.question;
+  const headingId = `${useId()}-question`;
   return (
     <Card data-testid={`question-${q.id}`}>
       <CardContent>
-        <Typography variant="h6" component="h3">
+        <Typography variant="h6" component="h3" id={headingId}>
           {text}
         </Typography>
         <ZoomableNetworkQuizImage imageUrl={q.imageUrl} caption={text} />
-        <List dense role="radiogroup" aria-label={text}>
+        <RadioGroup
+          aria-labelledby={headingId}
+          value={chosen === undefined ? '' : String(chosen)}
+          onChange={(_e, value) => onChoose(Number(value))}
+          // Locked rows after submission stay readable, and the learner's choice stays visible.
+          sx={{ my: 1, '& .MuiRadio-root.Mui-checked.Mui-disabled': { color: 'primary.main' } }}
+        >
           {q.options.map((option, index) => (
-            <ListItemButton
+            <FormControlLabel
               key={index}
-              role="radio"
-              aria-checked={chosen === index}
+              value={String(index)}
               disabled={submitted}
-              onClick={() => onChoose(index)}
-              sx={{ borderRadius: 2, '&.Mui-disabled': { opacity: 1 } }}
-            >
-              <ListItemIcon>
-                <Radio checked={chosen === index} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-hidden': true } }} />
-              </ListItemIcon>
-              <ListItemText primary={option} sx={{ '& .MuiListItemText-primary': { color: 'text.primary' } }} />
-              {submitted && <OptionMark index={index} question={q} chosen={chosen} />}
-            </ListItemButton>
+              control={<Radio />}
+              sx={{ mr: 0, '& .MuiFormControlLabel-label.Mui-disabled': { color: 'text.primary' } }}
+              label={
+                <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  {option}
+                  {submitted && <OptionMark index={index} question={q} chosen={chosen} />}
+                </Box>
+              }
+            />
           ))}
-        </List>
+        </RadioGroup>
         {q.allowWrittenAnswer && q.tutorWrittenAnswer.trim() !== '' && (
           <Button variant="outlined" onClick={onWrittenAnswer}>
             Type written answer
