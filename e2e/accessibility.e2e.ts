@@ -40,10 +40,11 @@ async function seriousFindings(page: Page, screen: string): Promise<Finding[]> {
   // Let enter animations and late cards settle before colours are measured.
   await page.waitForTimeout(600);
   const violations = await page.evaluate(async (source) => {
-    const w = window as unknown as { axe?: { run: (c: Document, o: object) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } };
+    const w = window as unknown as { axe?: { run: (c: Document, o: object) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; html: string }[] }[] }> } };
     if (!w.axe) new Function(source)();
     const result = await w.axe!.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+    // The element's start tag says which element it is better than a generated class name.
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 200)}`) }));
   }, axeSource);
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

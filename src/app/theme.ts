@@ -8,6 +8,19 @@ const INK = '#101828';
 const MUTED_INK = '#475467';
 const BORDER = '#E4E7EC';
 
+/** Read by assistive technology, not drawn: a name for a control whose visible part is an icon. */
+export const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+  p: 0,
+  m: '-1px',
+} as const;
+
 /** The readable column every screen is laid out in on a wide window (phones use their whole width). */
 export const READABLE_COLUMN_WIDTH = 760;
 

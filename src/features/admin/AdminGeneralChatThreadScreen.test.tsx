@@ -164,7 +164,7 @@ describe('AdminGeneralChatThreadScreen', () => {
     await open();
     t.db.failWrites(`${C}/t1`, 'permission-denied', 1);
     await press('Close chat');
-    expect(snacks().find((s) => s.startsWith('Could not close chat: '))).toContain('permission-denied');
+    expect(snacks().find((s) => s.startsWith('Could not close chat: '))).toContain('Simulated write failure');
     expect(button('Close chat')).toBeEnabled();
   });
 

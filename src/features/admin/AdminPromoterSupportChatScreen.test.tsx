@@ -140,7 +140,7 @@ describe('AdminPromoterSupportChatScreen', () => {
     await open();
     t.db.failWrites(`${K}/k1`, 'permission-denied', 1);
     await press('Close ticket');
-    expect(snacks().find((s) => s.startsWith('Could not close ticket: '))).toContain('permission-denied');
+    expect(snacks().find((s) => s.startsWith('Could not close ticket: '))).toContain('Simulated write failure');
     expect((await ticket())['status']).toBe('open');
   });
 

@@ -201,7 +201,7 @@ describe('AdminPromoterBonusTrackingScreen', () => {
       () => {
         throw new PlatformError('permission-denied', 'Only admins can rebuild bonuses.');
       },
-      'Could not sync bonus tracking: [permission-denied] Only admins can rebuild bonuses.',
+      'Could not sync bonus tracking: Only admins can rebuild bonuses.',
     ],
   ])('rebuilds through the server function: %s', async (_name, handler, message) => {
     await asAdmin();

@@ -264,7 +264,7 @@ describe('a calculation', () => {
     typeCourse('Nursing');
     enterMarks(MARKS);
     await calculate();
-    expect(pendingSnackBarMessages()[0]).toMatch(/^Could not calculate recommendations: .*permission-denied/);
+    expect(pendingSnackBarMessages()[0]).toMatch(/^Could not calculate recommendations: Simulated read failure/);
     expect(screen.getByText('No matching programmes found yet')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Desired course' })).toHaveValue('Nursing');
     expect(markField(7)).toHaveValue('80');

@@ -146,6 +146,6 @@ describe('ChatAttachmentViewerScreen', () => {
     t.links.failNext('Pop-ups are blocked.');
     await open('pdf', 'https://f.example/files/k/notes.pdf', 'notes.pdf');
     await press('Open Link');
-    expect(screen.getByText('[unavailable] Pop-ups are blocked.')).toBeInTheDocument();
+    expect(screen.getByText('Pop-ups are blocked.')).toBeInTheDocument();
   });
 });

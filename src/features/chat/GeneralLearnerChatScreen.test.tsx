@@ -157,7 +157,7 @@ describe('GeneralLearnerChatScreen', () => {
   it('shows the reasons it cannot open', async () => {
     t.db.failReads(`${C}/theirs`, 'permission-denied', 1);
     await open({ threadId: 'theirs' });
-    expect(screen.getByText(/^Could not open chat: \[permission-denied\]/)).toBeInTheDocument();
+    expect(screen.getByText(/^Could not open chat: Simulated read failure/)).toBeInTheDocument();
     act(() => appNavigator.reset());
     await t.auth.signOut();
     await open();

@@ -73,7 +73,7 @@ export function _Empty({ icon: Icon, text }: { icon: ComponentType<{ sx?: object
   return (
     <Stack spacing={2} sx={{ p: 4, minHeight: 320, textAlign: 'center', alignItems: 'center', justifyContent: 'center' }}>
       <Icon sx={{ fontSize: 72, color: 'grey.400' }} />
-      <Typography sx={{ color: 'grey.600' }}>{text}</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>{text}</Typography>
     </Stack>
   );
 }

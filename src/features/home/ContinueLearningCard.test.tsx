@@ -30,7 +30,7 @@ describe('ContinueLearningCard', () => {
     expect(screen.getByText('No recent lesson yet')).toBeInTheDocument();
     expect(screen.getByText('Open a subject and start learning.')).toBeInTheDocument();
     expect(screen.getByText('0% completed')).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Continue learning' }));
+    await userEvent.click(screen.getByRole('button', { name: /^(Continue|Start) / }));
     expect(onBrowse).toHaveBeenCalledTimes(1);
     expect(SubjectEntryFlow.open).not.toHaveBeenCalled();
   });
@@ -52,7 +52,7 @@ describe('ContinueLearningCard', () => {
         screen.getByRole('progressbar', { name: 'Continue learning progress' }).getAttribute('aria-valuenow'),
       ),
     ).toBeCloseTo(45.6);
-    await userEvent.click(screen.getByRole('button', { name: 'Continue learning' }));
+    await userEvent.click(screen.getByRole('button', { name: /^(Continue|Start) / }));
     expect(onBrowse).not.toHaveBeenCalled();
     expect(SubjectEntryFlow.open).toHaveBeenCalledWith('maths-1', '');
   });

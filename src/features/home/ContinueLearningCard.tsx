@@ -24,7 +24,7 @@ export function ContinueLearningCard({ onBrowse }: { onBrowse: () => void }) {
         color: '#FFFFFF',
       }}
     >
-      <CardActionArea onClick={openLast} aria-label="Continue learning" sx={{ p: 2.5 }}>
+      <CardActionArea onClick={openLast} sx={{ p: 2.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
           <Chip
             label={last.hasLast ? 'Continue' : 'Start'}

@@ -109,7 +109,7 @@ describe('DashboardScreen', () => {
 
   it('opens the subjects from the hero card and the inbox from the notifications icon', async () => {
     renderScreen(<DashboardScreen />);
-    await userEvent.click(screen.getByRole('button', { name: 'Continue learning today' }));
+    await userEvent.click(screen.getByRole('button', { name: /Continue learning today/ }));
     expect(topHeading()).toBe('Subjects');
     act(() => appNavigator.reset());
     await userEvent.click(screen.getByRole('button', { name: 'Notifications' }));

@@ -1,4 +1,4 @@
-import { useMemo, type ComponentType, type ReactNode } from 'react';
+import { useId, useMemo, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -23,6 +23,7 @@ import QuizOutlinedIcon from '@mui/icons-material/QuizOutlined';
 import RouteOutlinedIcon from '@mui/icons-material/RouteOutlined';
 import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
 import WorkOutlineOutlinedIcon from '@mui/icons-material/WorkOutlineOutlined';
+import { VISUALLY_HIDDEN } from '../../app/theme';
 import { appNavigator } from '../../app/navigator';
 import { ApprovedPromoterGate } from '../promoters/ApprovedPromoterGate';
 import { PromoterApplicationScreen } from '../promoters/PromoterApplicationScreen';
@@ -129,7 +130,6 @@ function _HeroCard({ onTap }: { onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label="Continue learning today"
       sx={{
         width: '100%',
         display: 'flex',
@@ -220,11 +220,16 @@ function _QuickTile({
 }
 
 function NotificationsAction() {
+  const labelId = useId();
   return (
     <Tooltip title="Notifications">
-      <IconButton aria-label="Notifications" onClick={() => _open(<LearnerNotificationsScreen />)} sx={{ position: 'relative' }}>
+      {/* Named "Notifications" and, with unread entries, by the badge's count that the learner sees. */}
+      <IconButton aria-labelledby={`${labelId} ${labelId}-badge`} onClick={() => _open(<LearnerNotificationsScreen />)} sx={{ position: 'relative' }}>
+        <Box component="span" id={labelId} sx={VISUALLY_HIDDEN}>
+          Notifications
+        </Box>
         <NotificationsOutlinedIcon />
-        <NotificationBadge />
+        <NotificationBadge id={`${labelId}-badge`} />
       </IconButton>
     </Tooltip>
   );

@@ -49,7 +49,7 @@ function _statusBox(label: string, value: number) {
         border: `1px solid ${alpha(band.color, 0.35)}`,
       }}
     >
-      <Typography variant="caption" sx={{ color: '#667085' }}>
+      <Typography variant="caption" sx={{ color: 'text.secondary' }}>
         {label}
       </Typography>
       <Typography variant="h5" component="p" sx={{ color: band.color }}>

@@ -7,6 +7,7 @@ import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { renderScreen, setScreenWidth } from '../../test/renderScreen';
 import { SubjectEntryFlow } from '../subjects/SubjectEntryFlow';
 import { NO_SUBJECTS_TEXT, SubjectsScreen } from './SubjectsScreen';
+import { nameStartingWith } from '../../test/names';
 
 vi.mock('../subjects/SubjectEntryFlow', () => ({ SubjectEntryFlow: { open: vi.fn(async () => {}) } }));
 
@@ -25,7 +26,7 @@ afterEach(() => {
 });
 
 const subject = (id: string, fields: Record<string, unknown>) => t.db.doc(`subjects/${id}`).set(fields);
-const row = (name: string) => screen.findByRole('button', { name });
+const row = (name: string) => screen.findByRole('button', { name: nameStartingWith(name) });
 
 describe('SubjectsScreen', () => {
   beforeEach(async () => {
@@ -52,7 +53,7 @@ describe('SubjectsScreen', () => {
     const names = screen
       .getAllByRole('button')
       .filter((b) => b.hasAttribute('data-locked'))
-      .map((b) => b.getAttribute('aria-label'));
+      .map((b) => b.querySelector('p')?.textContent);
     expect(names).toEqual(['Geography', 'Mathematics', 'History', 'Maths (old)']);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Subjects');
   });

@@ -75,7 +75,6 @@ function _SubjectListTile({
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={name}
       data-locked={locked ? 'true' : 'false'}
       sx={{
         width: '100%',

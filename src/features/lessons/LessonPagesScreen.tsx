@@ -259,7 +259,7 @@ function _messageCard(icon: ReactNode, title: string, text: string) {
       {icon}
       <Box>
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-        <Typography variant="body2" sx={{ color: '#667085' }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {text}
         </Typography>
       </Box>

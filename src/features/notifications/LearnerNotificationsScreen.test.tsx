@@ -91,14 +91,14 @@ describe('LearnerNotificationsScreen', () => {
     vi.restoreAllMocks();
   });
 
-  it('lists entries newest first, unread ones light blue, with the stored date text on a third line', async () => {
+  it('lists entries newest first, unread ones light blue, with the stored time shown as every time is on a third line', async () => {
     await add('old', { title: 'Old', message: 'Seen', read: true, type: 'quiz', createdAtText: '' }, 1000);
     await add('new', { title: 'New', message: 'Fresh', body: 'not shown', read: 'true', createdAtText: '2026-03-05T09:07:00' }, 2000);
     renderScreen(<LearnerNotificationsScreen />);
     await screen.findByText('New');
     const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-read]'));
     expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['New', 'Old']);
-    expect(within(cards[0]!).getByText(/^Fresh/).textContent).toBe('Fresh\n2026-03-05T09:07:00');
+    expect(within(cards[0]!).getByText(/^Fresh/).textContent).toBe('Fresh\n5/3/2026 at 9:07');
     expect(within(cards[1]!).getByText(/^Seen/).textContent).toBe('Seen');
     const card = (title: string) => screen.getByLabelText(title, { selector: '[data-read]' });
     expect(card('New').dataset['read']).toBe('false');

@@ -27,6 +27,7 @@ import { useObservable } from '../../app/streams';
 import { isTrue, textOr, type FieldMap } from '../../models/readers';
 import { errorMessage } from '../../services/errors';
 import { LearnerNotificationService, type InboxEntry } from '../../services/notifications/LearnerNotificationService';
+import { displayStoredTime } from '../../services/time';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 
 export const UNREAD_CARD_COLOUR = '#E8F1FF';
@@ -123,7 +124,8 @@ function NotificationCard({ entry }: { entry: InboxEntry }) {
   const f = entry.fields;
   const title = textOr(f['title']);
   const message = textOr(f['message']);
-  const createdAtText = textOr(f['createdAtText']);
+  // The writer's time, shown as every time is (text that is no time stays as it is).
+  const createdAtText = displayStoredTime(textOr(f['createdAtText']));
   const read = isTrue(f['read']);
   const Icon = notificationIcon(f['type'] === undefined || f['type'] === null ? 'general' : textOr(f['type']));
   const closeMenu = () => setMenuAnchor(null);

@@ -19,7 +19,7 @@ import { firstPresent, textOr, type FieldMap } from '../../models/readers';
 import { errorMessage } from '../../services/errors';
 import { LearnerNotificationService, type InboxEntry } from '../../services/notifications/LearnerNotificationService';
 import { textOf } from '../../services/text';
-import { parseLocalIso } from '../../services/time';
+import { displayDateTime, parseLocalIso } from '../../services/time';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 
 export const UPDATES_TITLE = 'Personalised Learning Updates';
@@ -31,7 +31,7 @@ export const FINAL_STRETCH_MS = 259_200_000;
 
 /** "5/3/2026 at 9:07": local time, the minute with two digits, no other leading zeros. */
 export function _dateText(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()} at ${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
+  return displayDateTime(date);
 }
 
 /** What an update card shows of an entry. */
@@ -80,7 +80,7 @@ export function _CountdownUnit({ value, label, colour }: { value: number; label:
   return (
     <Box sx={{ flex: 1, textAlign: 'center' }} data-testid={`countdown-${label}`}>
       <Typography sx={{ fontSize: 24, fontWeight: 800, color: colour, lineHeight: 1.2 }}>{String(value).padStart(2, '0')}</Typography>
-      <Typography sx={{ fontSize: 11, fontWeight: 700, color: colour, opacity: 0.78 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 11, fontWeight: 700, color: colour }}>{label}</Typography>
     </Box>
   );
 }

@@ -60,7 +60,7 @@ describe('the opportunities board', () => {
     const clerk = within(screen.getByRole('article', { name: 'Junior Clerk' }));
     expect(clerk.getByText('Closes: No deadline listed')).toBeInTheDocument();
     expect(clerk.getByText('Featured')).toBeInTheDocument();
-    expect(within(screen.getByRole('article', { name: 'Shop Assistant' })).getByText('Closes: 15/01/2026')).toBeInTheDocument();
+    expect(within(screen.getByRole('article', { name: 'Shop Assistant' })).getByText('Closes: 15/1/2026')).toBeInTheDocument();
   });
 
   it('narrows to one kind, keeping the header count', async () => {
@@ -123,6 +123,6 @@ describe('the board without items', () => {
     t.db.failReads(OPPORTUNITIES_COLLECTION, 'permission-denied');
     await openBoard();
     expect(screen.getByText('Opportunities could not load')).toBeInTheDocument();
-    expect(screen.getByText(/permission-denied/)).toBeInTheDocument();
+    expect(screen.getByText(/Simulated read failure/)).toBeInTheDocument();
   });
 });

@@ -50,7 +50,7 @@ describe('the saved opportunities list', () => {
     expect(card('Bursary A').getByRole('button', { name: 'Remove' })).toBeEnabled();
     expect(card('Job B').getByText('Open', { selector: 'span' })).toBeInTheDocument();
     expect(card('Job B').getByRole('button', { name: 'Open' })).toBeDisabled();
-    expect(card('Bursary C').getByText('Closes: 2026-02-01')).toBeInTheDocument();
+    expect(card('Bursary C').getByText('Closes: 1/2/2026')).toBeInTheDocument();
     await userEvent.click(card('Bursary C').getByRole('button', { name: 'Open' }));
     expect(t.links.opened.map((o) => o.url)).toEqual(['https://c.example.org']);
 
@@ -90,7 +90,7 @@ describe('the saved opportunities list', () => {
   it('shows the failure of the saved query', async () => {
     t.db.failReads('users/u1/saved_opportunities', 'permission-denied');
     await openSaved();
-    expect(screen.getByText(/^Saved opportunities could not load: .*permission-denied/)).toBeInTheDocument();
+    expect(screen.getByText(/^Saved opportunities could not load: Simulated read failure/)).toBeInTheDocument();
   });
 });
 
@@ -116,7 +116,7 @@ describe('the opportunity detail page', () => {
     await act(async () => t.db.doc('opportunities/o1').delete());
     const rows = [...screen.getByRole('region', { name: 'Details' }).querySelectorAll('[data-row]')].map((r) => r.getAttribute('data-row'));
     expect(rows).toEqual(['Type', 'Institution', 'Provider', 'Province', 'Closing Date']);
-    expect(screen.getByText('31/01/2026')).toBeInTheDocument();
+    expect(screen.getByText('31/1/2026')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Apply' })).toBeDisabled();
   });
 

@@ -232,7 +232,7 @@ describe('PromoterPayoutClaimScreen', () => {
     await setup(200);
     await open();
     await submit('150');
-    await waitFor(() => expect(snacks()).toContain('Could not submit claim: [failed-precondition] The claim is higher than your available wallet balance.'));
+    await waitFor(() => expect(snacks()).toContain('Could not submit claim: The claim is higher than your available wallet balance.'));
     expect(screen.getByLabelText('Amount')).toHaveValue('150');
     expect(screen.getByRole('button', { name: 'Submit Claim' })).toBeEnabled();
   });

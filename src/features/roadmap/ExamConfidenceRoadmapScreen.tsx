@@ -39,7 +39,6 @@ export function ExamConfidenceRoadmapScreen() {
           {open.map((subject) => (
             <ButtonBase
               key={subject.id}
-              aria-label={subject.name}
               onClick={() => void appNavigator.push(<SubjectRoadmap subject={subject} />)}
               sx={{ justifyContent: 'space-between', textAlign: 'left', p: 2, borderRadius: 4, bgcolor: '#FFFFFF', border: '1px solid #E4E7EC' }}
             >

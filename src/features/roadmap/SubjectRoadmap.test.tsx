@@ -11,6 +11,7 @@ import { LocalLearningNotificationService } from '../../services/notifications/L
 import { ExamConfidenceService } from '../../services/roadmap/ExamConfidenceService';
 import { ExamConfidenceRoadmapScreen } from './ExamConfidenceRoadmapScreen';
 import { SAVED_TEXT, SubjectRoadmap } from './SubjectRoadmap';
+import { nameStartingWith } from '../../test/names';
 
 let t: TestPlatform;
 let opened: ReturnType<typeof vi.spyOn>;
@@ -65,8 +66,8 @@ describe('ExamConfidenceRoadmapScreen', () => {
     await put('subjects/h', { name: 'History', isActive: false, order: 3 });
     renderScreen(<ExamConfidenceRoadmapScreen />);
     await screen.findByText('Choose a subject');
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Mathematics']);
-    await userEvent.click(screen.getByRole('button', { name: 'Mathematics' }));
+    expect(screen.getAllByRole('button').map((b) => b.querySelector('p')?.textContent)).toEqual(['Mathematics']);
+    await userEvent.click(screen.getByRole('button', { name: nameStartingWith('Mathematics') }));
     expect(await screen.findByRole('heading', { name: 'Mathematics Roadmap' })).toBeInTheDocument();
   });
 });
@@ -184,7 +185,7 @@ describe('SubjectRoadmap', () => {
     await seedChapters({ a: [30] });
     t.db.failReads('exam_roadmap_structures', 'unavailable', 1);
     renderScreen(<SubjectRoadmap subject={maths} />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('unavailable');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Simulated read failure');
     expect((await t.db.doc(profilePath).get()).exists).toBe(false);
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await loaded()).toBeInTheDocument();

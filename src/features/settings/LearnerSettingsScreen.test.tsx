@@ -6,6 +6,7 @@ import { resetOverlays } from '../../app/overlays';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { renderScreen } from '../../test/renderScreen';
 import { LearnerSettingsScreen, REMOVED_REFERRALS_TEXT, _isApprovedPromoter } from './LearnerSettingsScreen';
+import { nameStartingWith } from '../../test/names';
 
 let t: TestPlatform;
 
@@ -55,7 +56,7 @@ describe('LearnerSettingsScreen', () => {
 
   it('invites a learner to apply and opens the application', async () => {
     renderScreen(<LearnerSettingsScreen />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Become a Promoter' }));
+    await userEvent.click(await screen.findByRole('button', { name: nameStartingWith('Become a Promoter') }));
     expect(topHeading()).toBe('Apply as Promoter');
   });
 
@@ -63,7 +64,7 @@ describe('LearnerSettingsScreen', () => {
     // isPromoter alone, without a code: the gate decides with the strict rule.
     await user({ isPromoter: true });
     renderScreen(<LearnerSettingsScreen />);
-    const card = await screen.findByRole('button', { name: 'Promoter Dashboard' });
+    const card = await screen.findByRole('button', { name: nameStartingWith('Promoter Dashboard') });
     expect(card).toHaveTextContent('Track promoter referrals, wallet rewards and claims');
     await userEvent.click(card);
     await waitFor(() => expect(topHeading()).toBe('Promoter access'));
@@ -71,9 +72,9 @@ describe('LearnerSettingsScreen', () => {
 
   it('switches the promoter card when the user document changes', async () => {
     renderScreen(<LearnerSettingsScreen />);
-    await screen.findByRole('button', { name: 'Become a Promoter' });
+    await screen.findByRole('button', { name: nameStartingWith('Become a Promoter') });
     await act(() => user({ promoterStatus: 'approved' }));
-    expect(await screen.findByRole('button', { name: 'Promoter Dashboard' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: nameStartingWith('Promoter Dashboard') })).toBeInTheDocument();
   });
 
   it.each([
@@ -81,7 +82,7 @@ describe('LearnerSettingsScreen', () => {
     ['Privacy & Security', 'Privacy & Security'],
   ])('the "%s" card opens %s', async (card, title) => {
     renderScreen(<LearnerSettingsScreen />);
-    await userEvent.click(screen.getByRole('button', { name: card }));
+    await userEvent.click(screen.getByRole('button', { name: nameStartingWith(card) }));
     expect(topHeading()).toBe(title);
   });
 

@@ -6,6 +6,7 @@ import { pendingSnackBarMessages, resetOverlays } from '../../app/overlays';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { renderScreen } from '../../test/renderScreen';
 import { PASSWORD_RESET_TIMEOUT_MS, PrivacySecurityScreen } from './PrivacySecurityScreen';
+import { nameStartingWith } from '../../test/names';
 
 let t: TestPlatform;
 
@@ -19,7 +20,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const changePassword = () => screen.getByRole('button', { name: 'Change Password' });
+const changePassword = () => screen.getByRole('button', { name: nameStartingWith('Change Password') });
 
 async function openResetDialog() {
   renderScreen(<PrivacySecurityScreen />);
@@ -32,6 +33,12 @@ describe('PrivacySecurityScreen', () => {
     renderScreen(<PrivacySecurityScreen />);
     expect(screen.getByLabelText('Account Email')).toHaveTextContent('thandi@example.com');
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Privacy & Security');
+  });
+
+  it('says what protects the account here, naming no outside service', () => {
+    renderScreen(<PrivacySecurityScreen />);
+    expect(screen.getByLabelText('Account Security')).toHaveTextContent('Your account is protected by your password, which Quillora keeps only as a secure hash.');
+    expect(document.body).not.toHaveTextContent(/Firebase/);
   });
 
   it('sends the reset e-mail after "Send Link"', async () => {
@@ -59,7 +66,7 @@ describe('PrivacySecurityScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Send Link' }));
     expect(
       await screen.findByText(
-        'Failed to send reset email: [auth/too-many-requests] Too many attempts. Please wait a while and try again.',
+        'Failed to send reset email: Too many attempts. Please wait a while and try again.',
       ),
     ).toBeInTheDocument();
     await userEvent.click(changePassword());
@@ -72,9 +79,9 @@ describe('PrivacySecurityScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Send Link' }));
     expect(await screen.findByLabelText('Sending')).toBeInTheDocument();
     // While busy the card is no button at all.
-    expect(screen.queryByRole('button', { name: 'Change Password' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: nameStartingWith('Change Password') })).not.toBeInTheDocument();
     await act(async () => t.clock.advance(PASSWORD_RESET_TIMEOUT_MS));
-    expect(await screen.findByText(/^Failed to send reset email: TimeoutException: /)).toBeInTheDocument();
+    expect(await screen.findByText(/^Failed to send reset email: The request did not complete within 25 seconds/)).toBeInTheDocument();
     expect(changePassword()).toBeInTheDocument();
   });
 

@@ -22,6 +22,8 @@ import { SettingsCard } from './SettingsCard';
 
 export const PASSWORD_RESET_TIMEOUT_MS = 25_000;
 export const NO_EMAIL_ADDRESS_TEXT = 'No email address found.';
+/** What keeps the account safe here: the server keeps only a salted hash of the password. */
+export const ACCOUNT_SECURITY_TEXT = 'Your account is protected by your password, which Quillora keeps only as a secure hash.';
 
 function _headerCard() {
   return (
@@ -115,7 +117,7 @@ export function PrivacySecurityScreen() {
           <SettingsCard
             icon={SecurityOutlinedIcon}
             title="Account Security"
-            subtitle="Your account is protected by Firebase Authentication."
+            subtitle={ACCOUNT_SECURITY_TEXT}
             trailing={null}
           />
         </Stack>

@@ -55,13 +55,13 @@ export function SettingsCard({ icon: Icon, title, subtitle, action, trailing }: 
   } as const;
   if (!action) {
     return (
-      <Box sx={frame} aria-label={title}>
+      <Box sx={frame} role="group" aria-label={title}>
         {content}
       </Box>
     );
   }
   return (
-    <ButtonBase onClick={action} aria-label={title} sx={frame}>
+    <ButtonBase onClick={action} sx={frame}>
       {content}
     </ButtonBase>
   );

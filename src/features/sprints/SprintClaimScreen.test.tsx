@@ -66,7 +66,7 @@ describe('SprintClaimScreen', () => {
     });
     await openClaim();
     await userEvent.click(screen.getByRole('button', { name: 'Submit Claim' }));
-    await waitFor(() => expect(pendingSnackBarMessages()).toEqual(['[invalid-argument] The two cellphone numbers do not match.']));
+    await waitFor(() => expect(pendingSnackBarMessages()).toEqual(['The two cellphone numbers do not match.']));
     expect(t.functions.calls[0].data).toMatchObject({ network: 'facebook', phone: '', phoneConfirmation: '' });
     expect(within(document.body).getByRole('button', { name: 'Submit Claim' })).toBeEnabled();
     expect(appNavigator.depth()).toBe(1);

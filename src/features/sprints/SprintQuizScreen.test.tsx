@@ -110,7 +110,7 @@ describe('SprintQuizScreen', () => {
     await screen.findByText('q1?');
     await choose('q1?', 'A. x');
     await submit();
-    await waitFor(() => expect(pendingSnackBarMessages()).toEqual(['[failed-precondition] Both sprint attempts have been used.']));
+    await waitFor(() => expect(pendingSnackBarMessages()).toEqual(['Both sprint attempts have been used.']));
     expect(screen.getByRole('button', { name: 'Submit Sprint Attempt' })).toBeEnabled();
     expect(appNavigator.depth()).toBe(1);
   });

@@ -222,7 +222,7 @@ describe('the subject', () => {
     renderApp();
     act(() => void appNavigator.push(<SubjectChaptersScreen subjectId="maths" subjectName="Mathematics" />));
     const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toBe('Subject could not load\n\n[unavailable] Simulated read failure under "subjects/maths".');
+    expect(alert.textContent).toBe('Subject could not load\n\nSimulated read failure under "subjects/maths".');
     expect(screen.queryByTestId('pull-to-refresh')).toBeNull();
   });
 });

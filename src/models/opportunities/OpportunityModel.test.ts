@@ -69,17 +69,17 @@ describe('an opportunity record', () => {
 
 describe('the deadline', () => {
   it.each<[string, unknown, string | null]>([
-    ['a timestamp', Timestamp.fromDate(local(2026, 1, 31, 9)), '2026-01-31'],
-    ['a date', local(2026, 1, 31), '2026-01-31'],
-    ['ISO date', '2026-01-31', '2026-01-31'],
-    ['ISO local time', '2026-01-31T23:30:00', '2026-01-31'],
-    ['ISO with a blank', '2026-01-31 08:15', '2026-01-31'],
-    ['zoned ISO held in UTC', '2026-01-31T23:30:00-02:00', '2026-02-01'],
-    ['zoned ISO early in the day', '2026-02-01T01:00:00+02:00', '2026-01-31'],
-    ['day/month/year', '31/01/2026', '2026-01-31'],
-    ['day/month/year carrying over', '31/02/2026', '2026-03-03'],
-    ['one-digit day and month', '5/3/2026', '2026-03-05'],
-    ['month 13 carrying into the next year', '01/13/2026', '2027-01-01'],
+    ['a timestamp', Timestamp.fromDate(local(2026, 1, 31, 9)), '31/1/2026'],
+    ['a date', local(2026, 1, 31), '31/1/2026'],
+    ['ISO date', '2026-01-31', '31/1/2026'],
+    ['ISO local time', '2026-01-31T23:30:00', '31/1/2026'],
+    ['ISO with a blank', '2026-01-31 08:15', '31/1/2026'],
+    ['zoned ISO held in UTC', '2026-01-31T23:30:00-02:00', '1/2/2026'],
+    ['zoned ISO early in the day', '2026-02-01T01:00:00+02:00', '31/1/2026'],
+    ['day/month/year', '31/01/2026', '31/1/2026'],
+    ['day/month/year carrying over', '31/02/2026', '3/3/2026'],
+    ['one-digit day and month', '5/3/2026', '5/3/2026'],
+    ['month 13 carrying into the next year', '01/13/2026', '1/1/2027'],
     ['empty text', '  ', null],
     ['the text null', 'NULL', null],
     ['milliseconds', 1769860800000, null],
@@ -93,18 +93,24 @@ describe('the deadline', () => {
 
   it('takes only the first present deadline key', () => {
     expect(record({ deadlineDate: '', closingDateTimestamp: Timestamp.fromDate(local(2026, 1, 31)) }).deadline).toBeNull();
-    expect(record({ deadlineDate: null, closingDateTimestamp: Timestamp.fromDate(local(2026, 1, 31)) }).deadlineText).toBe('2026-01-31');
+    expect(record({ deadlineDate: null, closingDateTimestamp: Timestamp.fromDate(local(2026, 1, 31)) }).deadlineText).toBe('31/1/2026');
   });
 
-  it('shows a stored closing date as stored and still reads it as the deadline', () => {
+  it('shows a stored closing date in the one form of every deadline and reads it as the deadline', () => {
     const r = record({ closingDate: '31/01/2026' });
-    expect(r.deadlineText).toBe('31/01/2026');
+    expect(r.deadlineText).toBe('31/1/2026');
     expect(r.deadlineDate).toEqual(local(2026, 1, 31));
+    // Beside a deadline stored in another form, both read alike.
+    expect(record({ deadline: '2026-01-10' }).deadlineText).toBe(record({ closingDate: '10/01/2026' }).deadlineText);
+  });
+
+  it('shows a closing date that is no date as stored', () => {
+    expect(record({ closingDate: 'End of January' }).deadlineText).toBe('End of January');
   });
 
   it('feeds the deadline from a closing date that is not text, showing the deadline day', () => {
     const r = record({ closingDate: Timestamp.fromDate(local(2026, 1, 31, 12)) });
-    expect([r.closingDate, r.deadlineText]).toEqual(['', '2026-01-31']);
+    expect([r.closingDate, r.deadlineText]).toEqual(['', '31/1/2026']);
   });
 
   it('reads a date-time value as it is', () => {
@@ -168,9 +174,9 @@ describe('the bookmark map', () => {
     const r = record({ deadline: '2026-01-31T23:30:00-02:00' });
     const back = OpportunityModel.fromMap('o1', r.toSavedMap());
     expect(back.deadlineDate).toEqual(r.deadlineDate);
-    expect([r.deadlineText, back.deadlineText]).toEqual(['2026-02-01', '2026-02-01']);
+    expect([r.deadlineText, back.deadlineText]).toEqual(['1/2/2026', '1/2/2026']);
     const late = record({ deadline: '2026-01-31T23:30:00Z' });
     // 23:30 UTC is 01:30 on 1 February in Johannesburg: the saved copy's day moves.
-    expect([late.deadlineText, OpportunityModel.fromMap('o1', late.toSavedMap()).deadlineText]).toEqual(['2026-01-31', '2026-02-01']);
+    expect([late.deadlineText, OpportunityModel.fromMap('o1', late.toSavedMap()).deadlineText]).toEqual(['31/1/2026', '1/2/2026']);
   });
 });

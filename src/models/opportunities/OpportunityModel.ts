@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import { FieldValue, Timestamp, type DocumentSnapshot } from '../../platform/docdb';
 import { firstPresent, localDateTime, parseIsoDateTime, textOfFirst, type FieldMap } from '../readers';
 import { textOf } from '../../services/text';
+import { displayCalendarDay } from '../../services/time';
 
 export const NO_DEADLINE_TEXT = 'No deadline listed';
 export const OTHER_GROUP_TITLE = 'Other Opportunities';
@@ -69,7 +70,6 @@ function calendarDay(d: Deadline): [year: number, month: number, day: number] {
     : [d.date.getFullYear(), d.date.getMonth() + 1, d.date.getDate()];
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 export class OpportunityModel {
   // Derived once: boards sort and group thousands of records by these.
@@ -168,12 +168,14 @@ export class OpportunityModel {
     return this.visibleToLearnersAt(platform().clock.now());
   }
 
-  /** The stored closing-date text, else the deadline day as yyyy-MM-dd, else "No deadline listed". */
+  /**
+   * The deadline day as every deadline is shown ("31/1/2026"), whichever form it was stored in; else a stored
+   * closing-date text that is no date, as stored; else "No deadline listed".
+   */
   get deadlineText(): string {
+    if (this.deadline !== null) return displayCalendarDay(...calendarDay(this.deadline));
     if (this.closingDate.trim() !== '') return this.closingDate;
-    if (this.deadline === null) return NO_DEADLINE_TEXT;
-    const [year, month, day] = calendarDay(this.deadline);
-    return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+    return NO_DEADLINE_TEXT;
   }
 
   /** The bookmark body; `updatedAt` is the server's time of the write. */

@@ -4,6 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/docdb';
 import {
   addLocalDays,
+  displayDate,
+  displayDateTime,
+  displayStoredTime,
   localDateString,
   localDaysBetween,
   localIsoString,
@@ -121,5 +124,26 @@ describe('local calendar days', () => {
       // 01:30 does not exist that night; the clock reads 02:30 instead of failing.
       parsed: 2,
     });
+  });
+});
+
+describe('times and days as the system shows them', () => {
+  it.each([
+    [local(2026, 12, 27, 4, 50, 8), '27/12/2026 at 4:50', '27/12/2026'],
+    [local(2026, 3, 5, 9, 7), '5/3/2026 at 9:07', '5/3/2026'],
+    [local(2027, 1, 10, 0, 0), '10/1/2027 at 0:00', '10/1/2027'],
+    [local(2026, 11, 30, 23, 59, 59, 999), '30/11/2026 at 23:59', '30/11/2026'],
+  ])('shows %s as %s, its day as %s', (date, moment, day) => {
+    expect(displayDateTime(date)).toBe(moment);
+    expect(displayDate(date)).toBe(day);
+  });
+
+  it.each([
+    ['stored ISO text', '2026-12-27T04:50:08.761000', '27/12/2026 at 4:50'],
+    ['a timestamp', Timestamp.fromDate(local(2026, 3, 5, 9, 7)), '5/3/2026 at 9:07'],
+    ['text that is no time', 'yesterday', 'yesterday'],
+    ['nothing', null, ''],
+  ])('reads %s for a learner', (_label, value, text) => {
+    expect(displayStoredTime(value)).toBe(text);
   });
 });

@@ -124,3 +124,25 @@ export function localDaysBetween(a: Date, b: Date): number {
   const ub = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
   return Math.round((ub - ua) / 86_400_000);
 }
+
+/** A calendar day as the system shows it: "27/12/2026" (day/month/year, no leading zeros). */
+export function displayCalendarDay(year: number, month: number, day: number): string {
+  return `${day}/${month}/${year}`;
+}
+
+/** A local day as the system shows it, the form of every deadline: "27/12/2026". */
+export function displayDate(date: Date): string {
+  return displayCalendarDay(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** A moment as the system shows it: "27/12/2026 at 4:50", local time, the minute with two digits. */
+export function displayDateTime(date: Date): string {
+  return `${displayDate(date)} at ${date.getHours()}:${pad(date.getMinutes())}`;
+}
+
+/** A stored time for reading: any readable time form as displayDateTime, other text as it is. */
+export function displayStoredTime(value: unknown): string {
+  const date = readDateTime(value);
+  if (date) return displayDateTime(date);
+  return typeof value === 'string' ? value : '';
+}

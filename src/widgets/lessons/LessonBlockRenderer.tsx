@@ -213,7 +213,7 @@ function ImageStudyBlock({ block }: { block: Block }) {
         {hasAudio && <OverlayChip side="left" icon={<HeadphonesIcon sx={{ fontSize: 16 }} />} label="Audio guide" />}
       </Box>
       <Box sx={{ p: 2 }}>
-        <Typography variant="body2" sx={{ fontWeight: 700, color: '#667085', mb: 1.5 }}>
+        <Typography variant="body2" sx={{ fontWeight: 700, color: 'text.secondary', mb: 1.5 }}>
           {hasAudio
             ? 'Image and tutor audio are linked. Open Study Mode for clean full-screen viewing and audio playback controls.'
             : 'Tap the image to view it full screen.'}
@@ -234,7 +234,7 @@ function VideoLaunchBlock({ block }: { block: Block }) {
   return (
     <Card sx={{ bgcolor: '#F4F0FF' }}>
       <Typography sx={{ fontWeight: 800, fontSize: 17, mb: 1 }}>{title}</Typography>
-      <Typography variant="body2" sx={{ color: '#667085', mb: 1.5 }}>
+      <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1.5 }}>
         The video opens in an immersive player that adapts to portrait or landscape. Tap the screen to reveal playback controls.
       </Typography>
       <Button fullWidth variant="contained" startIcon={<PlayArrowIcon />} onClick={() => screens.openVideo(videoUrl)}>
@@ -266,7 +266,7 @@ function PdfBlock({ block }: { block: Block }) {
       </Box>
       {pdfUrl !== '' ? (
         <>
-          <Typography variant="body2" sx={{ fontWeight: 700, color: '#667085', mb: 1.5 }}>
+          <Typography variant="body2" sx={{ fontWeight: 700, color: 'text.secondary', mb: 1.5 }}>
             Open or download this PDF from the secure file link.
           </Typography>
           <Button fullWidth variant="contained" startIcon={<OpenInNewIcon />} onClick={() => void openPdf(pdfUrl, () => shown.current)}>
@@ -274,7 +274,7 @@ function PdfBlock({ block }: { block: Block }) {
           </Button>
         </>
       ) : (
-        <Typography variant="body2" sx={{ color: '#667085' }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           PDF URL is missing. Re-upload this PDF block.
         </Typography>
       )}

@@ -16,7 +16,7 @@ export function badgeText(count: number): string | null {
   return count >= 100 ? '99+' : String(count);
 }
 
-export function NotificationBadge() {
+export function NotificationBadge({ id }: { id?: string } = {}) {
   const inbox$ = useMemo(() => LearnerNotificationService.notificationsStream(), []);
   const state = useObservable(inbox$);
   const text = state.error === undefined && state.data ? badgeText(unreadCount(state.data)) : null;
@@ -24,6 +24,7 @@ export function NotificationBadge() {
   return (
     <Box
       data-testid="notification-badge"
+      id={id}
       aria-label={`${text} unread notifications`}
       sx={{
         position: 'absolute',
