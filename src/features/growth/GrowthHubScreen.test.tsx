@@ -107,7 +107,7 @@ describe('GrowthHubScreen', () => {
     ['the claim form for a best score of exactly 65', active({ highestScore: 65, attemptsUsed: 2 }), 'Claim Data Reward'],
     ['the sprint quiz below 65 with an attempt left', active({ highestScore: 50, attemptsUsed: 1 }), 'Sprint MCQ Challenge'],
     ['nothing once both attempts are used below 65', active({ highestScore: 50, attemptsUsed: 2 }), 'Challenges'],
-    ['nothing before the chapter is completed', active({ chapterCompleted: false }), 'Challenges'],
+    ['the sprint chapter to study before it is completed', active({ chapterCompleted: false }), 'Algebra'],
     ['nothing for a scheduled sprint', { status: 'scheduled' }, 'Challenges'],
   ])('opens %s', async (_label, fields, shown) => {
     await aSprint('s', fields);
@@ -115,6 +115,14 @@ describe('GrowthHubScreen', () => {
     await userEvent.click(await card('Mathematics • 7-Day Sprint'));
     await waitFor(() => expect(topTitle()).toBe(shown));
     expect(screen.queryByRole('dialog', { name: CHOOSER_HEADING })).not.toBeInTheDocument();
+  });
+
+  it('says on an active sprint card that a tap opens its chapter', async () => {
+    await aSprint('s', active({ chapterCompleted: false }));
+    await openHub();
+    expect(await card('Mathematics • 7-Day Sprint')).toHaveTextContent(
+      'Tap to study your sprint chapter. The sprint quiz opens once the chapter is completed.',
+    );
   });
 
   it('shows a status change at once', async () => {

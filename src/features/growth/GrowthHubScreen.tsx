@@ -17,6 +17,7 @@ import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
 import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import { appNavigator } from '../../app/navigator';
+import { LessonPagesScreen } from '../lessons/LessonPagesScreen';
 import { showModalBottomSheet, type CloseOverlay } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { ChapterModel } from '../../models/catalogue/ChapterModel';
@@ -26,7 +27,7 @@ import { platform } from '../../platform';
 import { LearnerRepository } from '../../repositories/LearnerRepository';
 import { GrowthPlatformService } from '../../services/growth/GrowthPlatformService';
 import { _isLaunched } from '../../services/catalogue/LaunchRule';
-import { daysLeftText, sprintQuizQuestions, sprintStatus, sprintTapTarget } from '../../services/growth/sprintRules';
+import { daysLeftText, sprintNextStepText, sprintQuizQuestions, sprintStatus, sprintTapTarget } from '../../services/growth/sprintRules';
 import { textOf } from '../../services/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { lessonPagesStream } from '../../repositories/lessonReaderStreams';
@@ -163,12 +164,23 @@ export function openSprint(sprint: SprintDoc): void {
     case 'quiz':
       void appNavigator.push(<SprintQuizScreen sprintId={sprint.id} sprint={sprint.fields} />);
       return;
+    case 'chapter':
+      void appNavigator.push(
+        <LessonPagesScreen
+          subjectId={textOr(sprint.fields['subjectId'])}
+          subjectName={textOr(sprint.fields['subjectName'])}
+          chapterId={textOr(sprint.fields['chapterId'])}
+          chapterName={textOr(sprint.fields['chapterTitle'])}
+        />,
+      );
+      return;
     case 'none':
       return;
   }
 }
 
 function SprintCard({ sprint }: { sprint: SprintDoc }) {
+  const next = sprintNextStepText(sprint.fields);
   return (
     <Card variant="outlined" sx={{ borderRadius: 4 }}>
       <ListItemButton onClick={() => openSprint(sprint)} sx={{ alignItems: 'flex-start', gap: 2, py: 2 }}>
@@ -180,6 +192,11 @@ function SprintCard({ sprint }: { sprint: SprintDoc }) {
           <Typography variant="body2" sx={{ color: 'text.secondary', whiteSpace: 'pre-line', mt: 0.5 }}>
             {sprintSubtitle(sprint.fields)}
           </Typography>
+          {next && (
+            <Typography variant="body2" sx={{ color: 'primary.main', fontWeight: 700, mt: 0.5 }}>
+              {next}
+            </Typography>
+          )}
         </Box>
         {sprintStatus(sprint.fields) === 'available' && <ArrowForwardIosIcon fontSize="small" sx={{ alignSelf: 'center' }} aria-label="Choose a chapter" />}
       </ListItemButton>

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { appNavigator } from '../../app/navigator';
 import { pendingSnackBarMessages, resetOverlays } from '../../app/overlays';
 import { OfflineChapterManifest, OfflineChapterPackageModel } from '../../models/offline/OfflineChapterPackageModel';
+import { PlatformError } from '../../platform/errors';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { AppException } from '../../services/errors';
 import { LocalLearningNotificationService } from '../../services/notifications/LocalLearningNotificationService';
@@ -112,6 +113,23 @@ describe('ChapterOfflineDownloadButton flow', () => {
     expect(load).not.toHaveBeenCalled();
     expect(download.mock.calls[0]![0].manifest.lessonCount).toBe(2);
     expect(interrupted).toHaveBeenCalledTimes(1);
+    expect(button()).toHaveTextContent('Resume chapter download');
+  });
+
+  it('says a broken-off download was interrupted and can be resumed, naming no request', async () => {
+    vi.spyOn(C, 'loadManifest').mockResolvedValue(manifest());
+    vi.spyOn(C, 'downloadChapter').mockImplementation(async () => {
+      await C._save(pkg('downloading', 1));
+      throw new PlatformError('network', 'The request to http://127.0.0.1/media/forces-demo.webm failed: Failed to fetch');
+    });
+    show();
+    await userEvent.click(button());
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Download chapter' }));
+    await vi.waitFor(() =>
+      expect(pendingSnackBarMessages()).toEqual([
+        'The download of Calculus was interrupted. Check your connection, then tap "Resume chapter download" to carry on where it stopped.',
+      ]),
+    );
     expect(button()).toHaveTextContent('Resume chapter download');
   });
 

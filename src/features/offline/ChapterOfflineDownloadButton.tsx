@@ -15,6 +15,7 @@ import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import { appNavigator } from '../../app/navigator';
 import { showDialog, showSnackBar } from '../../app/overlays';
 import type { OfflineChapterManifest, OfflineChapterPackageModel } from '../../models/offline/OfflineChapterPackageModel';
+import { isPlatformError } from '../../platform/errors';
 import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { AppException } from '../../services/errors';
 import { LocalLearningNotificationService } from '../../services/notifications/LocalLearningNotificationService';
@@ -34,6 +35,11 @@ export interface ChapterOfflineDownloadButtonProps {
 }
 
 export const NOT_READY_TEXT = 'This chapter is still being prepared and cannot be downloaded yet.';
+
+/** A broken transfer: what was saved stays, and the button carries on from there. */
+export function downloadInterruptedText(chapterTitle: string): string {
+  return `The download of ${chapterTitle} was interrupted. Check your connection, then tap "Resume chapter download" to carry on where it stopped.`;
+}
 
 export function _buttonLabel(complete: boolean, pkg: OfflineChapterPackageModel | null): string {
   if (complete) return 'Open offline chapter';
@@ -123,7 +129,9 @@ export function ChapterOfflineDownloadButton({ subjectId, subjectName, chapterId
         );
       }
       if (!shown.current) return;
-      void showSnackBar(withoutExceptionPrefix(errorMessage(e)));
+      // The learner is told what happened and what to do, not which request broke off.
+      const broken = isPlatformError(e, 'network') || isPlatformError(e, 'unavailable');
+      void showSnackBar(broken ? downloadInterruptedText(chapterTitle) : withoutExceptionPrefix(errorMessage(e)));
       setBusy(false);
     }
   };

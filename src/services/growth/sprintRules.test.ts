@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QuizModel } from '../../models/catalogue/QuizModel';
 import { Timestamp } from '../../platform/docdb';
-import { daysLeftText, isBannerSprint, rewardLevelText, sprintAnswers, sprintQuizQuestions, sprintTapTarget } from './sprintRules';
+import { daysLeftText, isBannerSprint, rewardLevelText, sprintAnswers, sprintNextStepText, sprintQuizQuestions, sprintTapTarget } from './sprintRules';
 
 const NOW = new Date(2026, 2, 2, 8, 0, 0);
 const HOUR = 3_600_000;
@@ -36,10 +36,27 @@ describe('sprintTapTarget', () => {
     [{ status: 'active', chapterCompleted: true, highestScore: 50, attemptsUsed: 2 }, 'none'],
     [{ status: 'active', chapterCompleted: false, highestScore: 90 }, 'none'],
     [{ status: 'active', chapterCompleted: 'true' }, 'none'],
+    [{ status: 'active', chapterCompleted: false, subjectId: 'maths', chapterId: 'functions' }, 'chapter'],
+    [{ status: 'active', subjectId: 'maths', chapterId: 'functions', chapterCompleted: 'true' }, 'chapter'],
+    [{ status: 'active', chapterCompleted: false, subjectId: 'maths', chapterId: '  ' }, 'none'],
+    [{ status: 'active', chapterCompleted: true, highestScore: 50, attemptsUsed: 2, subjectId: 'maths', chapterId: 'functions' }, 'none'],
+    [{ status: 'scheduled', subjectId: 'maths', chapterId: 'functions' }, 'none'],
     [{ status: 'scheduled' }, 'none'],
     [{ status: 'claim_pending', chapterCompleted: true, highestScore: 90 }, 'none'],
   ])('%j opens %s', (fields, target) => {
     expect(sprintTapTarget(fields)).toBe(target);
+  });
+
+  it.each([
+    [{ status: 'active', chapterCompleted: false, subjectId: 'maths', chapterId: 'functions' }, /^Tap to study your sprint chapter\./],
+    [{ status: 'active', chapterCompleted: true }, /^Tap to take the sprint quiz\.$/],
+    [{ status: 'active', chapterCompleted: true, highestScore: 70 }, /^Tap to claim your sprint reward\.$/],
+  ])('says what a tap on %j does next', (fields, text) => {
+    expect(sprintNextStepText(fields)).toMatch(text);
+  });
+
+  it.each([[{ status: 'available' }], [{ status: 'claim_pending', chapterCompleted: true }]])('adds no line where the card says it or nothing is left: %j', (fields) => {
+    expect(sprintNextStepText(fields)).toBeNull();
   });
 });
 

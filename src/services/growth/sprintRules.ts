@@ -40,7 +40,7 @@ export function sprintStatus(fields: FieldMap): string {
   return textOr(fields['status'], 'available');
 }
 
-export type SprintTap = 'chooseChapter' | 'claim' | 'quiz' | 'none';
+export type SprintTap = 'chooseChapter' | 'claim' | 'quiz' | 'chapter' | 'none';
 
 /** What a tap on a hub card opens; the first matching row wins, so a qualified sprint goes to the claim. */
 export function sprintTapTarget(fields: FieldMap): SprintTap {
@@ -49,7 +49,23 @@ export function sprintTapTarget(fields: FieldMap): SprintTap {
   if (status === 'available') return 'chooseChapter';
   if (status === 'active' && (readNumber(fields['highestScore']) ?? 0) >= SPRINT_CLAIM_MIN_SCORE && completed) return 'claim';
   if (status === 'active' && completed && (readNumber(fields['attemptsUsed']) ?? 0) < SPRINT_MAX_ATTEMPTS) return 'quiz';
+  // Until the chapter is completed, studying it is the next step.
+  if (status === 'active' && !completed && textOr(fields['chapterId']).trim() !== '' && textOr(fields['subjectId']).trim() !== '') return 'chapter';
   return 'none';
+}
+
+/** The line a hub card adds under its details to say what its tap does next; null where the details say it. */
+export function sprintNextStepText(fields: FieldMap): string | null {
+  switch (sprintTapTarget(fields)) {
+    case 'chapter':
+      return 'Tap to study your sprint chapter. The sprint quiz opens once the chapter is completed.';
+    case 'quiz':
+      return 'Tap to take the sprint quiz.';
+    case 'claim':
+      return 'Tap to claim your sprint reward.';
+    default:
+      return null;
+  }
 }
 
 /** Whether the dashboard banner may show this sprint (a missing status does not count there). */
