@@ -10,7 +10,7 @@ import { SubjectModel } from '../../models/catalogue/SubjectModel';
 import { LocalLearningNotificationService } from '../../services/notifications/LocalLearningNotificationService';
 import { ExamConfidenceService } from '../../services/roadmap/ExamConfidenceService';
 import { ExamConfidenceRoadmapScreen } from './ExamConfidenceRoadmapScreen';
-import { SAVED_TEXT, SubjectRoadmap } from './SubjectRoadmap';
+import { SAVED_ON_DEVICE_TEXT, SAVED_TEXT, SAVE_WAIT_MS, SubjectRoadmap } from './SubjectRoadmap';
 import { nameStartingWith } from '../../test/names';
 
 let t: TestPlatform;
@@ -189,6 +189,22 @@ describe('SubjectRoadmap', () => {
     expect((await t.db.doc(profilePath).get()).exists).toBe(false);
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await loaded()).toBeInTheDocument();
+  });
+
+  it('shows a first result at once while the save waits for the connection, says so, and confirms once it is sent', async () => {
+    await seedChapters({ a: [30] });
+    renderScreen(<SubjectRoadmap subject={maths} />);
+    await loaded();
+    let send: () => void = () => {};
+    const save = vi.spyOn(ExamConfidenceService, 'saveProfile').mockImplementation(() => new Promise<void>((resolve) => (send = resolve)));
+    await userEvent.click(screen.getByRole('button', { name: 'Calculate & Save My Readiness' }));
+    expect(await screen.findByText('Your Detailed Readiness Summary')).toBeInTheDocument();
+    expect(save).toHaveBeenCalledTimes(1);
+    await act(() => t.clock.advanceAsync(SAVE_WAIT_MS));
+    expect(pendingSnackBarMessages()).toEqual([SAVED_ON_DEVICE_TEXT]);
+    expect(screen.getByRole('button', { name: 'Calculate & Save My Readiness' })).toBeEnabled();
+    await act(async () => send());
+    await waitFor(() => expect(pendingSnackBarMessages()).toEqual([SAVED_ON_DEVICE_TEXT, SAVED_TEXT]));
   });
 
   it('clears "Updating..." after a failed save and says why', async () => {

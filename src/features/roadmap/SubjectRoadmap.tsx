@@ -34,6 +34,9 @@ import { _share, SquadSupportMap } from './SquadSupportMap';
 import { _doubleMap, _focusChapter } from './roadmapView';
 
 export const SAVED_TEXT = 'Confidence status and roadmap updated.';
+/** How long a save may take before the learner is told it waits for the connection. */
+export const SAVE_WAIT_MS = 2500;
+export const SAVED_ON_DEVICE_TEXT = 'Your readiness is shown and kept on this device. It will be saved when you are back online.';
 export const SAVE_FAILED_PREFIX = 'Could not save your readiness: ';
 
 interface Answers {
@@ -159,20 +162,31 @@ export function SubjectRoadmap({ subject }: { subject: SubjectModel }) {
   }, [_load]);
 
   const _save = useCallback(async () => {
+    // The results come from the answers on the screen, so they show at once; the write is queued like
+    // every other and reaches the server when the device is back online.
+    setHasProfile(true);
     setSaving(true);
+    let waiting = false;
+    const timer = platform().clock.setTimeout(() => {
+      waiting = true;
+      if (!mounted.current) return;
+      setSaving(false);
+      void showSnackBar(SAVED_ON_DEVICE_TEXT, { durationMs: 6000 });
+    }, SAVE_WAIT_MS);
     try {
       await saveAnswers(subject, current.current, { completedHook: true });
     } catch (e) {
+      timer.cancel();
       if (mounted.current) {
         setSaving(false);
         void showSnackBar(SAVE_FAILED_PREFIX + withoutExceptionPrefix(errorMessage(e)));
       }
       return;
     }
+    timer.cancel();
     if (!mounted.current) return;
     setSaving(false);
-    setHasProfile(true);
-    void showSnackBar(SAVED_TEXT, { durationMs: 4000 });
+    void showSnackBar(SAVED_TEXT, { durationMs: waiting ? 6000 : 4000 });
   }, [subject, mounted]);
 
   const _resetCycle = useCallback(async () => {
