@@ -5,16 +5,17 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
 import { platform } from '../../platform';
 import { showSnackBar } from '../../app/overlays';
-import { PushNotificationService } from '../../services/notifications/PushNotificationService';
+import { PERMISSION_NOT_GRANTED_MESSAGE, PushNotificationService } from '../../services/notifications/PushNotificationService';
 import { useMounted } from '../common/useMounted';
 
 export const ENABLED_TEXT = 'Notifications enabled. You will be notified when tutors respond, learners ask questions, or new replies arrive.';
-export const NOT_ENABLED_TEXT = 'Notifications were not enabled. Check browser/app notification permission and Firebase Messaging setup.';
+export const NOT_ENABLED_TEXT = 'Notifications were not enabled. Allow notifications for Quillora in your browser or device settings, then try again.';
 
-const BENEFITS = ['✅ Personalised study reminders', '✅ Tutor communication', '✅ Exam confidence updates', '✅ Recommendations based on your progress'];
+const BENEFITS = ['Personalised study reminders', 'Tutor communication', 'Exam confidence updates', 'Recommendations based on your progress'];
 
 export function EnableNotificationsCard() {
   const signedIn = platform().auth.currentUser !== null;
@@ -45,7 +46,10 @@ export function EnableNotificationsCard() {
     setStatus(null);
     const enabled = await PushNotificationService.enableNotificationsManually().catch(() => false);
     if (!mounted.current) return;
-    const text = enabled ? ENABLED_TEXT : (PushNotificationService.lastEnableMessage ?? NOT_ENABLED_TEXT);
+    // A refused permission is the learner's to change; any other cause is a registration detail, kept in the
+    // permission record and the debug log for staff.
+    const refused = PushNotificationService.lastEnableMessage === PERMISSION_NOT_GRANTED_MESSAGE;
+    const text = enabled ? ENABLED_TEXT : refused ? PERMISSION_NOT_GRANTED_MESSAGE : NOT_ENABLED_TEXT;
     setBusy(false);
     setStatus(text);
     if (enabled) setCheck((n) => n + 1);
@@ -61,11 +65,13 @@ export function EnableNotificationsCard() {
         </Typography>
       </Box>
       <Typography variant="body2">Receive important updates that help you stay on track with your studies.</Typography>
-      <Box sx={{ my: 1 }}>
+      {/* Drawn check marks: an emoji needs a font that many devices do not have. */}
+      <Box component="ul" sx={{ my: 1, p: 0, listStyle: 'none' }}>
         {BENEFITS.map((line) => (
-          <Typography key={line} variant="body2">
-            {line}
-          </Typography>
+          <Box component="li" key={line} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
+            <CheckCircleIcon fontSize="small" sx={{ color: '#067647' }} aria-hidden />
+            <Typography variant="body2">{line}</Typography>
+          </Box>
         ))}
       </Box>
       <Typography sx={{ fontWeight: 700 }}>Quillora will only send messages relevant to your learning journey.</Typography>

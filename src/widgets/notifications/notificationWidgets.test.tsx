@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { resetOverlays } from '../../app/overlays';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
@@ -62,7 +62,11 @@ describe('EnableNotificationsCard', () => {
     vi.spyOn(PushNotificationService, 'isCurrentInstallationRegistered').mockReturnValue(new Promise((r) => (answer = r)));
     renderScreen(<EnableNotificationsCard />);
     expect(screen.getByText('Stay Connected with Your Learning')).toBeInTheDocument();
-    expect(screen.getByText('✅ Recommendations based on your progress')).toBeInTheDocument();
+    const benefits = within(screen.getByTestId('enable-notifications-card')).getAllByRole('listitem');
+    expect(benefits.map((b) => b.textContent)).toEqual(['Personalised study reminders', 'Tutor communication', 'Exam confidence updates', 'Recommendations based on your progress']);
+    // Each line's mark is a drawn icon, not a character that needs an emoji font.
+    for (const b of benefits) expect(b.querySelector('svg')).not.toBeNull();
+    expect(screen.getByTestId('enable-notifications-card').textContent).not.toMatch(/\u2705/);
     await act(async () => answer(true));
     expect(screen.queryByText('Stay Connected with Your Learning')).toBeNull();
   });
@@ -85,6 +89,21 @@ describe('EnableNotificationsCard', () => {
     await act(async () => finish(false));
     expect(screen.getAllByText('Browser/device notification permission was not granted.')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Stay Connected' })).toBeEnabled();
+  });
+
+  it('a registration detail is not shown to the learner, only what to do', async () => {
+    onTestFinished(() => {
+      PushNotificationService.lastEnableMessage = null;
+    });
+    vi.spyOn(PushNotificationService, 'isCurrentInstallationRegistered').mockResolvedValue(false);
+    vi.spyOn(PushNotificationService, 'enableNotificationsManually').mockImplementation(async () => {
+      PushNotificationService.lastEnableMessage = 'This browser could not register this installation with Firebase Cloud Messaging. Firebase app: x.';
+      return false;
+    });
+    renderScreen(<EnableNotificationsCard />);
+    await userEvent.click(screen.getByRole('button', { name: 'Stay Connected' }));
+    expect(await screen.findAllByText(NOT_ENABLED_TEXT)).toHaveLength(2);
+    expect(document.body.textContent).not.toMatch(/Firebase/);
   });
 
   it('a false result without a message shows the default text', async () => {
