@@ -20,6 +20,16 @@ afterEach(() => {
 });
 
 describe('navigator', () => {
+  it('puts the shown screen, and only it, in the main landmark', () => {
+    render(<NavigatorHost root={<h1>Home</h1>} />);
+    expect(screen.getByRole('main')).toHaveTextContent('Home');
+    act(() => void appNavigator.push(<h1>Lesson</h1>));
+    // Covered screens are hidden, so one main landmark is seen at a time.
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(screen.getByRole('main')).toHaveTextContent('Lesson');
+    expect(screen.getByRole('main')).not.toHaveTextContent('Home');
+  });
+
   it('starts a pushed screen at the top and returns each screen shown again to where it was left', () => {
     const page = document.documentElement;
     const scrollTo = (y: number) => {

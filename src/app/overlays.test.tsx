@@ -63,6 +63,36 @@ describe('overlays', () => {
     expect(screen.getByText('Working…')).toBeInTheDocument();
   });
 
+  it.each([
+    ['a dialog with a title', () => showDialog(() => <DialogTitle>Leave the quiz?</DialogTitle>), 'Leave the quiz?'],
+    ['a dialog with a heading of its own', () => showDialog(() => <h2>Share support needs</h2>), 'Share support needs'],
+    ['a sheet with a heading', () => showModalBottomSheet(() => <h2>Choose your sprint chapter</h2>), 'Choose your sprint chapter'],
+  ])('names %s after its heading', async (_kind, open, name) => {
+    render(<OverlayHost />);
+    act(() => void open());
+    expect(await screen.findByRole('dialog', { name })).toBeInTheDocument();
+  });
+
+  it('lets a passing confirmation give way to the next message at once', () => {
+    render(<OverlayHost />);
+    const closed: string[] = [];
+    act(() => void showSnackBar('Login successful.', { yieldsToNext: true }).then((r) => closed.push(r)));
+    expect(screen.getByText('Login successful.')).toBeInTheDocument();
+    act(() => void showSnackBar('Welcome back!'));
+    expect(screen.queryByText('Login successful.')).toBeNull();
+    expect(screen.getByText('Welcome back!')).toBeInTheDocument();
+    // An ordinary message waits its turn as before.
+    act(() => void showSnackBar('Third'));
+    expect(screen.queryByText('Third')).toBeNull();
+  });
+
+  it('centres snack bars in the reading column rather than at the window edge', () => {
+    render(<OverlayHost />);
+    act(() => void showSnackBar('Saved.'));
+    const bar = screen.getByText('Saved.').closest('.MuiSnackbar-root')!;
+    expect(bar.className).toMatch(/MuiSnackbar-anchorOriginBottomCenter/);
+  });
+
   it('shows snack bars one after another and reports how each closed', async () => {
     render(<OverlayHost />);
     let first!: Promise<string>;

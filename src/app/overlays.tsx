@@ -1,5 +1,5 @@
 // Snack bars, dialogs and bottom sheets opened from anywhere; each call answers with a promise of its result.
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
@@ -198,6 +198,25 @@ function SnackTimer({ entry }: { entry: SnackEntry }) {
   return null;
 }
 
+/**
+ * Names the dialog it is rendered in after the dialog's first heading, unless the content names it itself:
+ * a dialog read out without a name gives no hint what it asks.
+ */
+function NamedAfterHeading({ layerKey }: { layerKey: number }) {
+  const marker = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const dialog = marker.current?.closest('[role="dialog"]');
+    if (!dialog || dialog.hasAttribute('aria-label')) return;
+    const labelledBy = dialog.getAttribute('aria-labelledby') ?? '';
+    if (labelledBy.split(' ').some((id) => id !== '' && document.getElementById(id))) return;
+    const heading = dialog.querySelector('h1, h2, h3, h4, h5, h6, .MuiDialogTitle-root');
+    if (!heading) return;
+    if (heading.id === '') heading.id = `overlay-title-${layerKey}`;
+    dialog.setAttribute('aria-labelledby', heading.id);
+  });
+  return <span ref={marker} hidden />;
+}
+
 /** Renders the open overlays; mount once near the root. */
 export function OverlayHost() {
   const { snacks, layers, bottomBars } = useSyncExternalStore(subscribe, getState, getState);
@@ -213,6 +232,7 @@ export function OverlayHost() {
         return l.kind === 'dialog' ? (
           <Dialog key={l.key} open onClose={onClose}>
             {l.render(close)}
+            <NamedAfterHeading layerKey={l.key} />
           </Dialog>
         ) : (
           <Drawer
@@ -220,9 +240,12 @@ export function OverlayHost() {
             anchor="bottom"
             open
             onClose={onClose}
-            slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, mx: 'auto', maxWidth: READABLE_COLUMN_WIDTH } } }}
+            slotProps={{
+              paper: { role: 'dialog', 'aria-modal': true, sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, mx: 'auto', maxWidth: READABLE_COLUMN_WIDTH } },
+            }}
           >
             {l.render(close)}
+            <NamedAfterHeading layerKey={l.key} />
           </Drawer>
         );
       })}

@@ -121,7 +121,7 @@ function ChapterChooser({ subjectId, sprintId, close }: { subjectId: string; spr
     }
   };
   return (
-    <Box sx={{ pb: 2 }} role="dialog" aria-label={CHOOSER_HEADING}>
+    <Box sx={{ pb: 2 }}>
       <Box sx={{ width: 42, height: 5, borderRadius: 3, bgcolor: 'grey.300', mx: 'auto', mt: 1.5, mb: 2 }} aria-hidden />
       <Box sx={{ px: 3 }}>
         <Typography variant="h6" component="h2">
