@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import SendIcon from '@mui/icons-material/Send';
-import { showDialog, showSnackBar } from '../../app/overlays';
+import { showDialog, showSnackBar, useSnackBarsAbove } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import type { FieldMap } from '../../models/readers';
 import { textOr } from '../../models/readers';
@@ -121,6 +121,8 @@ export function QuizQueryThreadScreen({ threadId, viewerRole, senderName }: Quiz
   const [sending, setSending] = useState(false);
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
+  // Messages rise above the reply bar instead of covering it.
+  const replyBar = useSnackBarsAbove();
   const staff = viewerRole === 'admin' || viewerRole === 'tutor';
 
   useEffect(() => {
@@ -233,7 +235,7 @@ export function QuizQueryThreadScreen({ threadId, viewerRole, senderName }: Quiz
         </Box>
       </Box>
       {!(staff && closed) && (
-        <Box sx={{ position: 'sticky', bottom: 0, bgcolor: '#fff', borderTop: '1px solid #E4E7EC', p: 1, display: 'flex', alignItems: 'flex-end', gap: 1 }}>
+        <Box ref={replyBar} sx={{ position: 'sticky', bottom: 0, bgcolor: '#fff', borderTop: '1px solid #E4E7EC', p: 1, display: 'flex', alignItems: 'flex-end', gap: 1 }}>
           {staff && <AdminTutorVoiceNoteButton collection={QUIZ_QUERY_THREADS} threadId={threadId} senderRole={viewerRole} senderName={senderName} enabled={!sending} />}
           <TextField
             multiline
@@ -248,7 +250,8 @@ export function QuizQueryThreadScreen({ threadId, viewerRole, senderName }: Quiz
             helperText={messageLengthNote(reply)}
             slotProps={{ htmlInput: { 'aria-label': 'Message' } }}
           />
-          <Button variant="contained" endIcon={<SendIcon />} disabled={sending} onClick={() => void send()}>
+          {/* Its own width beside the field: a filled button otherwise spans its row. */}
+          <Button variant="contained" endIcon={<SendIcon />} disabled={sending} onClick={() => void send()} sx={{ width: 'auto', flexShrink: 0 }}>
             Send
           </Button>
         </Box>

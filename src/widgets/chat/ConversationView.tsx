@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import SendIcon from '@mui/icons-material/Send';
-import { showSnackBar } from '../../app/overlays';
+import { showSnackBar, useSnackBarsAbove } from '../../app/overlays';
 import type { FieldMap } from '../../models/readers';
 import { MESSAGE_TOO_LONG, messageLengthNote } from '../../services/chat/ChatMessageLimit';
 import { textOf } from '../../services/text';
@@ -193,6 +193,8 @@ export function ConversationView(props: ConversationViewProps) {
   useEffect(() => {
     end.current?.scrollIntoView?.({ block: 'end' });
   }, [messages.length]);
+  // Messages rise above the input instead of covering it.
+  const inputBar = useSnackBarsAbove();
 
   let list: ReactNode;
   if (errorText) list = <Centred>{<Typography>{errorText}</Typography>}</Centred>;
@@ -219,7 +221,7 @@ export function ConversationView(props: ConversationViewProps) {
         </Box>
       )}
       {list}
-      <Box sx={{ position: 'sticky', bottom: 0 }}>
+      <Box ref={inputBar} sx={{ position: 'sticky', bottom: 0 }}>
         {closed ? (
           <Box sx={{ p: 2, textAlign: 'center', bgcolor: '#FFFFFF', borderTop: '1px solid #E4E7EC' }}>
             <Typography>{closed.notice}</Typography>

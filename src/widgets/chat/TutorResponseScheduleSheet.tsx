@@ -88,7 +88,7 @@ function ScheduleSheet(props: { initial: Date; weekdayLabel: string; weekendLabe
     if (picked && mounted.current) setSelected(picked);
   };
   return (
-    <Box role="dialog" aria-label={SHEET_HEADING} sx={{ p: 3, pb: 'max(24px, env(safe-area-inset-bottom))' }}>
+    <Box sx={{ p: 3, pb: 'max(24px, env(safe-area-inset-bottom))' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <ScheduleSendIcon color="primary" />
         <Typography variant="h6" component="h2">
