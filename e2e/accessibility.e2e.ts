@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from './support';
+import { launchBrowser, openPage, runServerCli } from './support';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -14,7 +14,22 @@ const SIZES = [
 ] as const;
 
 /** Dashboard tiles whose screens a learner opens first. */
-const TILE_SCREENS = ['Subjects', 'Exam confidence', 'Learning updates', 'Quizzes', 'Sprints', 'APS', 'Study plan', 'Awards', 'Become a promoter'];
+const TILE_SCREENS = [
+  'Subjects',
+  'Exam confidence',
+  'Learning updates',
+  'Quizzes',
+  'Tutor chat',
+  'Sprints',
+  'APS',
+  'Career',
+  'Universities',
+  'Opportunities',
+  'Saved',
+  'Study plan',
+  'Awards',
+  'Become a promoter',
+];
 
 /** Shell tabs, after Home. */
 const TABS = ['Downloads', 'Chats', 'Profile'];
@@ -66,11 +81,29 @@ describe('the main learner screens in the browser', () => {
     await page.getByLabel('Email Address').waitFor({ timeout: 15_000 });
     findings.push(...(await seriousFindings(page, 'Sign in')));
 
-    await page.getByLabel('Email Address').fill(`a11y${size.width}${Date.now()}@example.org`);
+    const email = `a11y${size.width}${Date.now()}@example.org`;
+    await page.getByLabel('Email Address').fill(email);
     await page.getByLabel('Password', { exact: true }).fill('my-first-password');
     await page.getByRole('button', { name: 'Create Account' }).click();
     await page.getByText('Welcome back').waitFor({ timeout: 15_000 });
     findings.push(...(await seriousFindings(page, 'Home')));
+
+    await page.getByRole('button', { name: 'Notifications' }).first().click();
+    findings.push(...(await seriousFindings(page, `Inbox: ${await heading(page)}`)));
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // A sprint on offer, and the sheet its card opens to choose the chapter.
+    const offered = await runServerCli('sprints', ['create', '--learner', email, '--subject', 'mathematics']);
+    expect(offered.code, offered.stderr).toBe(0);
+    await page.getByRole('button', { name: 'Your 7-Day Sprint' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: /Mathematics • 7-Day Sprint/ }).click({ timeout: 15_000 });
+    const chooser = page.getByRole('dialog', { name: 'Choose your sprint chapter' });
+    await chooser.getByRole('button', { name: 'Functions and their graphs' }).waitFor({ timeout: 15_000 });
+    findings.push(...(await seriousFindings(page, 'Sprint chapter chooser')));
+    await page.keyboard.press('Escape');
+    await chooser.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Welcome back').waitFor();
 
     const grid = page.getByTestId('quick-access-grid');
     for (const tile of TILE_SCREENS) {
@@ -87,6 +120,10 @@ describe('the main learner screens in the browser', () => {
     await page.getByRole('heading', { name: 'Chapters' }).waitFor({ timeout: 15_000 });
     findings.push(...(await seriousFindings(page, 'Chapters')));
     const chapter = page.getByRole('article', { name: 'Functions and their graphs' });
+    await chapter.getByRole('button', { name: 'Lessons', exact: true }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Start Quiz' }).waitFor({ timeout: 15_000 });
+    findings.push(...(await seriousFindings(page, `Lesson reader: ${await heading(page)}`)));
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await chapter.getByRole('button', { name: 'Quiz', exact: true }).click({ timeout: 15_000 });
     await page.getByRole('radiogroup').first().waitFor({ timeout: 15_000 });
     findings.push(...(await seriousFindings(page, 'Chapter quiz')));

@@ -1,6 +1,6 @@
 // One stored lesson page, entirely from the device: a header, the page's blocks with their stored files,
 // and the page's quiz, marked on the device and kept as an offline attempt.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -8,7 +8,9 @@ import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -314,16 +316,28 @@ function QuestionCard({
   onChoose: (letter: string) => void;
 }) {
   const right = chosen !== undefined && chosen === q.correct;
+  const questionId = `${useId()}-question`;
   return (
     <Box sx={{ bgcolor: '#F8FAFC', borderRadius: 2, p: 1.5 }} data-testid={`offline-question-${n}`}>
-      <Typography sx={{ fontWeight: 800 }}>{`${n}. ${q.question}`}</Typography>
+      <Typography sx={{ fontWeight: 800 }} id={questionId}>{`${n}. ${q.question}`}</Typography>
       <ZoomableImagePath path={_quizImagePath(pack, q.map)} label={`Question ${n} image`} />
-      {q.choices.map((c) => (
-        <ListItemButton key={c.letter} disabled={submitted} onClick={() => onChoose(c.letter)} sx={{ borderRadius: 1 }}>
-          <Radio checked={chosen === c.letter} tabIndex={-1} slotProps={{ input: { 'aria-label': `${c.letter}. ${c.text}` } }} />
-          <ListItemText primary={`${c.letter}. ${c.text}`} />
-        </ListItemButton>
-      ))}
+      <RadioGroup
+        aria-labelledby={questionId}
+        value={chosen ?? ''}
+        onChange={(_e, letter) => onChoose(letter)}
+        sx={{ '& .MuiRadio-root.Mui-checked.Mui-disabled': { color: 'primary.main' } }}
+      >
+        {q.choices.map((c) => (
+          <FormControlLabel
+            key={c.letter}
+            value={c.letter}
+            disabled={submitted}
+            control={<Radio />}
+            label={`${c.letter}. ${c.text}`}
+            sx={{ '& .MuiFormControlLabel-label.Mui-disabled': { color: 'text.primary' } }}
+          />
+        ))}
+      </RadioGroup>
       {submitted && (
         <>
           <Typography sx={{ fontWeight: 800, color: right ? CORRECT_GREEN : WRONG_RED }}>{right ? 'Correct' : `Incorrect. Correct: ${q.correct}`}</Typography>

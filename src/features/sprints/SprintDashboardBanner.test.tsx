@@ -5,6 +5,7 @@ import { NavigatorHost, appNavigator } from '../../app/navigator';
 import { OverlayHost, resetOverlays } from '../../app/overlays';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { SprintDashboardBanner } from './SprintDashboardBanner';
+import { nameStartingWith } from '../../test/names';
 
 let t: TestPlatform;
 const aSprint = (id: string, fields: Record<string, unknown>) => t.db.doc(`sprint_opportunities/${id}`).set({ learnerId: 'u1', subjectId: 'maths', ...fields });
@@ -42,7 +43,7 @@ describe('SprintDashboardBanner', () => {
     renderBanner();
     expect(await screen.findByText('Your 7-Day Sprint')).toBeInTheDocument();
     expect(screen.getAllByText(/best score$/).map((e) => e.textContent)).toEqual(['maths • active • 70% best score']);
-    await userEvent.click(screen.getByRole('button', { name: 'Your 7-Day Sprint' }));
+    await userEvent.click(screen.getByRole('button', { name: nameStartingWith('Your 7-Day Sprint') }));
     expect(await screen.findByRole('heading', { level: 1, name: 'Challenges' })).toBeInTheDocument();
   });
 

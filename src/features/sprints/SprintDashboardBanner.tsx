@@ -23,7 +23,6 @@ export function SprintDashboardBanner() {
   return (
     <ButtonBase
       onClick={() => void appNavigator.push(<GrowthHubScreen />)}
-      aria-label="Your 7-Day Sprint"
       sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, p: 2, borderRadius: 4, textAlign: 'left', bgcolor: '#FFF7ED', border: '1px solid #FED7AA' }}
     >
       <LocalFireDepartmentIcon sx={{ color: '#EA580C', fontSize: 32 }} />

@@ -8,6 +8,7 @@ import { renderScreen } from '../../test/renderScreen';
 import { UNIVERSITIES_COLLECTION, UNIVERSITY_PROGRAMMES_COLLECTION } from '../../services/guidance/UniversityDirectory';
 import { NO_UNIVERSITIES_TEXT, UniversityDirectoryScreen } from './UniversityDirectoryScreen';
 import { NO_PROGRAMMES_TEXT } from './UniversityDetailScreen';
+import { nameStartingWith } from '../../test/names';
 
 let t: TestPlatform;
 beforeEach(() => {
@@ -57,7 +58,7 @@ describe('the university directory', () => {
     await aProgramme('p3', { programmeName: 'Old', isActive: false });
     await openDirectory();
     expect(screen.queryByText('Closed College')).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: 'University of the Witwatersrand' }));
+    await userEvent.click(screen.getByRole('button', { name: nameStartingWith('University of the Witwatersrand') }));
     await screen.findByRole('heading', { level: 1, name: 'University of the Witwatersrand' });
     expect(screen.getByText('A research university in Johannesburg.')).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(2));
@@ -77,7 +78,7 @@ describe('the university directory', () => {
   it('shows only the name and province without a description, and does nothing for missing or unusable links', async () => {
     await aUniversity('uj', { name: 'University of Johannesburg', website: 'uj.example.org' });
     await openDirectory();
-    await userEvent.click(screen.getByRole('button', { name: 'University of Johannesburg' }));
+    await userEvent.click(screen.getByRole('button', { name: nameStartingWith('University of Johannesburg') }));
     await screen.findByText(NO_PROGRAMMES_TEXT);
     const header = within(screen.getByRole('region', { name: 'University' }));
     expect(header.getAllByText(/./).map((e) => e.textContent)).toEqual(['University of Johannesburg', 'Gauteng']);

@@ -46,7 +46,6 @@ function _UniversityCard({ university }: { university: UniversityRow }) {
   return (
     <Card variant="outlined" sx={{ borderRadius: 3 }}>
       <ButtonBase
-        aria-label={name}
         onClick={() => void appNavigator.push(<UniversityDetailScreen university={university} />)}
         sx={{ p: 2, width: '100%', display: 'flex', gap: 2, justifyContent: 'flex-start', textAlign: 'left' }}
       >
