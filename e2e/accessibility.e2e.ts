@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, runServerCli } from './support';
+import { createUser, launchBrowser, openPage, runServerCli } from './support';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -81,10 +81,13 @@ describe('the main learner screens in the browser', () => {
     await page.getByLabel('Email Address').waitFor({ timeout: 15_000 });
     findings.push(...(await seriousFindings(page, 'Sign in')));
 
-    const email = `a11y${size.width}${Date.now()}@example.org`;
-    await page.getByLabel('Email Address').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill('my-first-password');
-    await page.getByRole('button', { name: 'Create Account' }).click();
+    // A learner with a sprint on offer, signed in through the form.
+    const account = await createUser(`a11y${size.width}${Date.now()}@example.org`);
+    const offered = await runServerCli('sprints', ['create', '--learner', account.email, '--subject', 'mathematics']);
+    expect(offered.code, offered.stderr).toBe(0);
+    await page.getByLabel('Email Address').fill(account.email);
+    await page.getByLabel('Password', { exact: true }).fill(account.password);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
     await page.getByText('Welcome back').waitFor({ timeout: 15_000 });
     findings.push(...(await seriousFindings(page, 'Home')));
 
@@ -92,9 +95,7 @@ describe('the main learner screens in the browser', () => {
     findings.push(...(await seriousFindings(page, `Inbox: ${await heading(page)}`)));
     await page.getByRole('button', { name: 'Back' }).click();
 
-    // A sprint on offer, and the sheet its card opens to choose the chapter.
-    const offered = await runServerCli('sprints', ['create', '--learner', email, '--subject', 'mathematics']);
-    expect(offered.code, offered.stderr).toBe(0);
+    // The sheet a sprint's card opens to choose the chapter.
     await page.getByRole('button', { name: 'Your 7-Day Sprint' }).click({ timeout: 15_000 });
     await page.getByRole('button', { name: /Mathematics • 7-Day Sprint/ }).click({ timeout: 15_000 });
     const chooser = page.getByRole('dialog', { name: 'Choose your sprint chapter' });

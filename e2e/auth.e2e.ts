@@ -83,7 +83,7 @@ describe('sign-in and role routing in the browser', () => {
     const { context, page } = await openPage(browser);
     await openSignIn(page);
     await signIn(page, account.email, 'not-the-password');
-    await page.getByText('Login failed: [auth/invalid-credential] The e-mail address or password is incorrect.').waitFor();
+    await page.getByText('Login failed: The e-mail address or password is incorrect.').waitFor();
     await expect(page.getByRole('button', { name: 'Home', exact: true }).count()).resolves.toBe(0);
     await expect(page.getByLabel('Email Address').isEnabled()).resolves.toBe(true);
     await context.close();

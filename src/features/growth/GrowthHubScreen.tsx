@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -133,13 +134,15 @@ function ChapterChooser({ subjectId, sprintId, close }: { subjectId: string; spr
       </Box>
       <List>
         {chapters.map((c) => (
-          <ListItemButton key={c.id} onClick={() => void choose(c.id, c.title)}>
-            <ListItemIcon>
-              <MenuBookOutlinedIcon />
-            </ListItemIcon>
-            <ListItemText primary={c.title} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
-            <ArrowForwardIosIcon fontSize="small" />
-          </ListItemButton>
+          <ListItem key={c.id} disablePadding>
+            <ListItemButton onClick={() => void choose(c.id, c.title)}>
+              <ListItemIcon>
+                <MenuBookOutlinedIcon />
+              </ListItemIcon>
+              <ListItemText primary={c.title} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+              <ArrowForwardIosIcon fontSize="small" />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -240,13 +241,15 @@ function PagePicker({ pageCount, shownIndex, onChoose }: { pageCount: number; sh
       </Typography>
       <List sx={{ overflow: 'auto', flex: 1 }}>
         {Array.from({ length: pageCount }, (_v, i) => (
-          <ListItemButton key={i} selected={i === shownIndex} aria-current={i === shownIndex ? 'page' : undefined} onClick={() => onChoose(i)}>
-            <Box sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'primary.main', color: 'white', display: 'flex', alignItems: 'center', justifyContent: 'center', mr: 2, fontWeight: 700 }}>
-              {i + 1}
-            </Box>
-            <Typography sx={{ flex: 1 }}>{`Lesson page ${i + 1}`}</Typography>
-            {i === shownIndex ? <CheckCircleIcon color="primary" aria-label="Shown page" /> : <ChevronRightIcon />}
-          </ListItemButton>
+          <ListItem key={i} disablePadding>
+            <ListItemButton selected={i === shownIndex} aria-current={i === shownIndex ? 'page' : undefined} onClick={() => onChoose(i)}>
+              <Box sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'primary.main', color: 'white', display: 'flex', alignItems: 'center', justifyContent: 'center', mr: 2, fontWeight: 700 }}>
+                {i + 1}
+              </Box>
+              <Typography sx={{ flex: 1 }}>{`Lesson page ${i + 1}`}</Typography>
+              {i === shownIndex ? <CheckCircleIcon color="primary" aria-label="Shown page" /> : <ChevronRightIcon />}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

@@ -180,7 +180,8 @@ function ImageStudyBlock({ block }: { block: Block }) {
       <Box
         role="button"
         tabIndex={0}
-        aria-label={`${title}: open study mode`}
+        // The name carries the chips' words in their order, so a learner who says what they see reaches it.
+        aria-label={`${title}: open Study mode${hasAudio ? ', Audio guide' : ''}`}
         onClick={openStudy}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
