@@ -56,12 +56,12 @@ describe('derived values', () => {
     [
       'an answered, still open thread',
       { status: 'answered', isOpen: true, questionText: ' Q ', subjectName: 'Maths', chapterId: 'f', learnerEmail: 'l@x.co', lastMessageAt: at(2026, 3, 5, 9, 7), queryText: 'why' },
-      { closed: false, title: 'Q', lines: ['Maths • f', 'Learner: l@x.co', 'answered • 05/03/2026 09:07', 'why'] },
+      { closed: false, title: 'Q', lines: ['Maths • f', 'Learner: l@x.co', 'answered • 5/3/2026 at 9:07', 'why'] },
     ],
     [
       'an answered thread with isOpen false',
       { status: 'answered', isOpen: false, learnerId: 'l1', createdAt: at(2026, 1, 2, 3, 4), lastMessage: ' last ' },
-      { closed: true, title: 'Written quiz question', lines: [' • ', 'Learner: l1', 'Closed • 02/01/2026 03:04', 'last'] },
+      { closed: true, title: 'Written quiz question', lines: [' • ', 'Learner: l1', 'Closed • 2/1/2026 at 3:04', 'last'] },
     ],
     ['a thread without any time', {}, { closed: false, title: 'Written quiz question', lines: [' • ', 'Learner: ', 'open • Time pending', ''] }],
   ])('card of %s', (_n, thread, card) => expect(threadCardText(thread)).toEqual(card));

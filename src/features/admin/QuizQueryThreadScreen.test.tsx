@@ -63,8 +63,8 @@ describe('pure rules', () => {
   ])('closed %s as %s hints %j', (closed, role, hint) => expect(inputHint(closed, role)).toBe(hint));
 
   it.each<[Record<string, unknown>, string]>([
-    [{ createdAt: Timestamp.fromDate(new Date(2026, 2, 5, 9, 7)) }, '05/03/2026 09:07'],
-    [{ createdAt: null, createdAtIso: '2025-03-07T19:05:00.000' }, '07/03/2025 19:05'],
+    [{ createdAt: Timestamp.fromDate(new Date(2026, 2, 5, 9, 7)) }, '5/3/2026 at 9:07'],
+    [{ createdAt: null, createdAtIso: '2025-03-07T19:05:00.000' }, '7/3/2025 at 19:05'],
     [{ createdAtIso: 'soon' }, 'Sending...'],
     [{}, 'Sending...'],
     [{ createdAt: new Date(1970, 5, 1) }, 'Sending...'],
@@ -96,7 +96,7 @@ describe('QuizQueryThreadScreen', () => {
     const [system, tutor, own, audio] = await screen.findAllByTestId('query-message');
     expect([system, tutor, own, audio].map((b) => getComputedStyle(b!).alignItems)).toEqual(['flex-start', 'flex-start', 'flex-end', 'flex-start']);
     expect(within(tutor!).getByText('Tutor T')).toBeInTheDocument();
-    expect(within(tutor!).getByText('05/03/2026 09:07')).toBeInTheDocument();
+    expect(within(tutor!).getByText('5/3/2026 at 9:07')).toBeInTheDocument();
     expect(within(own!).getByText('admin')).toBeInTheDocument();
     expect(within(audio!).getByRole('button', { name: /play/i })).toBeInTheDocument();
     expect(within(system!).getByText('Sending...')).toBeInTheDocument();

@@ -28,12 +28,12 @@ describe('rows and order', () => {
     [
       'an open thread with ids only',
       { questionText: ' Solve. ', subjectId: 'mathematics', chapterId: 'functions', status: 'open', lastMessageAt: at(2025, 3, 7, 19, 5), lastMessage: 'Why?' },
-      { resolved: false, title: 'Solve.', place: 'mathematics • functions', state: 'open • 07/03/2025 19:05', lastMessage: 'Why?' },
+      { resolved: false, title: 'Solve.', place: 'mathematics • functions', state: 'open • 7/3/2025 at 19:05', lastMessage: 'Why?' },
     ],
     [
       'an answered thread with names, timed by createdAt',
       { subjectName: 'Mathematics', subjectId: 'm', chapterName: 'Functions', status: 'answered', createdAt: '2026-03-05T09:07:00' },
-      { resolved: false, title: 'Written quiz question', place: 'Mathematics • Functions', state: 'answered • 05/03/2026 09:07', lastMessage: '' },
+      { resolved: false, title: 'Written quiz question', place: 'Mathematics • Functions', state: 'answered • 5/3/2026 at 9:07', lastMessage: '' },
     ],
     ['isOpen false with status open', { status: 'open', isOpen: false }, { resolved: true, title: 'Written quiz question', place: ' • ', state: 'Resolved • Time pending', lastMessage: '' }],
     ['a closed thread without a time', { status: 'closed', lastMessageAt: 'later' }, { resolved: true, title: 'Written quiz question', place: ' • ', state: 'Resolved • Time pending', lastMessage: '' }],

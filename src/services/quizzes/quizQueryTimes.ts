@@ -1,5 +1,5 @@
 // The times of written-quiz query threads and messages as their lists and bubbles show them.
-import { readDateTime } from '../time';
+import { displayDateTime, readDateTime } from '../time';
 
 /** 1 January 1970, local time: the time of anything missing or unreadable. */
 export const UNKNOWN_TIME = new Date(1970, 0, 1);
@@ -11,10 +11,8 @@ export function quizQueryDate(value: unknown): Date {
   return readDateTime(value) ?? UNKNOWN_TIME;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "dd/mm/yyyy HH:MM" in local time; a time in 1970 reads `pendingText`. */
+/** The time as every time is shown ("27/12/2026 at 4:50"); a time in 1970 reads `pendingText`. */
 export function quizQueryTimeText(date: Date, pendingText: string): string {
   if (date.getFullYear() === 1970) return pendingText;
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return displayDateTime(date);
 }

@@ -1,7 +1,7 @@
 // The small time line under a chat message.
 import Typography from '@mui/material/Typography';
 import { platform } from '../../platform';
-import { addLocalDays, readDateTime } from '../../services/time';
+import { addLocalDays, displayDateTime, readDateTime } from '../../services/time';
 
 // Whole numbers up to 10^12 are epoch seconds, larger ones milliseconds.
 const SECONDS_UP_TO = 1_000_000_000_000;
@@ -21,7 +21,7 @@ export function formatMessageTime(value: unknown, now: Date = platform().clock.n
   if (sameDay(date, now)) return clock;
   // The calendar day before today, also across a clock change.
   if (sameDay(date, addLocalDays(now, -1))) return `Yesterday ${clock}`;
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${clock}`;
+  return displayDateTime(date);
 }
 
 /** The first present of createdAt, sentAt and timestamp. */
@@ -33,7 +33,7 @@ export function ChatTimestampText({ message, isMine }: { message: Record<string,
   return (
     <Typography
       component="div"
-      sx={{ fontSize: 10, textAlign: isMine ? 'right' : 'left', color: isMine ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.45)', mt: 0.5 }}
+      sx={{ fontSize: 10, textAlign: isMine ? 'right' : 'left', color: isMine ? 'rgba(255,255,255,0.92)' : 'rgba(0,0,0,0.66)', mt: 0.5 }}
     >
       {formatMessageTime(messageTimeValue(message))}
     </Typography>

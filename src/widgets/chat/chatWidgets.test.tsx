@@ -27,18 +27,18 @@ describe('the time label', () => {
   it.each<[string, unknown, string]>([
     ['earlier today', new Date(2026, 2, 10, 0, 0), '00:00'],
     ['23:59 yesterday, at 00:01', new Date(2026, 2, 9, 23, 59), 'Yesterday 23:59'],
-    ['two days ago', new Date(2026, 2, 8, 9, 5), '2026-03-08 09:05'],
-    ['later than today', new Date(2026, 2, 11, 9, 5), '2026-03-11 09:05'],
+    ['two days ago', new Date(2026, 2, 8, 9, 5), '8/3/2026 at 9:05'],
+    ['later than today', new Date(2026, 2, 11, 9, 5), '11/3/2026 at 9:05'],
     ['a server time', Timestamp.fromDate(new Date(2026, 2, 10, 0, 0, 30)), '00:00'],
     ['ISO text', '2026-03-09T08:07:00.000', 'Yesterday 08:07'],
     ['unparsable text', 'soon', 'Sending...'],
-    ['10^12 + 1 as milliseconds (2001)', 1_000_000_000_001, '2001-09-09 03:46'],
+    ['10^12 + 1 as milliseconds (2001)', 1_000_000_000_001, '9/9/2001 at 3:46'],
     ['a number with a fraction', 1.5, 'Sending...'],
     ['an integer beyond the date range', 9_000_000_000_000_000, 'Sending...'],
     ['null', null, 'Sending...'],
   ])('%s', (_n, value, text) => expect(formatMessageTime(value, now)).toBe(text));
 
-  it('reads 10^12 as seconds', () => expect(formatMessageTime(1_000_000_000_000, now).startsWith('33658-')).toBe(true));
+  it('reads 10^12 as seconds', () => expect(formatMessageTime(1_000_000_000_000, now)).toMatch(/\/33658 at /));
 
   it('takes sentAt when createdAt is null', () => {
     t.clock.set(new Date(2026, 2, 10, 12, 0));
