@@ -69,7 +69,7 @@ describe('LessonBlockRenderer', () => {
     expect(screen.getByText('Study mode')).toBeInTheDocument();
     expect(screen.getByText('Tap the image to view it full screen.')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Open Full Screen' }));
-    fireEvent.keyDown(screen.getByRole('button', { name: 'Lesson image: open Study mode' }), { key: 'Enter' });
+    fireEvent.keyDown(screen.getByRole('button', { name: /Study mode$/ }), { key: 'Enter' });
     expect(screens.openImageStudy).toHaveBeenCalledTimes(2);
     expect(screens.openImageStudy).toHaveBeenCalledWith('https://x/i.png', '', 'Lesson image');
   });

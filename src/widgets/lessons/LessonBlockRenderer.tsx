@@ -180,8 +180,7 @@ function ImageStudyBlock({ block }: { block: Block }) {
       <Box
         role="button"
         tabIndex={0}
-        // The name carries the chips' words in their order, so a learner who says what they see reaches it.
-        aria-label={`${title}: open Study mode${hasAudio ? ', Audio guide' : ''}`}
+        // Named by what it shows (the image's text and its chips), so a learner who says what they see reaches it.
         onClick={openStudy}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
