@@ -41,7 +41,10 @@ function Notice({ children, onRetry }: { children: string; onRetry?: () => void 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Stack spacing={2} sx={{ alignItems: 'center', maxWidth: 520 }}>
-        <Typography sx={{ textAlign: 'center' }}>{children}</Typography>
+        {/* The notice is what this page is about: its heading. */}
+        <Typography component="h1" variant="body1" sx={{ textAlign: 'center' }}>
+          {children}
+        </Typography>
         <Stack direction="row" spacing={1.5}>
           {onRetry && (
             <Button variant="contained" onClick={onRetry}>

@@ -48,7 +48,7 @@ export function BrandedLaunchScreen() {
           />
         )}
       </Box>
-      <Typography sx={{ mt: '30px', color: '#FFFFFF', fontSize: 42, fontWeight: 900, letterSpacing: '0.5px' }}>
+      <Typography component="h1" sx={{ mt: '30px', color: '#FFFFFF', fontSize: 42, fontWeight: 900, letterSpacing: '0.5px' }}>
         Quillora
       </Typography>
       <CircularProgress size={32} thickness={(3 / 32) * 44} sx={{ mt: '38px', color: '#FFFFFF' }} />
