@@ -101,7 +101,8 @@ describe('offline study in the browser', () => {
     const tonePart = async () => Object.entries(await partFiles(page)).find(([n]) => n.endsWith(`${TONE}.part`))?.[1] ?? 0;
     await expect.poll(tonePart, { timeout: 30_000, interval: 50 }).toBeGreaterThan(100_000);
     await env.own.stop();
-    const failure = page.getByRole('alert').filter({ hasText: /network|failed|lost/i });
+    // The learner is told the download was interrupted and how to carry on, not which request broke off.
+    const failure = page.getByRole('alert').filter({ hasText: `The download of ${CHAPTER} was interrupted.` });
     await failure.waitFor({ timeout: 60_000 });
     expect(await failure.count()).toBe(1);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });

@@ -39,7 +39,15 @@ describe('the chapter quiz in the browser', () => {
     for (const answer of ANSWERS) await page.getByRole('radio', { name: answer, exact: true }).click();
     const submit = page.getByRole('button', { name: 'Submit Quiz' });
     await submit.click();
-    await page.getByText('Result: 3 / 3').waitFor();
+    await page.getByRole('heading', { name: 'Result: 3 / 3' }).waitFor();
+    // Read out where the learner pressed, with the result brought into view above.
+    await page.getByRole('status').filter({ hasText: 'Quiz submitted. Result: 3 / 3.' }).waitFor();
+    const inView = () =>
+      page.getByRole('heading', { name: 'Result: 3 / 3' }).evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight;
+      });
+    await expect.poll(inView, { timeout: 5_000 }).toBe(true);
     await expect(submit.isDisabled()).resolves.toBe(true);
     await expect(page.getByText(/^Correction: /).count()).resolves.toBe(3);
 

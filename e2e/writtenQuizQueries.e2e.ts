@@ -82,7 +82,7 @@ describe('written quiz queries in the browser', () => {
     await page.getByRole('button', { name: 'Chats' }).click({ timeout: 15_000 });
     await page.getByText('Written Quiz Queries', { exact: true }).click();
     await page.getByRole('heading', { level: 1, name: 'Written Quiz Queries' }).waitFor();
-    await page.getByText(/^answered • \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/).waitFor({ timeout: 15_000 });
+    await page.getByText(/^answered • \d{1,2}\/\d{1,2}\/\d{4} at \d{1,2}:\d{2}$/).waitFor({ timeout: 15_000 });
     await page.getByText('Find the x-intercepts of y = x^2 - 4.').click();
     await bubble(page, 'Solve x^2 = 4: the square root of 4 is 2, not 4.').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Play voice note' }).click();
