@@ -777,6 +777,9 @@ export class SocketHub {
   }
 
   private enqueue(changes: DocChange[]): void {
+    // With no socket open nothing is read live, and a later subscription starts from what is stored:
+    // no round is run for the commit.
+    if (this.conns.size === 0 && this.closing.size === 0) return;
     for (const ch of changes) this.pending.push(ch);
     this.schedule();
   }

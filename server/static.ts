@@ -49,7 +49,8 @@ export function contentSecurityPolicy(publicOrigin: string, filesOrigin?: string
 export function registerSecurityHeaders(app: FastifyInstance, filesOrigin: () => string = () => '', publicOrigin: () => string = () => ''): void {
   // Built again only when an origin changes, not on every answer.
   let policy = { own: '', files: '', text: contentSecurityPolicy('', '') };
-  app.addHook('onSend', async (_req: FastifyRequest, reply: FastifyReply, payload) => {
+  // A callback hook, not an async one: no promise per answer.
+  app.addHook('onSend', (_req: FastifyRequest, reply: FastifyReply, payload, done) => {
     const own = publicOrigin();
     const files = filesOrigin();
     if (own !== policy.own || files !== policy.files) policy = { own, files, text: contentSecurityPolicy(own, files) };
@@ -58,7 +59,7 @@ export function registerSecurityHeaders(app: FastifyInstance, filesOrigin: () =>
     reply.header('x-frame-options', 'SAMEORIGIN');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('cross-origin-opener-policy', 'same-origin');
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -113,6 +113,10 @@ export class DocumentStore implements DocumentAccess {
   private readonly reported = new Set<string>();
   private readonly stmt;
   private waiting: Waiting[] = [];
+  // Made once: a transaction function costs more to make than a small commit costs to check. Inside a
+  // transaction (the group of waiting commits) the same function runs in a savepoint.
+  private readonly applyInTransaction;
+  private readonly groupInTransaction;
 
   constructor(
     private readonly db: Sqlite,
@@ -140,6 +144,19 @@ export class DocumentStore implements DocumentAccess {
     // Expired commit ids are found by time without reading the whole table.
     db.exec('CREATE INDEX IF NOT EXISTS commits_by_time ON commits (commit_time)');
     this.index = new QueryIndex(db, indexOptions);
+    this.applyInTransaction = db.transaction((writes: WriteSpec[], options: CommitOptions) => this.apply(writes, options));
+    this.groupInTransaction = db.transaction((group: Waiting[], outcomes: ({ result: CommitResult } | { error: unknown })[]) => {
+      for (const w of group) {
+        try {
+          outcomes.push({ result: this.applyInTransaction(w.writes, w.options) });
+        } catch (error) {
+          // Some failures (a full disk, say) end the whole transaction: nothing of it stands.
+          if (!this.db.inTransaction) throw error;
+          this.decoded.clear();
+          outcomes.push({ error });
+        }
+      }
+    });
     this.index.ensureBuilt((r) => this.decodeRow(r)?.fields ?? null, progress);
   }
 
@@ -287,7 +304,7 @@ export class DocumentStore implements DocumentAccess {
   commit(writes: WriteSpec[], options: CommitOptions = {}): CommitResult {
     let result: CommitResult;
     try {
-      result = this.db.transaction(() => this.apply(writes, options)).immediate();
+      result = this.applyInTransaction.immediate(writes, options);
     } catch (e) {
       // Whatever the failed transaction cached may not be what is stored.
       this.decoded.clear();
@@ -318,21 +335,7 @@ export class DocumentStore implements DocumentAccess {
     }
     const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
     try {
-      this.db
-        .transaction(() => {
-          for (const w of group) {
-            try {
-              // A transaction function called inside another runs in a savepoint.
-              outcomes.push({ result: this.db.transaction(() => this.apply(w.writes, w.options))() });
-            } catch (error) {
-              // Some failures (a full disk, say) end the whole transaction: nothing of it stands.
-              if (!this.db.inTransaction) throw error;
-              this.decoded.clear();
-              outcomes.push({ error });
-            }
-          }
-        })
-        .immediate();
+      this.groupInTransaction.immediate(group, outcomes);
     } catch {
       // The group as a whole failed (it could not begin or commit): each commit is tried alone, so only
       // one that fails by itself is refused.

@@ -8,16 +8,19 @@ import { logProblem } from '../log';
 import { databaseFile } from './Database';
 
 export interface Checkpointer {
-  /** Tells the thread that something was committed (costs an atomic add, no message). */
+  /** Tells the thread that something was committed (costs an atomic add; a wake-up once a batch). */
   committed(): void;
   stop(): Promise<void>;
 }
+
+/** Commits copied together: a few hundred pages, below where SQLite's own checkpoint would start. */
+const BATCH = 64;
 
 export function startCheckpointer(dataDir: string): Checkpointer {
   const signal = new SharedArrayBuffer(8);
   const shared = new Int32Array(signal);
   const worker = new Worker(fileURLToPath(new URL('./checkpointWorker.mjs', import.meta.url)), {
-    workerData: { file: databaseFile(dataDir), signal },
+    workerData: { file: databaseFile(dataDir), signal, batch: BATCH },
     // A plain module: the thread needs none of the server's loaders.
     execArgv: [],
   });
@@ -28,8 +31,8 @@ export function startCheckpointer(dataDir: string): Checkpointer {
   worker.unref();
   return {
     committed() {
-      Atomics.add(shared, 0, 1);
-      Atomics.notify(shared, 0);
+      // Waking the thread on every commit cost each commit a context switch; it wakes by itself soon.
+      if ((Atomics.add(shared, 0, 1) + 1) % BATCH === 0) Atomics.notify(shared, 0);
     },
     stop: () =>
       new Promise<void>((resolve) => {
