@@ -15,7 +15,8 @@ class Writer {
   private buf = new Uint8Array(32);
   private n = 0;
 
-  private room(k: number): void {
+  /** Makes room for k more bytes. */
+  room(k: number): void {
     if (this.n + k <= this.buf.length) return;
     const next = new Uint8Array(Math.max(this.buf.length * 2, this.n + k));
     next.set(this.buf.subarray(0, this.n));
@@ -65,26 +66,34 @@ class Writer {
   result(): Uint8Array {
     return this.buf.slice(0, this.n);
   }
-}
 
-// The engine compares text by UTF-16 units moved so that their order is code point order (see
-// compareStrings); each moved unit is written as UTF-8 writes a code point, which keeps that order.
-function text(w: Writer, s: string): void {
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    const k = c >= 0xd800 && c <= 0xdfff ? c + 0x2000 : c >= 0xe000 ? c - 0x800 : c;
-    if (k < 0x80) {
-      w.escaped(k);
-    } else if (k < 0x800) {
-      w.byte(0xc0 | (k >> 6));
-      w.byte(0x80 | (k & 0x3f));
-    } else {
-      w.byte(0xe0 | (k >> 12));
-      w.byte(0x80 | ((k >> 6) & 0x3f));
-      w.byte(0x80 | (k & 0x3f));
+  // The engine compares text by UTF-16 units moved so that their order is code point order (see
+  // compareStrings); each moved unit is written as UTF-8 writes a code point, which keeps that order.
+  // Escaped and terminated as `escaped` and `terminator` do, with one check of room for all of it.
+  text(s: string): void {
+    // At most three bytes a unit, and the terminator.
+    this.room(3 * s.length + 2);
+    const buf = this.buf;
+    let n = this.n;
+    for (let i = 0; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      const k = c >= 0xd800 && c <= 0xdfff ? c + 0x2000 : c >= 0xe000 ? c - 0x800 : c;
+      if (k < 0x80) {
+        buf[n++] = k;
+        if (k === 0) buf[n++] = 0xff;
+      } else if (k < 0x800) {
+        buf[n++] = 0xc0 | (k >> 6);
+        buf[n++] = 0x80 | (k & 0x3f);
+      } else {
+        buf[n++] = 0xe0 | (k >> 12);
+        buf[n++] = 0x80 | ((k >> 6) & 0x3f);
+        buf[n++] = 0x80 | (k & 0x3f);
+      }
     }
+    buf[n++] = 0;
+    buf[n++] = 1;
+    this.n = n;
   }
-  w.terminator();
 }
 
 function value(w: Writer, v: Value): void {
@@ -99,7 +108,7 @@ function value(w: Writer, v: Value): void {
       w.double(v);
       return;
     case 'string':
-      text(w, v);
+      w.text(v);
       return;
   }
   if (v instanceof Timestamp) {
@@ -112,7 +121,7 @@ function value(w: Writer, v: Value): void {
     // Paths compare segment by segment; 0x01 ends the path below any further segment (0x02 ...).
     for (const segment of v.path.split('/')) {
       w.byte(2);
-      text(w, segment);
+      w.text(segment);
     }
     w.byte(1);
   } else if (v instanceof GeoPoint) {
@@ -125,7 +134,7 @@ function value(w: Writer, v: Value): void {
     const m = v as { [key: string]: Value };
     for (const key of Object.keys(m).sort(compareStrings)) {
       w.byte(1);
-      text(w, key);
+      w.text(key);
       value(w, m[key]);
     }
     w.byte(0);
