@@ -3,6 +3,10 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts'];
+const DOMAIN_RULE = 'src/domain imports only itself and the document engine (no platform, React or services).';
+const SERVER_RULE = 'The server imports only src/domain, the document engine and its own files.';
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.quillora-data/**', 'coverage/**', '.test-output/**', 'public/**'] },
   js.configs.recommended,
@@ -50,6 +54,47 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  // The dependency rule. src/domain holds the rules the page and the server share: it imports only itself and
+  // the document engine's values. The server imports only src/domain, the engine and its own files. Records
+  // (src/models) never import services. Tests may reach across, to drive the page against the server.
+  {
+    files: ['src/domain/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./|\\.\\./platform/docdb/engine(/|$))', message: DOMAIN_RULE }] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: [...TESTS, 'server/testSupport.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: `^(\\.\\./)+src/(?!domain/|platform/docdb/engine(/|$))`, message: SERVER_RULE }] }],
+    },
+  },
+  {
+    // Money pieces still read from the page's wallet and referral code until they move to server functions.
+    files: ['server/rules/promoters.ts', 'server/cli/demoPromoter.ts', 'server/functions/{promoterMoney,submitPromoterPayoutClaim,syncAllPromoterBonuses}.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+src/(?!domain/|platform/docdb/engine(/|$)|services/wallet/|services/promoters/PayoutCycleRules$|models/promoters/ReferralTrackingRecord$)`,
+              message: SERVER_RULE,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/models/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+services(/|$)', message: 'Records do not import services.' }] }],
     },
   },
   {

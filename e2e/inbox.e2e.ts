@@ -74,7 +74,7 @@ describe('the inbox in the browser', () => {
       route: null,
       read: false,
       createdAt: FieldValue.serverTimestamp(),
-      createdAtText: '2026-03-05T09:07:00.000000',
+      createdAtText: '2026-03-05T09:07:00.000',
     };
     const written = await fetch(`${serverUrl()}/api/docs/commit`, {
       method: 'POST',

@@ -82,7 +82,7 @@ describe('Tutor Support in the browser', () => {
           encodeWrite({
             kind: 'set',
             path: `learner_general_chats/${threadId}/messages/reply1`,
-            fields: { messageId: 'reply1', senderId: 'admin', senderUid: tutor['uid'], senderRole: 'admin', senderType: 'admin', type: 'text', message: 'The rate of change.', text: 'The rate of change.', read: false, createdAt: FieldValue.serverTimestamp(), createdAtIso: '2026-03-02T10:00:00.000000' },
+            fields: { messageId: 'reply1', senderId: 'admin', senderUid: tutor['uid'], senderRole: 'admin', senderType: 'admin', type: 'text', message: 'The rate of change.', text: 'The rate of change.', read: false, createdAt: FieldValue.serverTimestamp(), createdAtIso: '2026-03-02T10:00:00.000' },
           }),
           encodeWrite({
             kind: 'set',

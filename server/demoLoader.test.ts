@@ -31,7 +31,7 @@ describe('relative times in demo files', () => {
       now,
     ) as Record<string, unknown>;
     expect(resolved['a']).toEqual({ $ts: [Math.floor(now / 1000) + 86_400, 250_000_000] });
-    expect(resolved['b']).toEqual(['2026-03-01T08:00:00.000000']);
+    expect(resolved['b']).toEqual(['2026-03-01T08:00:00.000']);
     expect(resolved['c']).toEqual({ d: '01/04/2026' });
     expect(resolved['e']).toEqual({ $relativeTime: '+1d', other: 1 });
   });

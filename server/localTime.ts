@@ -1,7 +1,7 @@
 // Local time as the system writes it beside server timestamps. The system's local times are South
 // African, whatever zone the server machine runs in (UTC on most servers): QUILLORA_TIME_ZONE names
 // another zone where the system is used elsewhere.
-import { localIsoString } from '../src/services/time';
+import { localIsoString } from '../src/domain/time';
 
 export const DEFAULT_TIME_ZONE = 'Africa/Johannesburg';
 

@@ -7,7 +7,7 @@ import { startServer, type RunningServer, type ServerOptions } from './app';
 import type { Mail } from './auth/mail';
 import type { ServerMessage } from '../src/platform/docdb/engine/protocol';
 import { encodeWrite, type WriteFields } from '../src/platform/docdb/engine';
-import { categoryFromFileType, contentTypeFromName, fileTypeFromName } from '../src/services/chat/chatFileTypes';
+import { categoryFromFileType, contentTypeFromName, fileTypeFromName } from '../src/domain/fileTypes';
 import { uploadsOf } from './uploads/Uploads';
 
 export interface TestServer extends RunningServer {

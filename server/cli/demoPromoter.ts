@@ -4,7 +4,7 @@
 import { Timestamp } from '../../src/platform/docdb/engine/values';
 import { ROLES_KEPT_BY_APPROVAL } from '../../src/domain/roles';
 import { referralRecordFromTransaction, SUBSCRIPTION_TRANSACTIONS } from '../../src/domain/referralRecords';
-import { CODE_ATTEMPTS, CODE_NOT_UNIQUE, codeReservation, PROMOTER_CODES, promoterCodeAt } from '../../src/models/promoters/promoterCode';
+import { CODE_ATTEMPTS, CODE_NOT_UNIQUE, codeReservation, PROMOTER_CODES, promoterCodeAt } from '../../src/domain/promoterCode';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import type { Fields, WriteSpec } from '../docs/engine';
 import { localIsoText, wallIsoText, wallTime } from '../localTime';

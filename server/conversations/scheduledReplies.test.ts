@@ -36,7 +36,7 @@ function aReply(fields: Fields = {}, type: 'lessonQuestion' | 'examHelp' = 'less
     senderType: 'tutor',
     status: 'pending',
     createdAt: Timestamp.fromMillis(server.clock.now),
-    createdAtClient: '2026-03-02T10:00:00.000000',
+    createdAtClient: '2026-03-02T10:00:00.000',
     subjectId: 'maths',
     learnerId: 'l1',
     ...fields,
@@ -66,7 +66,7 @@ describe('the release of scheduled tutor replies', () => {
       senderId: 'tutor1',
       senderType: 'tutor',
       message: 'Factorise first.',
-      createdAt: expect.stringMatching(new RegExp(`^${iso}\\d\\d:\\d\\d:\\d\\d\\.\\d{6}$`)),
+      createdAt: expect.stringMatching(new RegExp(`^${iso}\\d\\d:\\d\\d:\\d\\d\\.\\d{3}$`)),
     });
     expect(message!['messageId']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(fieldsOf(thread)).toMatchObject({
@@ -89,11 +89,11 @@ describe('the release of scheduled tutor replies', () => {
 
   it('fills tutorAnswer of an exam help request and keeps its first answer time', () => {
     const { thread } = aReply({}, 'examHelp');
-    seed(thread, { learnerId: 'l1', status: 'answered', firstAnsweredAt: '2026-03-01T09:00:00.000000' });
+    seed(thread, { learnerId: 'l1', status: 'answered', firstAnsweredAt: '2026-03-01T09:00:00.000' });
     server.clock.advance(5 * MINUTE);
     release();
     const fields = fieldsOf(thread)!;
-    expect(fields).toMatchObject({ tutorAnswer: 'Factorise first.', firstAnsweredAt: '2026-03-01T09:00:00.000000', messageCount: 1 });
+    expect(fields).toMatchObject({ tutorAnswer: 'Factorise first.', firstAnsweredAt: '2026-03-01T09:00:00.000', messageCount: 1 });
     expect(fields).not.toHaveProperty('answer');
     expect(messagesOf(thread)[0]).toMatchObject({ helpId: thread.split('/')[1] });
   });

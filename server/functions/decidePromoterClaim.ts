@@ -24,7 +24,7 @@ import {
 } from '../../src/domain/money';
 import { claimAuditDetails, decisionKeys } from '../../src/domain/payoutClaims';
 import { amountOf, paidInClaimChange } from '../../src/domain/referralRecords';
-import { firstPresent, textOr } from '../../src/models/readers';
+import { firstPresent, textOr } from '../../src/domain/readers';
 import { paidGroupsForAmount } from '../../src/domain/walletSummary';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import type { WriteSpec } from '../docs/engine';

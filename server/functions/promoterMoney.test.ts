@@ -327,7 +327,7 @@ describe('submitPromoterPayoutClaim', () => {
       notes: 'Thanks',
       claimType: 'promoter_cashback',
       status: 'pending',
-      createdAt: '2026-03-12T10:00:00.000000',
+      createdAt: '2026-03-12T10:00:00.000',
       expectedPaymentWindow: '23rd to 28th March 2026',
     });
     expect(server.context.store.get(`payout_claims/${id}`)!.fields['createdAtTimestamp']).toBeInstanceOf(Timestamp);

@@ -13,7 +13,7 @@ import { BONUS_MILESTONES, PAYOUT_CLAIMS, PROMOTER_ROUTE, PROMOTER_WALLETS, REFE
 import { promoterIdFrom } from '../../src/domain/referralRecords';
 import { PayoutCycleExtensionConfig } from '../../src/domain/payoutCycle';
 import { PromoterWalletSummary } from '../../src/domain/walletSummary';
-import { firstPresent, textOr } from '../../src/models/readers';
+import { firstPresent, textOr } from '../../src/domain/readers';
 import { FunctionError } from './FunctionError';
 import { isDocumentId } from './arguments';
 import type { FunctionContext } from './types';

@@ -2,6 +2,7 @@
 // sprint's rules (its length, the reward levels). Sprint records are written only here and by the
 // operator command; learners read their own and never write them.
 import { Timestamp, type Fields, type StoredDoc, type WriteSpec } from '../docs/engine';
+import { parseLocalIso } from '../../src/domain/time';
 import { FunctionError } from './FunctionError';
 import type { FunctionContext } from './types';
 
@@ -55,10 +56,7 @@ export function textField(fields: Fields, name: string): string {
 export function endsAtMs(fields: Fields): number | null {
   const v = fields['endsAtTimestamp'];
   if (v instanceof Timestamp) return v.toMillis();
-  if (typeof v === 'string') {
-    const ms = Date.parse(v);
-    return Number.isNaN(ms) ? null : ms;
-  }
+  if (typeof v === 'string') return parseLocalIso(v)?.getTime() ?? null;
   return null;
 }
 

@@ -3,7 +3,7 @@
 // once made, never change here.
 import { FieldValue } from '../../src/platform/docdb/engine/values';
 import { BONUS_MILESTONES, FIRST_MILESTONE, THOUSAND_MILESTONE_AMOUNT } from '../../src/domain/money';
-import { firstPresent, textOr } from '../../src/models/readers';
+import { firstPresent, textOr } from '../../src/domain/readers';
 import type { Fields, WriteSpec } from '../docs/engine';
 import type { ServerFunction } from './types';
 import { knownPromoterIds, promoterDocuments, recalculation, requireAdmin, summaryOf } from './promoterMoney';

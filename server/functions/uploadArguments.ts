@@ -1,9 +1,8 @@
 // Argument checks shared by the two upload functions.
-import { categoryFromFileType, contentTypeFromName, fileTypeFromName } from '../../src/services/chat/chatFileTypes';
+import { categoryFromFileType, contentTypeFromName, fileTypeFromName, MAX_CHAT_ATTACHMENT_BYTES } from '../../src/domain/fileTypes';
 import type { Fields } from '../docs/engine';
 import { isConversationClosed } from '../../src/domain/conversationState';
 import { isParticipant, threadCollection } from '../rules/conversations';
-import { MAX_UPLOAD_BYTES } from '../uploads/Uploads';
 import { FunctionError } from './FunctionError';
 import type { FunctionContext } from './types';
 
@@ -58,7 +57,7 @@ export function describedUpload(ctx: FunctionContext, args: Fields): UploadDescr
 
 export function contentLengthOf(args: Fields): number {
   const n = args['contentLength'];
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > MAX_UPLOAD_BYTES) {
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > MAX_CHAT_ATTACHMENT_BYTES) {
     throw invalid('contentLength must be a whole number of bytes from 1 to 104,857,600.');
   }
   return n;

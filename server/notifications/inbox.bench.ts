@@ -46,7 +46,7 @@ describe('inbox push', () => {
         referenceId: 'q1',
         read: false,
         createdAt: FieldValue.serverTimestamp(),
-        createdAtText: '2026-03-05T09:07:00.000000',
+        createdAtText: '2026-03-05T09:07:00.000',
       };
       const body = { writes: [encodeWrite({ kind: 'set', path: `users/${learner.uid}/notifications/${id}`, fields })] };
       const answer = fetch(`${server.url}/api/docs/commit`, {

@@ -32,7 +32,7 @@ const entry = () => ({
   route: null,
   read: false,
   createdAt: Timestamp.fromMillis(1_000),
-  createdAtText: '2026-03-02T10:00:00.000000',
+  createdAtText: '2026-03-02T10:00:00.000',
 });
 const write = (who: Who, request: Record<string, unknown> | null, kind: WriteKind, resource: Record<string, unknown> | null = null) =>
   rules.allows('write', path, { auth: who, resource, request, kind });
@@ -58,7 +58,7 @@ describe('inbox rules', () => {
     ['a stranger creating an entry', null, entry(), 'create', null, false],
     ['another learner creating an entry', otherLearner, entry(), 'create', null, false],
     ['the owner creating a whole entry', owner, entry(), 'create', null, false],
-    ['the owner creating the read marker', owner, { read: true, readAt: '2026-03-02T10:00:00.000000' }, 'create', null, true],
+    ['the owner creating the read marker', owner, { read: true, readAt: '2026-03-02T10:00:00.000' }, 'create', null, true],
     ['the owner creating a marker with more', owner, { read: true, readAt: 'x', title: 'y' }, 'create', null, false],
     ['another learner creating a marker', otherLearner, { read: true, readAt: 'x' }, 'create', null, false],
     ['the owner marking read', owner, { ...entry(), read: true, readAt: 'x' }, 'update', entry(), true],
@@ -141,7 +141,7 @@ describe('inbox entries on the server', () => {
     expect(frame.message.notification).toEqual({ title: 'Reply', body: 'Hi' });
 
     const pushes = () => socket.frames.filter(isPush).length;
-    expect((await server.setDoc(session.idToken, p, { read: true, readAt: '2026-03-02T10:00:00.000000' })).status).toBe(200);
+    expect((await server.setDoc(session.idToken, p, { read: true, readAt: '2026-03-02T10:00:00.000' })).status).toBe(200);
     expect((await server.setDoc(session.idToken, `users/${session.uid}/notifications/none`, { read: true, readAt: 'x' })).status).toBe(200);
     expect((await server.post('/api/docs/commit', { writes: [{ kind: 'delete', path: p }] }, session.idToken)).status).toBe(200);
     // A later entry's push arriving proves the marker, the lone marker and the delete pushed nothing.
@@ -175,7 +175,7 @@ describe('inbox entries on the server', () => {
     const id = writeInboxEntry(server.context.store, ' u7', { title: 'T', message: 'M', type: 'claim', extraData: { type: 'x', claimId: 'c1' } }, now)!;
     const stored = server.context.store.get(`users/ u7/notifications/${id}`)!.fields;
     expect(Object.keys(stored)).toEqual(Object.keys(inboxEntryFields(id, { title: 'T', message: 'M', type: 'claim', extraData: { type: 'x', claimId: 'c1' } }, now)));
-    expect(stored).toMatchObject({ notificationId: id, body: 'M', type: 'x', claimId: 'c1', read: false, chatType: null, createdAtText: '2026-03-05T09:07:00.000000' });
+    expect(stored).toMatchObject({ notificationId: id, body: 'M', type: 'x', claimId: 'c1', read: false, chatType: null, createdAtText: '2026-03-05T09:07:00.000' });
     expect(stored['createdAt']).toBeInstanceOf(Timestamp);
     expect(writeInboxEntry(server.context.store, '   ', { title: 'T', message: 'M', type: 'claim' }, now)).toBeNull();
   });

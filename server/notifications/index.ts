@@ -18,7 +18,6 @@ export {
   inboxEntryFields,
   inboxEntryWrite,
   writeInboxEntry,
-  localIsoText,
   type InboxEntryInput,
 } from './inboxEntries';
 

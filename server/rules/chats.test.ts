@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWrite, FieldValue, type WriteFields, type WriteSpec } from '../../src/platform/docdb/engine';
 import { startTestServer, type TestServer } from '../testSupport';
-import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
+import { MAX_MESSAGE_CHARS } from '../../src/domain/messageLimits';
 
 let server: TestServer;
 let learner: { uid: string; idToken: string; email: string };
@@ -24,9 +24,9 @@ const thread = (id: string, uid: string): WriteFields => ({
   lastSenderType: '',
   lastMessageAt: FieldValue.serverTimestamp(),
   createdAt: FieldValue.serverTimestamp(),
-  createdAtIso: '2026-03-02T10:00:00.000000',
+  createdAtIso: '2026-03-02T10:00:00.000',
   updatedAt: FieldValue.serverTimestamp(),
-  updatedAtIso: '2026-03-02T10:00:00.000000',
+  updatedAtIso: '2026-03-02T10:00:00.000',
 });
 const textMessage = (t: string, uid: string, over: WriteFields = {}): WriteFields => ({
   threadId: t,
@@ -40,7 +40,7 @@ const textMessage = (t: string, uid: string, over: WriteFields = {}): WriteField
   text: 'Hello',
   type: 'text',
   createdAt: FieldValue.serverTimestamp(),
-  createdAtIso: '2026-03-02T10:01:00.000000',
+  createdAtIso: '2026-03-02T10:01:00.000',
   ...over,
 });
 const learnerMerge = (uid: string, over: WriteFields = {}): WriteFields => ({

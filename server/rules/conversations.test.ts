@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWrite, FieldValue, type WriteFields, type WriteSpec } from '../../src/platform/docdb/engine';
 import { startTestServer, type TestServer } from '../testSupport';
 import { buildRules } from './index';
-import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import type { Fields, RuleAuth } from './engine';
+import { MAX_MESSAGE_CHARS } from '../../src/domain/messageLimits';
 
 const rules = buildRules();
 const learner: RuleAuth = { uid: 'l1', role: 'learner' };

@@ -1,7 +1,7 @@
 // Conversation threads: one table of the thread collections, who takes part in each (the owner named
 // by a field of the thread, and staff by stored role), and the attachment writes every thread shares.
 // A collection's own area adds the forms of its threads and text messages next to these.
-import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
+import { MAX_MESSAGE_CHARS } from '../../src/domain/messageLimits';
 import { UPLOADS_COLLECTION } from '../uploads/Uploads';
 import { isConversationClosed } from '../../src/domain/conversationState';
 import { ADMIN_ROLES, STAFF_ROLES, STAFF_SENDER_ROLES } from '../../src/domain/roles';

@@ -63,9 +63,9 @@ describe('reference data of the guidance screens', () => {
 
 describe('article views', () => {
   const path = 'career_guidance_articles/a1';
-  const stored = { title: 'APS basics', views: 4, updatedAt: '2026-01-01T09:00:00.000000' };
+  const stored = { title: 'APS basics', views: 4, updatedAt: '2026-01-01T09:00:00.000' };
   it.each<[string, RuleAuth | null, Record<string, unknown>, Record<string, unknown>, boolean]>([
-    ['one more view with a new time', learner, stored, { ...stored, views: 5, updatedAt: '2026-03-02T10:00:00.000000' }, true],
+    ['one more view with a new time', learner, stored, { ...stored, views: 5, updatedAt: '2026-03-02T10:00:00.000' }, true],
     ['a first view', learner, { title: 'APS basics' }, { title: 'APS basics', views: 1, updatedAt: 'now' }, true],
     ['a first view over a text count', learner, { views: 'many' }, { views: 1, updatedAt: 'now' }, true],
     ['by a stranger', null, stored, { ...stored, views: 5, updatedAt: 'now' }, false],
@@ -140,7 +140,7 @@ describe('guidance writes on the running server', () => {
   it('counts a view and refuses a view write that changes more', async () => {
     const user = await server.register();
     server.context.store.commit([{ kind: 'set', path: 'career_guidance_articles/a1', fields: { title: 'APS basics', isActive: true, views: 2 } }]);
-    const viewed = await server.setDoc(user.idToken, 'career_guidance_articles/a1', { views: FieldValue.increment(1), updatedAt: '2026-03-02T10:00:00.000000' });
+    const viewed = await server.setDoc(user.idToken, 'career_guidance_articles/a1', { views: FieldValue.increment(1), updatedAt: '2026-03-02T10:00:00.000' });
     expect(viewed.status).toBe(200);
     const tampered = await server.setDoc(user.idToken, 'career_guidance_articles/a1', { views: FieldValue.increment(1), updatedAt: 'now', title: 'Changed' });
     expect(tampered.status).toBe(403);

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { buildRules } from './index';
-import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import type { RuleAuth, WriteKind } from './engine';
+import { MAX_MESSAGE_CHARS } from '../../src/domain/messageLimits';
 
 const rules = buildRules();
 const learner: RuleAuth = { uid: 'l1', role: 'learner' };
 const stranger: RuleAuth = { uid: 's1', role: 'learner' };
 const tutor: RuleAuth = { uid: 't1', role: 'tutor' };
-const ISO = '2026-03-09T14:05:31.250000';
+const ISO = '2026-03-09T14:05:31.250';
 const LONGEST = 'x'.repeat(MAX_MESSAGE_CHARS);
 const TOO_LONG = 'x'.repeat(MAX_MESSAGE_CHARS + 1);
 

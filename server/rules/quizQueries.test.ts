@@ -4,8 +4,8 @@ import { Timestamp } from '../docs/engine';
 import { startTestServer, type TestServer } from '../testSupport';
 import { announceQuizQueries } from '../conversations/quizQueryNotices';
 import { buildRules } from './index';
-import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import type { Fields, RuleAuth } from './engine';
+import { MAX_MESSAGE_CHARS } from '../../src/domain/messageLimits';
 
 const rules = buildRules();
 const learner: RuleAuth = { uid: 'l1', role: 'learner' };

@@ -1,13 +1,11 @@
 // Subject reviews: one per learner and subject under "{uid}_{subjectId}", written only by that learner
 // and read by its owner and staff.
 import { Timestamp } from '../docs/engine';
+import { MAX_REVIEW_LENGTH, MIN_REVIEW_LENGTH } from '../../src/domain/messageLimits';
 import { any, isStaff, type Predicate, type Rule } from './engine';
 
 /** The fields a review is stored with; anything else is refused. */
 const REVIEW_FIELDS = new Set(['reviewId', 'learnerId', 'learnerEmail', 'subjectId', 'subjectName', 'rating', 'reviewText', 'status', 'updatedAt', 'createdAt']);
-const MIN_REVIEW_LENGTH = 5;
-/** A bound on what one review may store (the form shows 5 to 10 lines). */
-export const MAX_REVIEW_LENGTH = 4000;
 
 // The id names the learner as its first part; a stored review also names them in learnerId.
 const ownsReviewId: Predicate = (ctx) => ctx.auth !== null && (ctx.params['reviewId'] ?? '').startsWith(`${ctx.auth.uid}_`);

@@ -40,8 +40,8 @@ describe('study task writes', () => {
     time: '16:00 - 18:00',
     notes: '',
     completed: false,
-    createdAt: '2026-12-21T10:00:00.000000',
-    updatedAt: '2026-12-21T10:00:00.000000',
+    createdAt: '2026-12-21T10:00:00.000',
+    updatedAt: '2026-12-21T10:00:00.000',
     ...over,
   });
   const write = (auth: Who, kind: 'create' | 'update' | 'delete', request: Record<string, unknown> | null, resource: Record<string, unknown> | null = null) =>

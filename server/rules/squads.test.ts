@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildRules } from './index';
-import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
 import type { Fields, RuleAuth } from './engine';
+import { MAX_MESSAGE_CHARS } from '../../src/domain/messageLimits';
 
 const rules = buildRules();
 const author: RuleAuth = { uid: 'a', role: 'learner' };

@@ -35,7 +35,7 @@ const reply = (s: Session, over: WriteFields = {}, thread = 'open', preview = (o
     text: 'Hi',
     read: false,
     createdAt: FieldValue.serverTimestamp(),
-    createdAtIso: '2026-03-02T10:00:00.000000',
+    createdAtIso: '2026-03-02T10:00:00.000',
     ...over,
   }),
   set(`${C}/${thread}`, { lastMessage: preview, status: 'answered', chatStatus: 'answered', isOpen: true, chatType: 'general_tutor', lastSenderRole: 'admin', answeredAt: FieldValue.serverTimestamp(), answeredAtIso: 'x', updatedAt: FieldValue.serverTimestamp(), updatedAtIso: 'x', lastMessageAt: FieldValue.serverTimestamp() }, true),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../docs/engine';
 import { buildRules } from './index';
 import type { RuleAuth, WriteKind } from './engine';
-import { MAX_MESSAGE_CHARS } from '../../src/services/chat/ChatMessageLimit';
+import { MAX_MESSAGE_CHARS } from '../../src/domain/messageLimits';
 
 const rules = buildRules();
 const tutor: RuleAuth = { uid: 't1', role: 'tutor' };
@@ -21,7 +21,7 @@ const reply = (senderId: string, fields: Record<string, unknown> = {}) => ({
   senderType: 'tutor',
   status: 'pending',
   createdAt: Timestamp.fromMillis(1000),
-  createdAtClient: '2026-03-02T15:00:00.000000',
+  createdAtClient: '2026-03-02T15:00:00.000',
   subjectId: 'maths',
   learnerId: 'l1',
   ...fields,

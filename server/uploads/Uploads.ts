@@ -11,7 +11,6 @@ import type { Quotas } from '../quotas';
 export const UPLOADS_COLLECTION = 'server_uploads';
 /** Uploads not confirmed within this time are removed with their files. */
 export const UNCONFIRMED_LIFETIME_MS = 60 * 60 * 1000;
-export const MAX_UPLOAD_BYTES = 104_857_600;
 export const MAX_NAME_LENGTH = 200;
 
 export type UploadState = 'pending' | 'receiving' | 'uploaded' | 'confirmed' | 'failed';

@@ -5,7 +5,8 @@ import { createReadStream, createWriteStream, renameSync, statSync } from 'node:
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { showsInline } from './fileTypes';
-import { MAX_UPLOAD_BYTES, type Uploads } from './Uploads';
+import { MAX_CHAT_ATTACHMENT_BYTES } from '../../src/domain/fileTypes';
+import type { Uploads } from './Uploads';
 
 export interface FilesServerOptions {
   uploads: Uploads;
@@ -20,7 +21,7 @@ export interface FilesServerOptions {
 /** The slowest upload still taken whole: a learner on a poor mobile network. */
 export const SLOWEST_UPLOAD_BYTES_PER_SECOND = 64_000;
 /** The whole of a request may take this long: the largest upload at the slowest rate, and some spare. */
-export const REQUEST_TIMEOUT_MS = Math.ceil(MAX_UPLOAD_BYTES / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000 + 5 * 60_000;
+export const REQUEST_TIMEOUT_MS = Math.ceil(MAX_CHAT_ATTACHMENT_BYTES / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000 + 5 * 60_000;
 /** An upload that sends nothing for this long is dropped, and so is its connection. */
 export const UPLOAD_IDLE_MS = 60_000;
 

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testSupport';
 import http from 'node:http';
-import { cleanFileName, MAX_UPLOAD_BYTES, uploadsOf } from './Uploads';
+import { MAX_CHAT_ATTACHMENT_BYTES } from '../../src/domain/fileTypes';
+import { cleanFileName, uploadsOf } from './Uploads';
 import { createFilesServer, parseRange, SLOWEST_UPLOAD_BYTES_PER_SECOND } from './filesServer';
 
 let server: TestServer;
@@ -253,7 +254,7 @@ describe('uploads that take their time', () => {
 
   it('gives a request time for the largest file at the slowest rate', () => {
     const files = createFilesServer({ uploads: uploadsOf(slow.context.store), now: Date.now, appOrigin: () => '', tls: null });
-    expect(files.requestTimeout).toBeGreaterThanOrEqual((MAX_UPLOAD_BYTES / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000);
+    expect(files.requestTimeout).toBeGreaterThanOrEqual((MAX_CHAT_ATTACHMENT_BYTES / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000);
     expect(SLOWEST_UPLOAD_BYTES_PER_SECOND).toBeLessThanOrEqual(64_000);
   });
 });

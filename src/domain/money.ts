@@ -2,7 +2,7 @@
 // stored, the claim minimums and methods, how a claim and a referral record may move, and the texts
 // that name amounts. Pure: no platform, no services.
 import { FieldValue, type Value } from '../platform/docdb/engine/values';
-import { textOr } from '../models/readers';
+import { textOr } from './readers';
 
 export const PROMOTER_WALLETS = 'promoter_wallets';
 export const PROMOTERS = 'promoters';

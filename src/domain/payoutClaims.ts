@@ -3,8 +3,8 @@
 // claims the same way.
 import { FieldValue, Timestamp, type Value } from '../platform/docdb/engine/values';
 import { displayStatusOf, PAID_CLAIM_VISIBLE_DAYS, RETURNED_CLAIM_STATUSES } from './money';
-import { localIsoString } from '../services/time';
-import { firstPresent, textOr, type FieldMap } from '../models/readers';
+import { localIsoString } from './time';
+import { firstPresent, textOr, type FieldMap } from './readers';
 import { amountOf } from './referralRecords';
 
 /** Owner kind as staff see a claim: "promoter" when flagged so, else the stored owner type ("learner" when absent). */

@@ -13,7 +13,7 @@ import {
 
 const day = (d: number, month = 11, year = 2026) => new Date(year, month, d, 12, 0);
 const extendedTo = (endDay: number, month = 11, year = 2026) =>
-  Config.fromMap({ enabled: true, status: 'extended', effectiveEndDay: endDay, extendedUntil: `${year}-${String(month + 1).padStart(2, '0')}-${String(endDay).padStart(2, '0')}T23:59:59.000000` });
+  Config.fromMap({ enabled: true, status: 'extended', effectiveEndDay: endDay, extendedUntil: `${year}-${String(month + 1).padStart(2, '0')}-${String(endDay).padStart(2, '0')}T23:59:59.000` });
 
 describe('the payout cycle', () => {
   it.each([

@@ -1,9 +1,9 @@
 // The monthly payout cycle and the claim-deadline extension record. Pure rules over a date and a
 // configuration: the app's screens and the server's claim function decide with the same code.
 import { Timestamp } from '../platform/docdb/engine/values';
-import { readInt } from '../models/readers';
-import { textOf } from '../services/text';
-import { parseLocalIso } from '../services/time';
+import { readInt } from './readers';
+import { textOf } from './text';
+import { parseLocalIso } from './time';
 
 export const PayoutCycleStatus = {
   claimsOpen: 'claimsOpen',

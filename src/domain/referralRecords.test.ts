@@ -95,10 +95,10 @@ describe('a record from a transaction', () => {
 
   it('an hour-old payment waits three days; without a time it is now, with the server time', () => {
     const fresh = referralRecordFromTransaction('t2', tx({ createdAtTimestamp: Timestamp.fromDate(new Date(2026, 2, 10, 11, 0)) }), now)!;
-    expect(fresh.record).toMatchObject({ status: 'pending_validation', availableAfter: '2026-03-13T11:00:00.000000' });
+    expect(fresh.record).toMatchObject({ status: 'pending_validation', availableAfter: '2026-03-13T11:00:00.000' });
     expect(fresh.record['createdAtTimestamp']).toBeInstanceOf(Timestamp);
     const timeless = referralRecordFromTransaction('t3', tx({}), now)!;
-    expect(timeless.record).toMatchObject({ createdAt: '2026-03-10T12:00:00.000000', status: 'pending_validation' });
+    expect(timeless.record).toMatchObject({ createdAt: '2026-03-10T12:00:00.000', status: 'pending_validation' });
     expect(timeless.record['createdAtTimestamp']).toEqual(FieldValue.serverTimestamp());
   });
 });

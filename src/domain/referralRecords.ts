@@ -2,9 +2,9 @@
 // promoter rule shares and the record a promoter-referred premium payment gives. Pure: the app's
 // workflow and the server's functions use the same code.
 import { FieldValue, Timestamp, type Value } from '../platform/docdb/engine/values';
-import { numberOf, parseStrictInt, textOf } from '../services/text';
-import { localIsoString, parseLocalIso } from '../services/time';
-import { firstPresent, type FieldMap } from '../models/readers';
+import { numberOf, parseStrictInt, textOf } from './text';
+import { localIsoString, parseLocalIso } from './time';
+import { firstPresent, type FieldMap } from './readers';
 
 export const SUBSCRIPTION_TRANSACTIONS = 'subscription_transactions';
 export const VALIDATION_WAIT_MS = 259_200_000;

@@ -57,8 +57,8 @@ describe('the wallet summary', () => {
   });
 
   it('the wallet map stores counts, amounts and the first-claim minimum', () => {
-    const map = Summary.fromDocuments(records(10, 'monthly', 'validated'), [], []).walletMap('p1', '2026-03-05T09:07:00.000000');
-    expect(map).toMatchObject({ ownerId: 'p1', walletBalance: 70, availableBalance: 70, claimableBalance: 70, minimumClaimAmount: 140, amountMoreNeededToClaim: 70, validatedPremiumMonthlyReferrals: 10, pendingBalance: 0, lastCalculatedAt: '2026-03-05T09:07:00.000000' });
+    const map = Summary.fromDocuments(records(10, 'monthly', 'validated'), [], []).walletMap('p1', '2026-03-05T09:07:00.000');
+    expect(map).toMatchObject({ ownerId: 'p1', walletBalance: 70, availableBalance: 70, claimableBalance: 70, minimumClaimAmount: 140, amountMoreNeededToClaim: 70, validatedPremiumMonthlyReferrals: 10, pendingBalance: 0, lastCalculatedAt: '2026-03-05T09:07:00.000' });
   });
 });
 

@@ -2,8 +2,8 @@
 // milestones and payout claims. Pure: the app's recalculation and the server's claim function agree.
 import { FieldValue, type Value } from '../platform/docdb/engine/values';
 import { amountOf, normalizeCycle, normalizeStatus } from './referralRecords';
-import type { FieldMap } from '../models/readers';
-import { textOf } from '../services/text';
+import type { FieldMap } from './readers';
+import { textOf } from './text';
 import {
   BONUS_CLAIM_TYPE,
   FIRST_CLAIM_MINIMUM,

@@ -7,11 +7,12 @@ import { PlatformError } from '../platform/errors';
 import { ChapterModel } from '../models/catalogue/ChapterModel';
 import { QuizModel } from '../models/catalogue/QuizModel';
 import { SubjectModel } from '../models/catalogue/SubjectModel';
-import { parseIsoDateTime, textOr } from '../models/readers';
+import { textOr } from '../domain/readers';
 import type { CachedFirestoreDocument } from '../services/cache/CachedFirestoreDocument';
 import { CacheKeys, CacheMaxAge, IntelligentDataCache, type CachedMap } from '../services/cache/IntelligentDataCache';
 import { IntelligentDataDocumentStreams } from '../services/cache/IntelligentDataDocumentStreams';
-import { roundHalfAwayFromZero } from '../services/text';
+import { roundHalfAwayFromZero } from '../domain/text';
+import { parseIsoDateTime } from '../domain/time';
 
 export const SUBJECTS_COLLECTION = 'subjects';
 export const CHAPTERS_COLLECTION = 'chapters';

@@ -1,7 +1,7 @@
 // The system's own failures and the one text form screens show for any failure.
 import { isPlatformError } from '../platform/errors';
 import { TimeoutException } from './async/withTimeout';
-import { textOf } from './text';
+import { textOf } from '../domain/text';
 
 /** A refusal by one of the system's rules; reads "Exception: " + message. */
 export class AppException extends Error {

@@ -2,7 +2,7 @@
 // ids. Services hand these out so no screen reads a snapshot.
 import { map, type Observable } from 'rxjs';
 import type { DocumentSnapshot, QuerySnapshot } from '../platform/docdb';
-import type { FieldMap } from '../models/readers';
+import type { FieldMap } from '../domain/readers';
 
 /** A query's document with its id. */
 export interface LiveDoc {

@@ -9,7 +9,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { useObservable } from '../../app/streams';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import {
   ACHIEVEMENT_BADGES,
   ACHIEVEMENT_COUNT,

@@ -24,7 +24,7 @@ import { showDialog, showSnackBar } from '../../app/overlays';
 import { ClaimChatScreen } from '../claims/ClaimChatScreen';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
-import { parseStrictInt } from '../../services/text';
+import { parseStrictInt } from '../../domain/text';
 import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { PayoutCycleExtensionService } from '../../services/promoters/PayoutCycleExtensionService';
 import { PayoutCycleExtensionConfig, PayoutCycleRules, PayoutCycleStatus } from '../../domain/payoutCycle';

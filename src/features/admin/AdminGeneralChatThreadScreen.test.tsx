@@ -150,7 +150,7 @@ describe('AdminGeneralChatThreadScreen', () => {
   it('closing: the closing keys, the snack bar, the banner and notice in place of the input, no notice for the learner', async () => {
     await open();
     await press('Close chat');
-    expect(await thread()).toMatchObject({ status: 'closed', chatStatus: 'closed', isOpen: false, deleteAfter: '2026-03-07T10:00:00.000000' });
+    expect(await thread()).toMatchObject({ status: 'closed', chatStatus: 'closed', isOpen: false, deleteAfter: '2026-03-07T10:00:00.000' });
     expect(snacks()).toContain('Chat closed. Learner replies are now disabled.');
     expect(screen.getByText(CHAT_CLOSED_BANNER)).toBeInTheDocument();
     expect(screen.getByText(CHAT_CLOSED_NOTICE)).toBeInTheDocument();

@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import { useObservable } from '../../app/streams';
 import { isConversationClosed } from '../../domain/conversationState';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import {
   AdminGeneralChatService,
   GENERAL_CHATS_COLLECTION,

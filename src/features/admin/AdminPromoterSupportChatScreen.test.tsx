@@ -81,9 +81,9 @@ describe('AdminPromoterSupportChatScreen', () => {
   });
 
   it('shows the promoter left and staff right, a tutor\'s word on the promoter\'s side', async () => {
-    await t.db.doc(`${K}/k1/messages/m1`).set({ senderType: 'promoter', message: 'Where is my reward?', createdAt: '2026-03-02T09:00:00.000000' });
-    await t.db.doc(`${K}/k1/messages/m2`).set({ senderType: 'admin', message: 'Checking now.', createdAt: '2026-03-02T09:01:00.000000' });
-    await t.db.doc(`${K}/k1/messages/m3`).set({ senderRole: 'tutor', message: 'A tutor wrote', createdAt: '2026-03-02T09:02:00.000000' });
+    await t.db.doc(`${K}/k1/messages/m1`).set({ senderType: 'promoter', message: 'Where is my reward?', createdAt: '2026-03-02T09:00:00.000' });
+    await t.db.doc(`${K}/k1/messages/m2`).set({ senderType: 'admin', message: 'Checking now.', createdAt: '2026-03-02T09:01:00.000' });
+    await t.db.doc(`${K}/k1/messages/m3`).set({ senderRole: 'tutor', message: 'A tutor wrote', createdAt: '2026-03-02T09:02:00.000' });
     await open();
     expect([side('Where is my reward?'), side('Checking now.'), side('A tutor wrote')]).toEqual(['left', 'right', 'left']);
   });
@@ -126,7 +126,7 @@ describe('AdminPromoterSupportChatScreen', () => {
   it('closes with no message and no notice; the banner and notice replace the input and the close action', async () => {
     await open();
     await press('Close ticket');
-    expect(await ticket()).toMatchObject({ status: 'closed', chatStatus: 'closed', deleteAfter: '2026-03-07T10:00:00.000000' });
+    expect(await ticket()).toMatchObject({ status: 'closed', chatStatus: 'closed', deleteAfter: '2026-03-07T10:00:00.000' });
     expect(snacks()).toContain('Ticket closed.');
     expect(screen.getByText(TICKET_CLOSED_BANNER)).toBeInTheDocument();
     expect(screen.getByText(TICKET_CLOSED_NOTICE)).toBeInTheDocument();

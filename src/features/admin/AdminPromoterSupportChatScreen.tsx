@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import { useObservable } from '../../app/streams';
 import { isConversationClosed } from '../../domain/conversationState';
-import { textOr, type FieldMap } from '../../models/readers';
+import { textOr, type FieldMap } from '../../domain/readers';
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
 import { errorMessage } from '../../services/errors';
 import { PROMOTER_SUPPORT_CHATS, PromoterSupportService } from '../../services/promoters/PromoterSupportService';

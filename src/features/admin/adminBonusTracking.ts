@@ -3,9 +3,9 @@
 import { FIRST_MILESTONE, formatRand } from '../../domain/money';
 import { Timestamp } from '../../platform/docdb';
 import { amountOf } from '../../domain/referralRecords';
-import { readInt, textOr, type FieldMap } from '../../models/readers';
-import { textOf } from '../../services/text';
-import { parseLocalIso } from '../../services/time';
+import { readInt, textOr, type FieldMap } from '../../domain/readers';
+import { textOf } from '../../domain/text';
+import { parseLocalIso } from '../../domain/time';
 import type { LiveDoc } from '../../services/liveData';
 
 export const BONUS_STATUSES = ['all', 'claimable', 'claimed', 'paid'] as const;

@@ -3,7 +3,7 @@
 import { BONUS_CLAIM_TYPE, formatRand } from '../../domain/money';
 import { claimOwnerId, claimOwnerType } from '../../domain/payoutClaims';
 import { amountOf } from '../../domain/referralRecords';
-import { textOr, type FieldMap } from '../../models/readers';
+import { textOr, type FieldMap } from '../../domain/readers';
 import { DEFAULT_CLAIM_END_DAY } from '../../domain/payoutCycle';
 
 import type { LiveDoc as ClaimDoc } from '../../services/liveData';

@@ -1,8 +1,8 @@
 // The staff applications screen's rows: each application read by its model with the raw map, the
 // status and search filter over both, newest first, and the header's count. Pure.
 import { PromoterApplicationModel } from '../../models/promoters/PromoterApplicationModel';
-import { textOr, type FieldMap } from '../../models/readers';
-import { textOf } from '../../services/text';
+import { textOr, type FieldMap } from '../../domain/readers';
+import { textOf } from '../../domain/text';
 import type { LiveDoc } from '../../services/liveData';
 
 export const STATUS_FILTERS = [

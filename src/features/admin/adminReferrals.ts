@@ -1,8 +1,8 @@
 // The staff subscription tracking screen's view of referral records: each record's derived values, the
 // selectors' options and labels, the filter and the summary tiles. Pure, over the stored maps.
 import { monthKeyFromDate, normalizeCycle, normalizeStatus, parseDate, promoterIdFrom, weekKeyFromDate } from '../../domain/referralRecords';
-import { firstPresent, textOr, type FieldMap } from '../../models/readers';
-import { textOf } from '../../services/text';
+import { firstPresent, textOr, type FieldMap } from '../../domain/readers';
+import { textOf } from '../../domain/text';
 import { MONTHLY_GROUP, MONTHLY_GROUP_REWARD, YEARLY_GROUP, YEARLY_GROUP_REWARD } from '../../domain/money';
 import type { LiveDoc } from '../../services/liveData';
 

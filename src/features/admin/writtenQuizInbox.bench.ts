@@ -15,7 +15,7 @@ const threads = Array.from({ length: 2000 }, (_, i) => ({
     status: statuses[i % statuses.length],
     isOpen: i % 7 !== 0,
     lastMessageAt: i % 11 === 0 ? undefined : Timestamp.fromMillis(start + ((i * 7919) % 2000) * 60_000),
-    createdAtIso: '2026-03-01T10:00:00.000000',
+    createdAtIso: '2026-03-01T10:00:00.000',
     questionText: `Question ${i}`,
   },
 }));

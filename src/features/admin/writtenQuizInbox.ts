@@ -2,8 +2,8 @@
 // chapter filter options, and the Open and Answered lists, worked out afresh from every snapshot.
 import { conversationState } from '../../domain/conversationState';
 import { isAdminRole, staffRoleOf } from '../../domain/roles';
-import type { FieldMap } from '../../models/readers';
-import { textOr } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
+import { textOr } from '../../domain/readers';
 import type { QueryThreadDoc } from '../../services/quizzes/QuizQueryThreadService';
 import { quizQueryDate, quizQueryTimeText } from '../../services/quizzes/quizQueryTimes';
 

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { textOr } from '../../models/readers';
+import { textOr } from '../../domain/readers';
 import { recordView, type ArticleRow } from '../../services/guidance/CareerGuidanceArticles';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { CategoryPill } from './CategoryPill';

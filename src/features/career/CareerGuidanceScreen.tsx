@@ -10,7 +10,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import { appNavigator } from '../../app/navigator';
 import { useObservable } from '../../app/streams';
-import { textOr } from '../../models/readers';
+import { textOr } from '../../domain/readers';
 import {
   ALL_CATEGORIES,
   allArticlesStream,

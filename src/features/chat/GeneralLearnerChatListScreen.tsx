@@ -17,7 +17,7 @@ import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { LearnerGeneralChatService } from '../../services/chat/LearnerGeneralChatService';
 import { errorMessage } from '../../services/errors';
-import { textOf } from '../../services/text';
+import { textOf } from '../../domain/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { GeneralLearnerChatScreen } from './GeneralLearnerChatScreen';
 import { CHAT_FILTERS, chatWording, countThreads, filterThreads, statusLine, type ChatFilter } from '../../services/chat/generalChatRules';

@@ -19,7 +19,7 @@ import WorkIcon from '@mui/icons-material/Work';
 import { showDialog, showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { ChatAttachmentService } from '../../services/chat/ChatAttachmentService';
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
 import { chatWording, GENERAL_CHATS } from '../../services/chat/generalChatRules';

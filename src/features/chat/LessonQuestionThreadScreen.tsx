@@ -2,8 +2,8 @@
 import { useMemo } from 'react';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import type { FieldMap } from '../../models/readers';
-import { textOr } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
+import { textOr } from '../../domain/readers';
 import { ScheduledTutorResponseType } from '../../models/support/ScheduledTutorResponseType';
 import { LESSON_QUESTIONS_COLLECTION, LessonQuestionService } from '../../services/chat/LessonQuestionService';
 import { QuestionThreadView, type QuestionThreadVariant } from '../../widgets/chat/QuestionThreadView';

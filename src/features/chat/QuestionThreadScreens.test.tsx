@@ -9,7 +9,7 @@ import { SHEET_HEADING } from '../../widgets/chat/TutorResponseScheduleSheet';
 import { _attachmentFromMessage, _messageHasAttachment, isMyMessage } from '../../widgets/chat/QuestionThreadView';
 import { ExamHelpThreadScreen } from '../exams/ExamHelpThreadScreen';
 import { _threadTitle, lessonContextLines, LessonQuestionThreadScreen } from './LessonQuestionThreadScreen';
-import { MESSAGE_TOO_LONG } from '../../services/chat/ChatMessageLimit';
+import { MESSAGE_TOO_LONG } from '../../domain/messageLimits';
 
 let t: TestPlatform;
 // 2 March 2026 is a Monday: tutors are available at noon by default, not at three.

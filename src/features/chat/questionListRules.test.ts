@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { localDateTime } from '../../models/readers';
 import { dateLabel, groupByPaper, listView, optionsOf, responseText, statusColour } from './questionListRules';
+import { localDateTime } from '../../domain/time';
 
 interface Q {
   subjectId: string;

@@ -2,7 +2,7 @@
 // the staff gate). Text only, no times, never closed; failures leave the text in the field, unexplained.
 import { useMemo, useState } from 'react';
 import { useObservable } from '../../app/streams';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { ClaimChatService } from '../../services/promoters/ClaimChatService';
 import { ConversationView } from '../../widgets/chat/ConversationView';
 import { useMounted } from '../../widgets/common/useMounted';

@@ -18,7 +18,7 @@ import type { ExamPaperModel } from '../../models/catalogue/ExamPaperModel';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { ExamPaperService, examPaperFileName, legacyFileNameFor, offlineExamPaperPath } from '../../services/exams/ExamPaperService';
 import { errorMessage } from '../../services/errors';
-import { roundHalfAwayFromZero } from '../../services/text';
+import { roundHalfAwayFromZero } from '../../domain/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 
 export const NO_EXAM_PAPERS_TEXT = 'No exam papers or memos uploaded for this subject yet.';

@@ -6,8 +6,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import { useObservable } from '../../app/streams';
-import type { FieldMap } from '../../models/readers';
-import { textOr } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
+import { textOr } from '../../domain/readers';
 import { ExamPaperService } from '../../services/exams/ExamPaperService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 

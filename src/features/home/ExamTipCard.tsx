@@ -7,7 +7,7 @@ import { useObservable } from '../../app/streams';
 import { HomeCardValues } from '../../services/progress/HomeCardValues';
 import { HomeProgressSources } from '../../services/progress/HomeProgressSources';
 import { LearnerStatsService } from '../../services/progress/LearnerStatsService';
-import { textOf } from '../../services/text';
+import { textOf } from '../../domain/text';
 
 /** A tip for the subject studied last (any subject before one is studied), else the built-in tip. */
 export function ExamTipCard() {

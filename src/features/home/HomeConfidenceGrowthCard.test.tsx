@@ -29,7 +29,7 @@ describe('_HomeConfidenceGrowthCard', () => {
     await profile('mathematics', {
       subjectName: 'Mathematics',
       weightedScore: 62.4,
-      resultSnapshot: { capturedAt: '2026-03-05T10:00:00.000000', weighted: { fourWeeks: 80 } },
+      resultSnapshot: { capturedAt: '2026-03-05T10:00:00.000', weighted: { fourWeeks: 80 } },
     });
     const onOpen = vi.fn();
     render(<_HomeConfidenceGrowthCard onOpen={onOpen} />);

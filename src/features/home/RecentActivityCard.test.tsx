@@ -19,7 +19,7 @@ describe('RecentActivityCard', () => {
       await activity(`a${day}`, {
         type: 'lesson',
         title: `Lesson ${day}`,
-        createdAt: `2026-03-0${day}T08:00:00.000000`,
+        createdAt: `2026-03-0${day}T08:00:00.000`,
       });
     }
     render(<RecentActivityCard />);
@@ -29,7 +29,7 @@ describe('RecentActivityCard', () => {
   });
 
   it('shows an entry without type or title as a history row titled "Activity"', async () => {
-    await activity('a1', { subtitle: 'Something happened', createdAt: '2026-03-01T08:00:00.000000' });
+    await activity('a1', { subtitle: 'Something happened', createdAt: '2026-03-01T08:00:00.000' });
     render(<RecentActivityCard />);
     expect(await screen.findByText('Activity')).toBeInTheDocument();
     expect(screen.getByTestId('HistoryOutlinedIcon')).toBeInTheDocument();

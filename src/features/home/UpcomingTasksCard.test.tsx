@@ -15,17 +15,17 @@ const task = (fields: Record<string, unknown>) =>
 
 describe('UpcomingTasksCard', () => {
   it("shows the learner's three newest open tasks and no one else's", async () => {
-    await task({ subject: 'Oldest', day: 'Monday', time: '08:00', createdAt: '2026-03-01T08:00:00.000000' });
-    await task({ subject: 'Older', day: 'Tuesday', time: '09:00', createdAt: '2026-03-02T08:00:00.000000' });
+    await task({ subject: 'Oldest', day: 'Monday', time: '08:00', createdAt: '2026-03-01T08:00:00.000' });
+    await task({ subject: 'Older', day: 'Tuesday', time: '09:00', createdAt: '2026-03-02T08:00:00.000' });
     await task({
       subject: 'Newer',
       day: 'Wednesday',
       time: '10:00',
-      createdAt: '2026-03-03T08:00:00.000000',
+      createdAt: '2026-03-03T08:00:00.000',
     });
-    await task({ subject: 'Newest', createdAt: '2026-03-04T08:00:00.000000' });
-    await task({ subject: 'Done', completed: true, createdAt: '2026-03-05T08:00:00.000000' });
-    await task({ subject: 'Not mine', learnerId: 'u2', createdAt: '2026-03-06T08:00:00.000000' });
+    await task({ subject: 'Newest', createdAt: '2026-03-04T08:00:00.000' });
+    await task({ subject: 'Done', completed: true, createdAt: '2026-03-05T08:00:00.000' });
+    await task({ subject: 'Not mine', learnerId: 'u2', createdAt: '2026-03-06T08:00:00.000' });
     render(<UpcomingTasksCard />);
     await screen.findByText('Newest');
     const titles = ['Newest', 'Newer', 'Older', 'Oldest', 'Done', 'Not mine'].filter((s) =>

@@ -1,9 +1,9 @@
 // The practice quiz of a lesson page: which questions show, in what order (the reader's visibility and
 // order values), and how answers score by marks.
 import { _parseOptions, QUIZ_OPTION_LETTERS, type QuizOption } from '../../models/catalogue/QuizModel';
-import { type FieldMap, isTrue, textOfFirst, textOr } from '../../models/readers';
+import { type FieldMap, isTrue, textOfFirst, textOr } from '../../domain/readers';
 import { attemptPercentage } from '../../services/quizzes/LessonQuizService';
-import { roundHalfAwayFromZero } from '../../services/text';
+import { roundHalfAwayFromZero } from '../../domain/text';
 import { visibleByOrderStable } from '../../services/catalogue/LessonContentVisibility';
 
 const WRITTEN_ANSWER_FLAGS = ['allowWrittenAnswer', 'allowsWrittenAnswer', 'writtenAnswerEnabled'] as const;

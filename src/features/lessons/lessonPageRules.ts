@@ -1,7 +1,7 @@
 // The lesson reader's rules: which pages, blocks and page quizzes learners see and in what order, the
 // titles a page is recorded and headed with, and the quiz summary line. Plain functions, no React.
 import type { CachedFirestoreDocument } from '../../services/cache/CachedFirestoreDocument';
-import { textOf } from '../../services/text';
+import { textOf } from '../../domain/text';
 import { MISSING_ORDER, isVisibleForLearners, orderValue, visibleByOrderThenId } from '../../services/catalogue/LessonContentVisibility';
 
 export type Fields = Record<string, unknown>;

@@ -24,10 +24,10 @@ import { platform } from '../../platform';
 import { appNavigator } from '../../app/navigator';
 import { NOTIFICATION_SCREENS, notificationValue } from '../../app/notificationRoutes';
 import { useObservable } from '../../app/streams';
-import { isTrue, textOr, type FieldMap } from '../../models/readers';
+import { isTrue, textOr, type FieldMap } from '../../domain/readers';
 import { errorMessage } from '../../services/errors';
 import { LearnerNotificationService, type InboxEntry } from '../../services/notifications/LearnerNotificationService';
-import { displayStoredTime } from '../../services/time';
+import { displayStoredTime } from '../../domain/time';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 
 export const UNREAD_CARD_COLOUR = '#E8F1FF';

@@ -15,11 +15,11 @@ import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { platform } from '../../platform';
 import { Timestamp } from '../../platform/docdb';
 import { useObservable } from '../../app/streams';
-import { firstPresent, textOr, type FieldMap } from '../../models/readers';
+import { firstPresent, textOr, type FieldMap } from '../../domain/readers';
 import { errorMessage } from '../../services/errors';
 import { LearnerNotificationService, type InboxEntry } from '../../services/notifications/LearnerNotificationService';
-import { textOf } from '../../services/text';
-import { displayDateTime, parseLocalIso } from '../../services/time';
+import { textOf } from '../../domain/text';
+import { displayDateTime, parseLocalIso } from '../../domain/time';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 
 export const UPDATES_TITLE = 'Personalised Learning Updates';

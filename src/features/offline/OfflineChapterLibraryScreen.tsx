@@ -28,7 +28,7 @@ import type { OfflineLessonPackModel } from '../../models/offline/OfflineLessonP
 import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { OfflineChapterDownloadService } from '../../services/offline/OfflineChapterDownloadService';
 import { OfflineLessonDownloadService } from '../../services/offline/OfflineLessonDownloadService';
-import { roundHalfAwayFromZero } from '../../services/text';
+import { roundHalfAwayFromZero } from '../../domain/text';
 import { PullToRefresh } from '../../widgets/common/PullToRefresh';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';

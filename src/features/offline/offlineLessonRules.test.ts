@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OfflineLessonPackModel } from '../../models/offline/OfflineLessonPackModel';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import {
   _nextAudioFileForImage,
   _quizImagePath,

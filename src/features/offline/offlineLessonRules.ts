@@ -2,9 +2,9 @@
 // stored file and an image's linked audio, and the offline quiz's questions, marks, score and image path.
 import { QuizModel } from '../../models/catalogue/QuizModel';
 import { OfflineDownloadedFileModel, type OfflineLessonPackModel } from '../../models/offline/OfflineLessonPackModel';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { marksForQuestion } from '../lessons/LessonQuizScoring';
-import { textOf } from '../../services/text';
+import { textOf } from '../../domain/text';
 
 export { marksForQuestion };
 

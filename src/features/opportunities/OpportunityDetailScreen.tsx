@@ -7,7 +7,7 @@ import BookmarkAddIcon from '@mui/icons-material/BookmarkAdd';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
 import WorkIcon from '@mui/icons-material/Work';
 import { OpportunityModel } from '../../models/opportunities/OpportunityModel';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
 import { OpportunityLinkButton, SavedBookmarkButton, toggleSaved } from '../../widgets/opportunities/OpportunityActions';

@@ -10,10 +10,10 @@ import { appNavigator } from '../../app/navigator';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { Timestamp } from '../../platform/docdb';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { PromoterRecordStreams } from '../../services/promoters/PromoterRecordStreams';
-import { textOf } from '../../services/text';
-import { parseLocalIso } from '../../services/time';
+import { textOf } from '../../domain/text';
+import { parseLocalIso } from '../../domain/time';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { ClaimChatScreen } from '../claims/ClaimChatScreen';
 

@@ -30,7 +30,7 @@ import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { errorMessage, StateError } from '../../services/errors';
 import { NOT_SIGNED_IN, PromoterWalletService } from '../../services/promoters/PromoterWalletService';
 import { formatRand } from '../../domain/money';

@@ -18,7 +18,7 @@ import { PayoutCycleExtensionService } from '../../services/promoters/PayoutCycl
 import { PayoutCycleExtensionConfig, PayoutCycleRules, PayoutCycleStatus } from '../../domain/payoutCycle';
 import { PromoterPayoutClaimService, claimCheck, type PromoterClaimEligibility } from '../../services/promoters/PromoterPayoutClaimService';
 import { ENTER_AMOUNT_AND_CELLPHONE, FIRST_CLAIM_RULE, PAYOUT_METHODS, returningClaimRule } from '../../domain/money';
-import { parseDecimal } from '../../services/text';
+import { parseDecimal } from '../../domain/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
 

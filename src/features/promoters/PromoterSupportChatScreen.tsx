@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { isConversationClosed } from '../../domain/conversationState';
-import { textOr, type FieldMap } from '../../models/readers';
+import { textOr, type FieldMap } from '../../domain/readers';
 import { ChatAttachmentService } from '../../services/chat/ChatAttachmentService';
 import { ChatS3AttachmentUploadService } from '../../services/chat/ChatS3AttachmentUploadService';
 import { errorMessage } from '../../services/errors';

@@ -14,7 +14,7 @@ import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
 import { SUPPORT_CATEGORIES } from '../../models/promoters/PromoterSupportChatModel';
-import { textOr } from '../../models/readers';
+import { textOr } from '../../domain/readers';
 import { errorMessage } from '../../services/errors';
 import { PromoterSupportService } from '../../services/promoters/PromoterSupportService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';

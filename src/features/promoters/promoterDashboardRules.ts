@@ -1,11 +1,11 @@
 // What the promoter dashboard shows, worked out from its six live sources. Pure, so every fallback can be
 // checked without a screen.
 import { Timestamp } from '../../platform/docdb';
-import { firstPresent, type FieldMap } from '../../models/readers';
+import { firstPresent, type FieldMap } from '../../domain/readers';
 import { amountOf } from '../../domain/referralRecords';
-import { parseStrictInt, textOf } from '../../services/text';
+import { parseStrictInt, textOf } from '../../domain/text';
 import { formatRand } from '../../domain/money';
-import { parseLocalIso } from '../../services/time';
+import { parseLocalIso } from '../../domain/time';
 import { MONTHLY_GROUP, YEARLY_GROUP } from '../../domain/money';
 
 /** Amount: a number unchanged, other values' text as a decimal, 0 when absent or unreadable. */

@@ -27,7 +27,7 @@ import { showSnackBar, useSnackBarsAbove } from '../../app/overlays';
 import { WrittenQuizAnswerScreen } from './WrittenQuizAnswerScreen';
 import { useObservable } from '../../app/streams';
 import type { QuizModel } from '../../models/catalogue/QuizModel';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { isPlatformError } from '../../platform/errors';
 import { LearnerRepository } from '../../repositories/LearnerRepository';
 import { errorMessage, withoutExceptionPrefix } from '../../services/errors';

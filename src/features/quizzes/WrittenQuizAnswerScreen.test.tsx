@@ -67,7 +67,7 @@ describe('WrittenQuizAnswerScreen', () => {
       queryText: '',
       queryStatus: 'none',
       status: 'submitted',
-      createdAt: '2026-03-05T09:07:00.000000',
+      createdAt: '2026-03-05T09:07:00.000',
     });
     expect(doc).not.toHaveProperty('queryThreadId');
   });
@@ -82,13 +82,13 @@ describe('WrittenQuizAnswerScreen', () => {
     await sendQuery();
     await vi.waitFor(() => expect(lastSnack()).toBe('Your query was sent to the tutor/admin written quiz inbox.'));
     const [[id, queried]] = responses();
-    expect(queried).toMatchObject({ queryStatus: 'open', status: 'open', queryText: 'Why?', queryThreadId: id, createdAt: '2026-03-05T09:07:00.000000' });
+    expect(queried).toMatchObject({ queryStatus: 'open', status: 'open', queryText: 'Why?', queryThreadId: id, createdAt: '2026-03-05T09:07:00.000' });
     expect(queryField()).toHaveValue('');
     await userEvent.type(answerField(), ' edited');
     await submit();
     await vi.waitFor(() => expect(responses()[0][1]['learnerAnswer']).toBe('first edited'));
     expect(responses()).toHaveLength(1);
-    expect(responses()[0][1]).toMatchObject({ queryStatus: 'none', status: 'submitted', queryText: '', queryThreadId: id, createdAt: '2026-03-05T09:07:00.000000', updatedAt: '2026-03-05T09:30:00.000000' });
+    expect(responses()[0][1]).toMatchObject({ queryStatus: 'none', status: 'submitted', queryText: '', queryThreadId: id, createdAt: '2026-03-05T09:07:00.000', updatedAt: '2026-03-05T09:30:00.000' });
   });
 
   it('sends the query into the response’s thread, a second query as a further message with the edited answer', async () => {

@@ -12,9 +12,9 @@ import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { appNavigator } from '../../app/navigator';
 import { showSnackBar } from '../../app/overlays';
+import { MAX_REVIEW_LENGTH } from '../../domain/messageLimits';
 import {
   DEFAULT_RATING,
-  MAX_REVIEW_LENGTH,
   SubjectReviewService,
   acceptedReviewText,
 } from '../../services/reviews/SubjectReviewService';

@@ -19,7 +19,7 @@ import SupportAgentOutlinedIcon from '@mui/icons-material/SupportAgentOutlined';
 import type { ExamPaperProjection, RoadmapMission, RoadmapStudyPlan } from '../../models/roadmap/RoadmapPlan';
 import { FOUR_WEEK_MISSIONS, TWO_WEEK_MISSIONS, type RoadmapProjections } from '../../services/roadmap/RoadmapProjections';
 import { MISSIONS_PER_WEEK } from '../../services/roadmap/StudyPlans';
-import { intDiv } from '../../services/text';
+import { intDiv } from '../../domain/text';
 import { bandColour, fixed, plural, round } from './roadmapView';
 
 type IconType = typeof MenuBookOutlinedIcon;

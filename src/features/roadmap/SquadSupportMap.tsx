@@ -17,7 +17,7 @@ import { useObservable } from '../../app/streams';
 import type { RoadmapChapter } from '../../models/roadmap/RoadmapChapter';
 import type { SquadRoadmapMembership } from '../../models/roadmap/RoadmapPlan';
 import { textList } from '../../models/roadmap/roadmapReaders';
-import { textOr } from '../../models/readers';
+import { textOr } from '../../domain/readers';
 import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { ExamConfidenceService } from '../../services/roadmap/ExamConfidenceService';
 import type { NumberMap } from '../../services/roadmap/ReadinessScores';

@@ -2,7 +2,7 @@
 // the reading of stored number maps.
 import type { RoadmapChapter } from '../../models/roadmap/RoadmapChapter';
 import { _double } from '../../models/roadmap/roadmapReaders';
-import { roundHalfAwayFromZero } from '../../services/text';
+import { roundHalfAwayFromZero } from '../../domain/text';
 import { valueOf, type NumberMap } from '../../services/roadmap/ReadinessScores';
 
 export type Band = 'danger' | 'building' | 'good';

@@ -15,7 +15,7 @@ import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
-import { textOr, type FieldMap } from '../../models/readers';
+import { textOr, type FieldMap } from '../../domain/readers';
 import { DEFAULT_TASK_TITLE, MISSING_FIELDS_TEXT, StudyScheduleService, WEEKDAYS, type Weekday } from '../../services/schedule/StudyScheduleService';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';

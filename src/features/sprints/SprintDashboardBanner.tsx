@@ -7,10 +7,10 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import { appNavigator } from '../../app/navigator';
 import { useObservable } from '../../app/streams';
-import { textOr } from '../../models/readers';
+import { textOr } from '../../domain/readers';
 import { GrowthPlatformService } from '../../services/growth/GrowthPlatformService';
 import { isBannerSprint } from '../../services/growth/sprintRules';
-import { textOf } from '../../services/text';
+import { textOf } from '../../domain/text';
 import { GrowthHubScreen } from '../growth/GrowthHubScreen';
 
 export function SprintDashboardBanner() {

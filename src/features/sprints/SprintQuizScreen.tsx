@@ -19,14 +19,14 @@ import Typography from '@mui/material/Typography';
 import { appNavigator } from '../../app/navigator';
 import { showDialog, showSnackBar } from '../../app/overlays';
 import { useObservable } from '../../app/streams';
-import type { FieldMap } from '../../models/readers';
-import { textOr } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
+import { textOr } from '../../domain/readers';
 import type { QuizModel } from '../../models/catalogue/QuizModel';
 import { LearnerRepository } from '../../repositories/LearnerRepository';
 import { GrowthPlatformService } from '../../services/growth/GrowthPlatformService';
 import { optionLetter, rewardLevelText, sprintAnswers, sprintQuizQuestions, wholeOrZero } from '../../services/growth/sprintRules';
 import { errorMessage } from '../../services/errors';
-import { textOf } from '../../services/text';
+import { textOf } from '../../domain/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
 

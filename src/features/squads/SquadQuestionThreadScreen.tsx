@@ -13,7 +13,7 @@ import { platform } from '../../platform';
 import { errorMessage } from '../../services/errors';
 import { SquadQuestionService } from '../../services/squads/SquadQuestionService';
 import { canReply } from '../../services/squads/squadRules';
-import { textOf } from '../../services/text';
+import { textOf } from '../../domain/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { messageLengthNote } from '../../services/chat/ChatMessageLimit';
 

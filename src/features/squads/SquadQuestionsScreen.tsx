@@ -24,7 +24,7 @@ import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
 import { errorMessage } from '../../services/errors';
 import { SquadQuestionService } from '../../services/squads/SquadQuestionService';
-import { textOf } from '../../services/text';
+import { textOf } from '../../domain/text';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { SquadQuestionThreadScreen } from './SquadQuestionThreadScreen';
 import { LISTED_SQUADS, squadLabel } from '../../services/squads/squadRules';

@@ -29,7 +29,7 @@ import { QuizScreen } from '../quizzes/QuizScreen';
 import { ChapterOfflineDownloadButton } from '../offline/ChapterOfflineDownloadButton';
 import { useObservable } from '../../app/streams';
 import { platform } from '../../platform';
-import { textOfFirst } from '../../models/readers';
+import { textOfFirst } from '../../domain/readers';
 import { LearnerRepository } from '../../repositories/LearnerRepository';
 import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsService';
 import { orId } from '../../services/catalogue/CatalogueNames';

@@ -9,7 +9,7 @@ import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import LanguageIcon from '@mui/icons-material/Language';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { useObservable } from '../../app/streams';
-import { textOr } from '../../models/readers';
+import { textOr } from '../../domain/readers';
 import {
   programmesStream,
   storedNumberText,

@@ -10,7 +10,7 @@ import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { appNavigator } from '../../app/navigator';
 import { useObservable } from '../../app/streams';
-import { textOr } from '../../models/readers';
+import { textOr } from '../../domain/readers';
 import { universitiesStream, type UniversityRow } from '../../services/guidance/UniversityDirectory';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { UniversityDetailScreen } from './UniversityDetailScreen';

@@ -59,7 +59,7 @@ describe('UserRoleModel.fromMap', () => {
       role: 'admin',
       assignedSubjectIds: ['maths'],
       isActive: true,
-      updatedAt: '2026-12-21T10:00:00.000000',
+      updatedAt: '2026-12-21T10:00:00.000',
     });
     expect(record).toEqual(new UserRoleModel(UserRole.admin, true));
   });

@@ -1,4 +1,4 @@
-import { type FieldMap, textOfFirst } from '../readers';
+import { type FieldMap, textOfFirst } from '../../domain/readers';
 import { isCatalogueActive } from './activity';
 
 /** A chapter of a subject; the screens that need its other fields read the raw document. */

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { Timestamp } from '../../platform/docdb';
-import { type FieldMap, parseIsoDateTime, textOr } from '../readers';
+import { type FieldMap, textOr } from '../../domain/readers';
+import { parseIsoDateTime } from '../../domain/time';
 
 /** A stored creation time: a date-time, a database timestamp, or ISO 8601 text; null otherwise. */
 export function _toDateTime(value: unknown): Date | null {

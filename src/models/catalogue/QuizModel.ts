@@ -1,4 +1,4 @@
-import { type FieldMap, isTrue, readInt, textOfFirst, textOr } from '../readers';
+import { type FieldMap, isTrue, readInt, textOfFirst, textOr } from '../../domain/readers';
 
 /** The answer letters, in option order. */
 export const QUIZ_OPTION_LETTERS = ['A', 'B', 'C', 'D'] as const;

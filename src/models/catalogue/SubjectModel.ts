@@ -1,15 +1,7 @@
 import { Timestamp } from '../../platform/docdb';
-import {
-  type FieldMap,
-  firstPresent,
-  formatYmd,
-  localDateTime,
-  parseIsoDateTime,
-  readInt,
-  textOfFirst,
-  textOr,
-} from '../readers';
+import { type FieldMap, firstPresent, readInt, textOfFirst, textOr } from '../../domain/readers';
 import { isCatalogueActive } from './activity';
+import { formatYmd, localDateTime, parseIsoDateTime } from '../../domain/time';
 
 /** Keys that may hold a subject's launch date, in the order tried. */
 export const SUBJECT_LAUNCH_DATE_KEYS = [

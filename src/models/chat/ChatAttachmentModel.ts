@@ -1,7 +1,7 @@
 // The record of one chat attachment: carried inside its message, and stored in the thread's
 // attachments and the chat_attachments mirror with a server time added.
 import { FieldValue } from '../../platform/docdb';
-import { localIsoString } from '../../services/time';
+import { localIsoString } from '../../domain/time';
 
 export class ChatAttachmentModel {
   constructor(

@@ -1,7 +1,7 @@
 // One exam help request (exam_question_help/{helpId}): the twin of a lesson question about one question of
 // a past paper.
 import { platform } from '../../platform';
-import type { FieldMap } from '../readers';
+import type { FieldMap } from '../../domain/readers';
 import {
   answerText,
   commonQuestionTail,

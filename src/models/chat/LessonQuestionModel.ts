@@ -1,7 +1,7 @@
 // One lesson question thread (lesson_questions/{questionId}) as the learner's list reads it and as the ask
 // form first writes it.
 import { platform } from '../../platform';
-import type { FieldMap } from '../readers';
+import type { FieldMap } from '../../domain/readers';
 import {
   answerText,
   commonQuestionTail,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/docdb';
-import { localDateTime } from '../readers';
 import { ExamQuestionHelpModel, ExamQuestionHelpStatus } from './ExamQuestionHelpModel';
 import { LessonQuestionModel, LessonQuestionStatus } from './LessonQuestionModel';
 import { LessonQuestionService } from '../../services/chat/LessonQuestionService';
+import { localDateTime } from '../../domain/time';
 
 const NOW = localDateTime(2026, 3, 9, 14, 5, 31, 250);
 
@@ -14,7 +14,7 @@ describe('LessonQuestionModel', () => {
       'questionId', 'learnerId', 'subjectId', 'subjectName', 'chapterId', 'chapterTitle', 'lessonPageId', 'lessonPageTitle', 'question', 'tutorId', 'answer', 'status',
       'createdAt', 'answeredAt', 'closedAt', 'updatedAt', 'learnerEmail', 'lastMessage', 'lastMessageAt', 'latestTutorResponse', 'messageCount', 'chatStatus',
     ]);
-    expect(map).toMatchObject({ tutorId: null, answer: null, answeredAt: null, closedAt: null, updatedAt: null, lastMessageAt: null, status: 'pending', createdAt: '2026-03-09T14:05:31.250000', messageCount: 1, chatStatus: 'open' });
+    expect(map).toMatchObject({ tutorId: null, answer: null, answeredAt: null, closedAt: null, updatedAt: null, lastMessageAt: null, status: 'pending', createdAt: '2026-03-09T14:05:31.250', messageCount: 1, chatStatus: 'open' });
   });
 
   it.each<[string, Record<string, unknown>, Partial<Record<keyof LessonQuestionModel, unknown>>]>([
@@ -38,7 +38,7 @@ describe('LessonQuestionModel', () => {
   it.each<[unknown, Date | null]>([
     [undefined, null],
     [null, null],
-    ['2026-03-09T14:05:31.250000', NOW],
+    ['2026-03-09T14:05:31.250', NOW],
     ['not a time', null],
     [1767000000, null],
     [Timestamp.fromDate(NOW), NOW],

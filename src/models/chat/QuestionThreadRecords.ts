@@ -1,7 +1,7 @@
 // What the lesson question and exam help records share: the status enumeration, the time reader and
 // the text readers. Both read texts untrimmed and their status by its exact name.
-import { readInt, textOr, type FieldMap } from '../readers';
-import { localIsoString, parseLocalIso } from '../../services/time';
+import { readInt, textOr, type FieldMap } from '../../domain/readers';
+import { localIsoString, parseLocalIso } from '../../domain/time';
 
 export type QuestionStatusName = 'pending' | 'assigned' | 'answered' | 'closed';
 const STATUS_NAMES: readonly QuestionStatusName[] = ['pending', 'assigned', 'answered', 'closed'];

@@ -1,7 +1,7 @@
 import { Timestamp } from '../../platform/docdb';
-import { textOf } from '../../services/text';
-import { parseLocalIso } from '../../services/time';
-import { textOr, type FieldMap } from '../readers';
+import { textOf } from '../../domain/text';
+import { parseLocalIso } from '../../domain/time';
+import { textOr, type FieldMap } from '../../domain/readers';
 
 /** A live meeting announcement from `announcements`. */
 export class PlatformAnnouncement {

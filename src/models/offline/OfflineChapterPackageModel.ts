@@ -1,9 +1,9 @@
 // A whole chapter kept on the device: the server's manifest of what its download holds, the lesson packs
 // stored so far and how far the download has come.
-import type { FieldMap } from '../readers';
+import type { FieldMap } from '../../domain/readers';
 import { isPlainMap } from '../../platform/docdb/engine/values';
-import { textOf } from '../../services/text';
-import { localIsoString, parseLocalIso } from '../../services/time';
+import { textOf } from '../../domain/text';
+import { localIsoString, parseLocalIso } from '../../domain/time';
 import { storedText } from './OfflineLessonPackModel';
 
 const MAX_CONTENT_VERSION = 4611686018427387904; // 2^62

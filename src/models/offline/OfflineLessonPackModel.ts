@@ -1,9 +1,9 @@
 // A lesson page or chapter quiz kept on the device, and the record of each media file stored for it.
 // The stored form is shared with the reminder service, which reads packs at sign-in.
-import { type FieldMap, readInt } from '../readers';
+import { type FieldMap, readInt } from '../../domain/readers';
 import { isPlainMap } from '../../platform/docdb/engine/values';
-import { textOf } from '../../services/text';
-import { localIsoString, parseLocalIso } from '../../services/time';
+import { textOf } from '../../domain/text';
+import { localIsoString, parseLocalIso } from '../../domain/time';
 
 export type PackType = 'lesson' | 'chapterQuiz' | string;
 

@@ -3,9 +3,9 @@
 // by several tools, so the reader takes alias keys, free-text kinds and several date forms.
 import { platform } from '../../platform';
 import { FieldValue, Timestamp, type DocumentSnapshot } from '../../platform/docdb';
-import { firstPresent, localDateTime, parseIsoDateTime, textOfFirst, type FieldMap } from '../readers';
-import { textOf } from '../../services/text';
-import { displayCalendarDay } from '../../services/time';
+import { firstPresent, textOfFirst, type FieldMap } from '../../domain/readers';
+import { textOf } from '../../domain/text';
+import { displayCalendarDay, localDateTime, parseIsoDateTime } from '../../domain/time';
 
 export const NO_DEADLINE_TEXT = 'No deadline listed';
 export const OTHER_GROUP_TITLE = 'Other Opportunities';

@@ -1,5 +1,5 @@
 // One message of a payout claim's conversation, written whole and never changed.
-import { localIsoString } from '../../services/time';
+import { localIsoString } from '../../domain/time';
 
 export class ClaimMessageModel {
   constructor(

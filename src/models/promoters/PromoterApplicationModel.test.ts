@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/docdb';
-import { localIsoString } from '../../services/time';
+import { localIsoString } from '../../domain/time';
 import { PromoterApplicationModel, _dateText } from './PromoterApplicationModel';
 
 const instant = new Date('2026-03-04T08:09:10+02:00');

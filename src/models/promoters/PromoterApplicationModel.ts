@@ -1,9 +1,9 @@
 // A promoter application as staff read it: every field from the first of its keys that holds a value,
 // dates kept as ISO text.
 import { Timestamp } from '../../platform/docdb';
-import { textOf } from '../../services/text';
-import { localIsoString, parseLocalIso } from '../../services/time';
-import type { FieldMap } from '../readers';
+import { textOf } from '../../domain/text';
+import { localIsoString, parseLocalIso } from '../../domain/time';
+import type { FieldMap } from '../../domain/readers';
 
 /** Integers above this are epoch milliseconds, others epoch seconds. */
 const EPOCH_MILLIS_ABOVE = 99_999_999_999;

@@ -1,7 +1,7 @@
 // A promoter support ticket and its text messages.
 import { conversationState } from '../../domain/conversationState';
-import { textOr, type FieldMap } from '../readers';
-import { localIsoString, parseLocalIso } from '../../services/time';
+import { textOr, type FieldMap } from '../../domain/readers';
+import { localIsoString, parseLocalIso } from '../../domain/time';
 
 export const SUPPORT_CATEGORIES = ['General Support', 'Referral Support', 'Claim Support', 'Application Support', 'Technical Support'] as const;
 

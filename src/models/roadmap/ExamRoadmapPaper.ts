@@ -1,5 +1,5 @@
 // A tutor-defined exam paper structure: sections, their marks, the chapters they draw on and optional questions.
-import { textOfFirst, type FieldMap } from '../readers';
+import { textOfFirst, type FieldMap } from '../../domain/readers';
 import { _doubleStringMap, _int, mapList, textList, weightsToMap } from './roadmapReaders';
 
 /** One optional question of a section whose learners answer some of several. */

@@ -1,5 +1,5 @@
 // A subject's chapter as the roadmap sees it: its visible lesson pages with their measured media minutes.
-import { isTrue, textOr, type FieldMap } from '../readers';
+import { isTrue, textOr, type FieldMap } from '../../domain/readers';
 import { _int, mapList, textList } from './roadmapReaders';
 
 /** One visible lesson page of a chapter. */

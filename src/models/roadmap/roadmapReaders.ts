@@ -1,6 +1,6 @@
 // The roadmap's readers of stored values: whole numbers and weight maps. Unreadable values read as 0, so a
 // malformed paper never fails a roadmap nor puts NaN into a stored snapshot.
-import { parseDecimal, parseStrictInt, roundHalfAwayFromZero, textOf } from '../../services/text';
+import { parseDecimal, parseStrictInt, roundHalfAwayFromZero, textOf } from '../../domain/text';
 
 /** A number rounded (halves away from zero), else whole-number text, else 0 ("3.5", "" and null give 0). */
 export function _int(value: unknown): number {

@@ -1,6 +1,6 @@
 // The published tutor availability read from tutor_availability/current, with its defaults, the rule of
 // which intervals apply on a day, and the labels the learner and tutor screens show.
-import { type FieldMap, isTrue, textOr } from '../readers';
+import { type FieldMap, isTrue, textOr } from '../../domain/readers';
 import { TutorResponseInterval } from './TutorResponseInterval';
 
 export const DEFAULT_AVERAGE_RESPONSE_MINUTES = 15;

@@ -1,8 +1,8 @@
 // The seven badges, unlocked afresh from the learner's stats counters every time they are shown;
 // nothing about badges is stored.
 import type { Observable } from 'rxjs';
-import type { FieldMap } from '../../models/readers';
-import { numberOf } from '../text';
+import type { FieldMap } from '../../domain/readers';
+import { numberOf } from '../../domain/text';
 import { LearnerStatsService } from '../progress/LearnerStatsService';
 
 export interface AchievementBadge {

@@ -147,7 +147,7 @@ describe('event documents', () => {
       chapterId: null,
       lessonPageId: null,
       targetId: null,
-      createdAt: '2026-12-21T10:00:00.000000',
+      createdAt: '2026-12-21T10:00:00.000',
       // 10:00 in Johannesburg, two hours east of UTC.
       metadata: { dayKey: '2026-12-21', hourLocal: 10, timezoneOffsetMinutes: 120 },
     });
@@ -211,7 +211,7 @@ describe('event documents', () => {
     const [event] = await events();
     expect(event!['metadata']).toMatchObject({
       durationSeconds: seconds,
-      startedAt: '2026-12-21T10:00:00.000000',
+      startedAt: '2026-12-21T10:00:00.000',
     });
   });
 

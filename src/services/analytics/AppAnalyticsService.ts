@@ -3,8 +3,8 @@
 import { platform } from '../../platform';
 import { FieldValue } from '../../platform/docdb';
 import { LocalLearningNotificationService } from '../notifications/LocalLearningNotificationService';
-import { roundHalfAwayFromZero } from '../text';
-import { localDateString, localIsoString } from '../time';
+import { roundHalfAwayFromZero } from '../../domain/text';
+import { localDateString, localIsoString } from '../../domain/time';
 
 export const ANALYTICS_EVENTS_COLLECTION = 'analytics_events';
 export const ANALYTICS_THROTTLE_PREFIX = 'analytics:last:';

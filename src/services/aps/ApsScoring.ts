@@ -1,6 +1,6 @@
 // The admission point score: how typed marks become learner marks, how a mark becomes points, and the
 // general and Wits scoring rules. Pure calculations; nothing is read or stored.
-import { parseStrictInt, roundHalfAwayFromZero } from '../text';
+import { parseStrictInt, roundHalfAwayFromZero } from '../../domain/text';
 
 /** Subject name (exactly as chosen or typed) to a whole mark 1 to 100, in entry order. */
 export type LearnerMarks = ReadonlyMap<string, number>;

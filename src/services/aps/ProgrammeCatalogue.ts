@@ -1,8 +1,8 @@
 // The calculator's programme catalogue: rows left by several upload tools, normalised to one shape, the
 // visible ones kept, and one row per programme with its newest requirement year.
 import { platform } from '../../platform';
-import { firstPresent, readInt, type FieldMap } from '../../models/readers';
-import { parseStrictInt, textOf } from '../text';
+import { firstPresent, readInt, type FieldMap } from '../../domain/readers';
+import { parseStrictInt, textOf } from '../../domain/text';
 
 export const PROGRAMME_REQUIREMENTS_COLLECTION = 'programme_requirements';
 export const VERIFIED_UPLOAD_VERSION = 'aps_bulk_v3_verified';

@@ -1,6 +1,6 @@
 // How one catalogue programme judges the learner: APS under its university's rule, shortfalls, whether the
 // learner qualifies or nearly qualifies, and an estimated final target mark per subject.
-import { textOf } from '../text';
+import { textOf } from '../../domain/text';
 import { _calculateProgrammeAps, _isLifeOrientation, _isWitsUniversity, type LearnerMarks } from './ApsScoring';
 import { _normaliseKeywordList, _normaliseRequiredSubjects, _toInt, type ProgrammeRow } from './ProgrammeCatalogue';
 

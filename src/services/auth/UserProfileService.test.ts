@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { Timestamp } from '../../platform/docdb';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 import { PushNotificationService, TOKEN_COLLECTION, _tokenDocId } from '../notifications/PushNotificationService';
 import { UserProfileService } from './UserProfileService';
 

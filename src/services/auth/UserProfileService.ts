@@ -1,10 +1,10 @@
 import { EMPTY, map, type Observable } from 'rxjs';
 import { platform } from '../../platform';
 import { FieldValue } from '../../platform/docdb';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { PushNotificationService } from '../notifications/PushNotificationService';
-import { localIsoString } from '../time';
-import { textOf } from '../text';
+import { localIsoString } from '../../domain/time';
+import { textOf } from '../../domain/text';
 
 export const USERS_COLLECTION = 'users';
 

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { UserRoleModel } from '../../models/auth/UserRoleModel';
 import { AppException } from '../errors';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 
 export const NO_LOGGED_IN_USER = 'No logged-in user found.';
 

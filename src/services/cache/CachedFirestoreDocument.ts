@@ -1,4 +1,4 @@
-import { firstPresent, textOr } from '../../models/readers';
+import { firstPresent, textOr } from '../../domain/readers';
 
 /** A cached document: its id and a field map that every reader gets a fresh copy of. */
 export class CachedFirestoreDocument {

@@ -3,7 +3,7 @@
 import { defer, from, type Observable } from 'rxjs';
 import { platform, type Box, type Platform } from '../../platform';
 import { GeoPoint, Timestamp } from '../../platform/docdb';
-import { textOf } from '../text';
+import { textOf } from '../../domain/text';
 
 export const INTELLIGENT_DATA_CACHE_BOX = 'quillora_intelligent_data_cache_v1';
 

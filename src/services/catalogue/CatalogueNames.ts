@@ -1,7 +1,7 @@
 // The names of a subject and a chapter read by id, for screens opened without them (a notification's
 // payload may carry ids only). Never fails: what cannot be read is named by its id.
 import { platform } from '../../platform';
-import { textOfFirst } from '../../models/readers';
+import { textOfFirst } from '../../domain/readers';
 
 /** The name, or the id when the name is blank: a screen is never titled with nothing. */
 export function orId(name: string, id: string): string {

@@ -1,9 +1,10 @@
 // Whether a subject, a chapter or a chapter's quiz is open to learners. Stricter than the records'
 // activity rule: `isLive`/`live` do not count, and a launch date decides when no flag or status does.
 import { Timestamp } from '../../platform/docdb';
-import { type FieldMap, isFalse, isTrue, localDateTime, parseIsoDateTime, textOr } from '../../models/readers';
+import { type FieldMap, isFalse, isTrue, textOr } from '../../domain/readers';
 import { platform } from '../../platform';
 import { ACTIVE_STATUS_WORDS, INACTIVE_STATUS_WORDS } from '../../models/catalogue/activity';
+import { localDateTime, parseIsoDateTime } from '../../domain/time';
 
 /** The field names judged for a subject or a chapter. */
 export const LAUNCH_FIELDS = {

@@ -1,6 +1,6 @@
 // Which lesson pages, blocks and page quizzes learners see, and the order value they are sorted by. The
 // lesson reader and the offline downloads use the same rule, so a hidden item is never stored either.
-import { textOf } from '../text';
+import { textOf } from '../../domain/text';
 
 type Fields = Record<string, unknown>;
 

@@ -71,10 +71,10 @@ describe('a text reply', () => {
   it('writes the message with the writer in senderUid and marks the thread answered with the screen\'s chat type', async () => {
     expect(await reply('  Try the ratio test.  ')).toBe(true);
     const [m] = await messages();
-    expect(m).toMatchObject({ senderId: 'admin', senderUid: 'staff1', senderRole: 'admin', senderType: 'admin', type: 'text', message: 'Try the ratio test.', text: 'Try the ratio test.', read: false, createdAtIso: '2026-03-02T10:00:00.000000' });
+    expect(m).toMatchObject({ senderId: 'admin', senderUid: 'staff1', senderRole: 'admin', senderType: 'admin', type: 'text', message: 'Try the ratio test.', text: 'Try the ratio test.', read: false, createdAtIso: '2026-03-02T10:00:00.000' });
     expect(m!['createdAt']).toBeInstanceOf(Timestamp);
     expect(Object.keys(m!).sort()).toEqual(['createdAt', 'createdAtIso', 'message', 'messageId', 'read', 'senderId', 'senderRole', 'senderType', 'senderUid', 'text', 'type']);
-    expect(await thread()).toMatchObject({ lastMessage: 'Try the ratio test.', status: 'answered', chatStatus: 'answered', isOpen: true, chatType: 'general_tutor', lastSenderRole: 'admin', answeredAtIso: '2026-03-02T10:00:00.000000', updatedAtIso: '2026-03-02T10:00:00.000000', learnerId: 'l1' });
+    expect(await thread()).toMatchObject({ lastMessage: 'Try the ratio test.', status: 'answered', chatStatus: 'answered', isOpen: true, chatType: 'general_tutor', lastSenderRole: 'admin', answeredAtIso: '2026-03-02T10:00:00.000', updatedAtIso: '2026-03-02T10:00:00.000', learnerId: 'l1' });
   });
 
   it.each<[string, () => Promise<unknown>, () => Promise<unknown>, string | null]>([
@@ -102,10 +102,10 @@ describe('a text reply', () => {
 describe('closing', () => {
   it('merges the closing keys with the deletion time five days on, and leaves a closed thread alone', async () => {
     await AdminGeneralChatService.closeChat('t1');
-    expect(await thread()).toMatchObject({ status: 'closed', chatStatus: 'closed', isOpen: false, closedAt: '2026-03-02T10:00:00.000000', deleteAfter: '2026-03-07T10:00:00.000000', updatedAtIso: '2026-03-02T10:00:00.000000', learnerId: 'l1' });
+    expect(await thread()).toMatchObject({ status: 'closed', chatStatus: 'closed', isOpen: false, closedAt: '2026-03-02T10:00:00.000', deleteAfter: '2026-03-07T10:00:00.000', updatedAtIso: '2026-03-02T10:00:00.000', learnerId: 'l1' });
     t.clock.set(new Date(2026, 2, 3, 9, 0));
     await AdminGeneralChatService.closeChat('t1');
-    expect((await thread())['closedAt']).toBe('2026-03-02T10:00:00.000000');
+    expect((await thread())['closedAt']).toBe('2026-03-02T10:00:00.000');
     expect(await messages()).toHaveLength(0);
   });
 });

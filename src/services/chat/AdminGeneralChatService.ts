@@ -7,10 +7,10 @@ import { platform } from '../../platform';
 import { FieldValue, type DocumentSnapshot } from '../../platform/docdb';
 import { isConversationClosed } from '../../domain/conversationState';
 import { STAFF_ROLES } from '../../domain/roles';
-import { textOr, type FieldMap } from '../../models/readers';
+import { textOr, type FieldMap } from '../../domain/readers';
 import { AppException } from '../errors';
 import { LearnerNotificationService } from '../notifications/LearnerNotificationService';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 import { checkMessageLength } from './ChatMessageLimit';
 import { messagesInSendingOrder, type OrderableMessage } from './ChatMessageOrder';
 

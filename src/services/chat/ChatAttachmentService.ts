@@ -6,10 +6,9 @@ import { FieldValue } from '../../platform/docdb';
 import { isConversationClosed } from '../../domain/conversationState';
 import { ChatAttachmentModel } from '../../models/chat/ChatAttachmentModel';
 import { AppException } from '../errors';
-import { localIsoString } from '../time';
-import { contentTypeFromName, fileTypeFromName } from './chatFileTypes';
+import { localIsoString } from '../../domain/time';
+import { contentTypeFromName, fileTypeFromName, MAX_CHAT_ATTACHMENT_BYTES } from '../../domain/fileTypes';
 
-export const MAX_CHAT_ATTACHMENT_BYTES = 104_857_600;
 
 /** The sentence for a closed thread, by collection. */
 const CLOSED_SENTENCES: Record<string, string> = {

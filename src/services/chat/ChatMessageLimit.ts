@@ -1,9 +1,6 @@
-// The longest text message a conversation takes; the server's rules import this limit too, so this
-// module stays free of platform and React imports.
+// What a composer says of a text over the shared message limit, and the refusal before anything is written.
+import { MAX_MESSAGE_CHARS, MESSAGE_TOO_LONG } from '../../domain/messageLimits';
 import { AppException } from '../errors';
-
-export const MAX_MESSAGE_CHARS = 4000;
-export const MESSAGE_TOO_LONG = 'Messages can be at most 4,000 characters.';
 
 /** What a composer says under its field once the text is past the limit; undefined while it fits. */
 export function messageLengthNote(text: string): string | undefined {

@@ -6,7 +6,7 @@
 // wrote it), and its text is read only when neither is known. A message with no readable time comes
 // last; the id breaks ties. Stored data is left as it is.
 import type { QuerySnapshot } from '../../platform/docdb';
-import { readDateTime } from '../time';
+import { readDateTime } from '../../domain/time';
 
 export interface OrderableMessage {
   id: string;

@@ -5,7 +5,7 @@ import type { PickedFile } from '../../platform';
 import { AppException } from '../errors';
 import { S3UploadService } from '../storage/S3UploadService';
 import { ChatAttachmentService } from './ChatAttachmentService';
-import { categoryFromFileType, CHAT_PICKER_EXTENSIONS, contentTypeFromName, fileTypeFromName } from './chatFileTypes';
+import { categoryFromFileType, CHAT_PICKER_EXTENSIONS, contentTypeFromName, fileTypeFromName } from '../../domain/fileTypes';
 
 export interface ChatS3AttachmentUploadResult {
   fileName: string;

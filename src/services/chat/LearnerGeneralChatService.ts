@@ -4,8 +4,8 @@
 import { map, Observable } from 'rxjs';
 import { platform, type AuthUser } from '../../platform';
 import { FieldValue } from '../../platform/docdb';
-import type { FieldMap } from '../../models/readers';
-import { localIsoString } from '../time';
+import type { FieldMap } from '../../domain/readers';
+import { localIsoString } from '../../domain/time';
 import { messagesInSendingOrder } from './ChatMessageOrder';
 import { isConversationClosed } from '../../domain/conversationState';
 import { GENERAL_CHATS, latestOpenThread } from './generalChatRules';

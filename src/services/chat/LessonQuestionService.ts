@@ -1,7 +1,7 @@
 // Lesson questions (lesson_questions/{questionId} with its messages): the ask form's write, replies,
 // closing and the live streams of one thread and of the learner's questions.
 import type { Observable } from 'rxjs';
-import { formatYmd, type FieldMap } from '../../models/readers';
+import { type FieldMap } from '../../domain/readers';
 import { LessonQuestionModel, LessonQuestionStatus, type LessonQuestionContext } from '../../models/chat/LessonQuestionModel';
 import { newQuestionFields, sortedByCreation } from '../../models/chat/QuestionThreadRecords';
 import {
@@ -14,6 +14,7 @@ import {
   sendQuestionThreadMessage,
   type QuestionMessageDoc,
 } from './QuestionThreadService';
+import { formatYmd } from '../../domain/time';
 
 export const LESSON_QUESTIONS_COLLECTION = 'lesson_questions';
 export const NOT_SIGNED_IN_TO_ASK = 'You must be logged in to ask a tutor.';

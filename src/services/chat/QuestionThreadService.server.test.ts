@@ -142,7 +142,7 @@ describe('lesson questions through the rules', () => {
     expect(await outcome(LessonQuestionService.sendThreadMessage(id, 'hi', false))).not.toBe('stored');
     expect(await outcome(LessonQuestionService.sendThreadMessage(id, 'hi', true))).toBe('Exception: Only tutors and administrators can reply as a tutor.');
     await expect(stranger.db.doc(`lesson_questions/${id}`).get()).rejects.toThrow();
-    const message = { messageId: 'm1', questionId: id, senderId: learner.uid, senderType: 'tutor', message: 'x', createdAt: '2026-03-02T10:00:00.000000' };
+    const message = { messageId: 'm1', questionId: id, senderId: learner.uid, senderType: 'tutor', message: 'x', createdAt: '2026-03-02T10:00:00.000' };
     await expect(learner.db.doc(`lesson_questions/${id}/messages/m1`).set(message)).rejects.toThrow();
     await expect(learner.db.doc(`lesson_questions/${id}`).set({ learnerId: stranger.uid }, { merge: true })).rejects.toThrow();
     const created = { ...stored(`lesson_questions/${id}`)!, questionId: 'other', learnerId: stranger.uid };
@@ -157,7 +157,7 @@ describe('lesson questions through the rules', () => {
       {
         kind: 'set',
         path: 'scheduled_tutor_responses/r1',
-        fields: { responseId: 'r1', responseType: 'lessonQuestion', targetCollection: 'lesson_questions', threadId: id, message: 'Here is the released reply.', scheduledFor: Timestamp.fromMillis(server.clock.now - 1000), senderId: tutor.uid, senderType: 'tutor', status: 'pending', createdAt: Timestamp.fromMillis(server.clock.now - 5000), createdAtClient: '2026-03-02T10:00:00.000000', subjectId: 'maths', learnerId: learner.uid },
+        fields: { responseId: 'r1', responseType: 'lessonQuestion', targetCollection: 'lesson_questions', threadId: id, message: 'Here is the released reply.', scheduledFor: Timestamp.fromMillis(server.clock.now - 1000), senderId: tutor.uid, senderType: 'tutor', status: 'pending', createdAt: Timestamp.fromMillis(server.clock.now - 5000), createdAtClient: '2026-03-02T10:00:00.000', subjectId: 'maths', learnerId: learner.uid },
       },
     ]);
     releaseDueReplies(server.context.store, server.clock.now);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { parseLocalIso } from '../time';
+import { parseLocalIso } from '../../domain/time';
 import { errorText } from '../errors';
 import { ExamQuestionHelpService } from '../exams/ExamQuestionHelpService';
 import { LessonQuestionService } from './LessonQuestionService';
@@ -38,13 +38,13 @@ describe('the status life', () => {
   it('counts from a missing count, keeps the answer over a learner reply and the first answer time over a second reply', async () => {
     t.auth.signInAs({ uid: 't1' });
     await LessonQuestionService.sendThreadMessage('q1', 'First', true);
-    expect(await thread()).toMatchObject({ messageCount: 1, status: 'answered', answer: 'First', latestTutorResponse: 'First', tutorId: 't1', firstAnsweredAt: '2026-03-09T23:59:00.000000' });
+    expect(await thread()).toMatchObject({ messageCount: 1, status: 'answered', answer: 'First', latestTutorResponse: 'First', tutorId: 't1', firstAnsweredAt: '2026-03-09T23:59:00.000' });
     t.clock.set(new Date(2026, 2, 10, 0, 1));
     await LessonQuestionService.sendThreadMessage('q1', 'Second', true);
-    expect(await thread()).toMatchObject({ answer: 'Second', answeredAt: '2026-03-10T00:01:00.000000', firstAnsweredAt: '2026-03-09T23:59:00.000000' });
+    expect(await thread()).toMatchObject({ answer: 'Second', answeredAt: '2026-03-10T00:01:00.000', firstAnsweredAt: '2026-03-09T23:59:00.000' });
     t.auth.signInAs({ uid: 'l1' });
     await LessonQuestionService.sendThreadMessage('q1', 'Thanks', false);
-    expect(await thread()).toMatchObject({ status: 'pending', answer: 'Second', tutorId: 't1', learnerReopenedAt: '2026-03-10T00:01:00.000000', messageCount: 3, chatStatus: 'open' });
+    expect(await thread()).toMatchObject({ status: 'pending', answer: 'Second', tutorId: 't1', learnerReopenedAt: '2026-03-10T00:01:00.000', messageCount: 3, chatStatus: 'open' });
   });
 
   it('closing marks deleteAfter exactly five days after closedAt', async () => {

@@ -6,13 +6,13 @@ import { platform } from '../../platform';
 import type { DocumentData } from '../../platform/docdb';
 import { isConversationClosed } from '../../domain/conversationState';
 import { isStaffRole } from '../../domain/roles';
-import { formatYmd, readInt, type FieldMap } from '../../models/readers';
+import { readInt, type FieldMap } from '../../domain/readers';
 import { sortedByCreation } from '../../models/chat/QuestionThreadRecords';
 import { UserRoleService } from '../auth/UserRoleService';
 import { AppException } from '../errors';
 import { messagesInSendingOrder } from './ChatMessageOrder';
 import { checkMessageLength } from './ChatMessageLimit';
-import { localIsoString } from '../time';
+import { formatYmd, localIsoString } from '../../domain/time';
 
 export interface QuestionThreadKind {
   readonly collection: 'lesson_questions' | 'exam_question_help';

@@ -1,8 +1,8 @@
 // The rules of the learner's general and career chats: wording by chat type, a thread's status as the
 // list shows it, the list's filter and counts, and which open thread a screen opened without one shows.
 import { conversationState, isConversationClosed } from '../../domain/conversationState';
-import { textOf } from '../text';
-import { readDateTime } from '../time';
+import { textOf } from '../../domain/text';
+import { readDateTime } from '../../domain/time';
 
 export const GENERAL_CHATS = 'learner_general_chats';
 export type ChatFilter = 'all' | 'open' | 'answered' | 'closed';

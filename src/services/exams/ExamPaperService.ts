@@ -4,7 +4,7 @@ import { catchError, map, of, type Observable } from 'rxjs';
 import { platform, PlatformError, type DownloadProgress } from '../../platform';
 import { externalLinkProblem } from '../../platform/links/linkRule';
 import { ExamPaperModel } from '../../models/catalogue/ExamPaperModel';
-import { type FieldMap, textOr } from '../../models/readers';
+import { type FieldMap, textOr } from '../../domain/readers';
 import { documentMaps } from '../../repositories/LearnerRepository';
 import { CacheKeys, CacheMaxAge, IntelligentDataCache } from '../cache/IntelligentDataCache';
 

@@ -1,7 +1,7 @@
 // Exam help requests (exam_question_help/{helpId} with its messages): the twin of lesson questions about one
 // question of a past paper. Creation belongs here, with its analytics event.
 import type { Observable } from 'rxjs';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { ExamQuestionHelpModel, ExamQuestionHelpStatus } from '../../models/chat/ExamQuestionHelpModel';
 import { newQuestionFields, sortedByCreation } from '../../models/chat/QuestionThreadRecords';
 import { AppAnalyticsService } from '../analytics/AppAnalyticsService';

@@ -1,11 +1,12 @@
 // The rules of the sprint screens, kept out of the views so they can be tested on their own: which
 // questions a sprint quiz shows and what it sends, what a tap on a hub card opens, which sprints the
 // dashboard banner shows, and the days-left and reward texts.
-import type { FieldMap } from '../../models/readers';
-import { parseIsoDateTime, readInt, readNumber, textOr } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
+import { readInt, readNumber, textOr } from '../../domain/readers';
 import type { QuizModel } from '../../models/catalogue/QuizModel';
 import { Timestamp } from '../../platform/docdb';
-import { textOf } from '../text';
+import { textOf } from '../../domain/text';
+import { parseIsoDateTime } from '../../domain/time';
 
 export const SPRINT_CLAIM_MIN_SCORE = 65;
 export const SPRINT_MAX_ATTEMPTS = 2;

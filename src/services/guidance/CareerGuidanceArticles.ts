@@ -3,9 +3,9 @@
 import type { Observable } from 'rxjs';
 import { platform } from '../../platform';
 import { FieldValue } from '../../platform/docdb';
-import { textOr, type FieldMap } from '../../models/readers';
+import { textOr, type FieldMap } from '../../domain/readers';
 import { CacheKeys, CacheMaxAge, IntelligentDataCache } from '../cache/IntelligentDataCache';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 
 export const CAREER_GUIDANCE_COLLECTION = 'career_guidance_articles';
 export const ALL_CATEGORIES = 'all';

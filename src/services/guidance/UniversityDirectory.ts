@@ -1,7 +1,7 @@
 // The university directory: the active universities and each one's listed programmes, through the data cache.
 import type { Observable } from 'rxjs';
 import { platform } from '../../platform';
-import { textOr, type FieldMap } from '../../models/readers';
+import { textOr, type FieldMap } from '../../domain/readers';
 import { CacheKeys, CacheMaxAge, IntelligentDataCache } from '../cache/IntelligentDataCache';
 
 export const UNIVERSITIES_COLLECTION = 'universities';

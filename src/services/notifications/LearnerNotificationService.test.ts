@@ -28,7 +28,7 @@ describe('sendNotification', () => {
       chatType: null,
       route: null,
       read: false,
-      createdAtText: '2026-12-21T10:00:00.000000',
+      createdAtText: '2026-12-21T10:00:00.000',
     });
     expect(doc!.get('createdAt')).toBeInstanceOf(Timestamp);
   });
@@ -72,8 +72,8 @@ describe('the signed-in inbox', () => {
     await Inbox.markAsRead('old');
     const list = await firstValueFrom(Inbox.notificationsStream());
     expect(list.map((e) => e.id)).toEqual(['new', 'old']);
-    expect(list[1]!.fields).toMatchObject({ title: 'old', read: true, readAt: '2026-12-21T10:00:00.000000' });
-    expect((await inbox.doc('ghost').get()).data()).toEqual({ read: true, readAt: '2026-12-21T10:00:00.000000' });
+    expect(list[1]!.fields).toMatchObject({ title: 'old', read: true, readAt: '2026-12-21T10:00:00.000' });
+    expect((await inbox.doc('ghost').get()).data()).toEqual({ read: true, readAt: '2026-12-21T10:00:00.000' });
     await Inbox.deleteNotification('new');
     await Inbox.deleteNotification('never-there');
     expect((await firstValueFrom(Inbox.notificationsStream())).map((e) => e.id)).toEqual(['old']);

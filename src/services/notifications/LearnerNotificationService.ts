@@ -3,9 +3,9 @@
 import { EMPTY, map, type Observable } from 'rxjs';
 import { platform } from '../../platform';
 import { FieldValue, type DocumentData } from '../../platform/docdb';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 
 export const NOTIFICATIONS_COLLECTION = 'notifications';
 /** Deletions of expired updates per call; the rest wait for a later call. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 import { _buildCandidates, _studyWindow } from './LearningReminderCandidates';
 
 const at = (day: number, h: number, m = 0) => new Date(2026, 11, day, h, m, 0);

@@ -1,7 +1,7 @@
 // Turns one user's ledger into the reminders that could be shown from now on. Pure: reads only the
 // ledger and the given now.
-import { parseDecimal, roundHalfAwayFromZero, textOf } from '../text';
-import { parseLocalIso, readDateTime } from '../time';
+import { parseDecimal, roundHalfAwayFromZero, textOf } from '../../domain/text';
+import { parseLocalIso, readDateTime } from '../../domain/time';
 import { isObject, type LearningReminderLedger } from './LearningReminderLedger';
 
 export const LOCAL_REMINDER_TYPE = 'local_learning_reminder';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 import { _load, _save, ledgerChanges, LEDGER_KEY_PREFIX, type LessonArgs, type ReminderChapterPackage } from './LearningReminderLedger';
 
 const T1 = new Date(2026, 11, 21, 9, 0, 0);

@@ -2,8 +2,8 @@
 // activity makes to it. Changes are pure edits of a loaded ledger; loading and saving go through the
 // preferences store, whole, at every change.
 import { platform } from '../../platform';
-import { textOf } from '../text';
-import { localIsoString } from '../time';
+import { textOf } from '../../domain/text';
+import { localIsoString } from '../../domain/time';
 
 export const LEDGER_KEY_PREFIX = 'quillora_learning_notification_ledger_v1_';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, MemoryPreferences, type TestPlatform } from '../../platform/testing';
 import { OFFLINE_LESSON_PACKS_BOX } from '../offline/OfflineLessonDownloadService';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 import { LEDGER_KEY_PREFIX } from './LearningReminderLedger';
 import {
   LEARNING_REMINDER_CHANNEL,
@@ -170,7 +170,7 @@ describe('with the memory platform', () => {
       chapterTitle: 'Waves',
       lessonPageId: 'lp',
       lessonPageTitle: 'Sound',
-      downloadedAt: '2026-12-21T08:00:00.000000',
+      downloadedAt: '2026-12-21T08:00:00.000',
     });
     await box.put('a', pack('mine', 'u1'));
     await box.put('b', pack('theirs', 'u2'));
@@ -182,7 +182,7 @@ describe('with the memory platform', () => {
     const downloads = ledgerOf('u1').downloads;
     expect(Object.keys(downloads).sort()).toEqual(['known', 'mine']);
     expect(downloads.known).toEqual({ packId: 'known', lastOpenedAt: 'x' });
-    expect(downloads.mine).toMatchObject({ chapterName: 'Waves', lessonName: 'Sound', downloadedAt: '2026-12-21T08:00:00.000000', deleted: false });
+    expect(downloads.mine).toMatchObject({ chapterName: 'Waves', lessonName: 'Sound', downloadedAt: '2026-12-21T08:00:00.000', deleted: false });
     expect(managed()).toContain(String(_notificationId('download:mine:unused:1')));
   });
 

@@ -1,7 +1,7 @@
 // Opens the screen a tapped notification names, on the application's one navigator. The table that
 // chooses the screen is registered by the application (src/app), so this service knows no screens.
 import { platform } from '../../platform';
-import { textOf } from '../text';
+import { textOf } from '../../domain/text';
 
 /** A notification payload: a flat map of text keys to values (every value is read as text). */
 export type NotificationPayload = Record<string, unknown>;

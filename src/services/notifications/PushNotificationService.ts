@@ -4,8 +4,8 @@ import type { Subscription } from 'rxjs';
 import { platform, type PushPermission, type RemoteMessage, type TimerHandle } from '../../platform';
 import { FieldValue } from '../../platform/docdb';
 import { AppException, errorText } from '../errors';
-import { textOf } from '../text';
-import { localIsoString } from '../time';
+import { textOf } from '../../domain/text';
+import { localIsoString } from '../../domain/time';
 import { LocalLearningNotificationService } from './LocalLearningNotificationService';
 import { NotificationNavigationService } from './NotificationNavigationService';
 

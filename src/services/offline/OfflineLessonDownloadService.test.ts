@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { GeoPoint, Timestamp } from '../../platform/docdb';
 import { OfflineLessonPackModel, OfflineDownloadedFileModel } from '../../models/offline/OfflineLessonPackModel';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 import {
   OFFLINE_LESSON_PACKS_BOX,
   OFFLINE_QUIZ_ATTEMPTS_BOX,

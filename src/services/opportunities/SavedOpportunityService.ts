@@ -4,7 +4,7 @@ import { EMPTY, map, of, type Observable } from 'rxjs';
 import { platform } from '../../platform';
 import { FieldValue, type QuerySnapshot } from '../../platform/docdb';
 import { OpportunityModel } from '../../models/opportunities/OpportunityModel';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { AppException } from '../errors';
 import { LearnerStatsService } from '../progress/LearnerStatsService';
 

@@ -1,9 +1,9 @@
 // How the home dashboard reads the newest exam-confidence profile: the readiness now, after four weeks
 // and the gap, each in a red, amber or green band. Stored values are read leniently and never fail.
 import { Timestamp } from '../../platform/docdb';
-import type { FieldMap } from '../../models/readers';
-import { parseDecimal, roundHalfAwayFromZero, textOf } from '../text';
-import { parseLocalIso } from '../time';
+import type { FieldMap } from '../../domain/readers';
+import { parseDecimal, roundHalfAwayFromZero, textOf } from '../../domain/text';
+import { parseLocalIso } from '../../domain/time';
 
 export type ConfidenceBandName = 'red' | 'amber' | 'green';
 

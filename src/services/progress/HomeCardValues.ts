@@ -1,8 +1,8 @@
 // What the home dashboard's progress cards show for the stored values they read. Absent values fall back
 // to each card's default; numbers are shown as stored.
-import type { FieldMap } from '../../models/readers';
-import { numberOf, textOf } from '../text';
-import { localDateString } from '../time';
+import type { FieldMap } from '../../domain/readers';
+import { numberOf, textOf } from '../../domain/text';
+import { localDateString } from '../../domain/time';
 import { DAILY_GOAL_MINUTES, STUDY_MINUTES_BY_DAY_FIELD } from './LearnerStatsService';
 
 export const BUILT_IN_TIP_TEXT =

@@ -2,7 +2,7 @@
 // tips and the exam-confidence profiles. Each is empty and ended when nobody is signed in.
 import { EMPTY, type Observable } from 'rxjs';
 import { platform } from '../../platform';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { liveDocFields } from '../liveData';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
 

@@ -47,7 +47,7 @@ describe('the counters', () => {
       todayStudyMinutes: 40,
       dailyGoalMinutes: 60,
       studyMinutesByDay: { '2026-12-21': 40 },
-      updatedAt: '2026-12-21T10:00:00.000000',
+      updatedAt: '2026-12-21T10:00:00.000',
     });
     const [entry] = await activities();
     expect(entry).toMatchObject({
@@ -55,7 +55,7 @@ describe('the counters', () => {
       title: 'Lesson Completed',
       subtitle: '20 study minutes added to your daily goal.',
       type: 'lesson',
-      createdAt: '2026-12-21T10:00:00.000000',
+      createdAt: '2026-12-21T10:00:00.000',
     });
   });
 
@@ -138,7 +138,7 @@ describe('continue learning', () => {
       lastProgress: stored,
     });
     const subject = (await t.db.doc('learner_stats/u1/subject_progress/maths').get()).data();
-    expect(subject).toEqual({ subjectId: 'maths', subjectName: 'Mathematics', progress: stored, updatedAt: '2026-12-21T10:00:00.000000' });
+    expect(subject).toEqual({ subjectId: 'maths', subjectName: 'Mathematics', progress: stored, updatedAt: '2026-12-21T10:00:00.000' });
     expect(await activities()).toMatchObject([{ title: 'Algebra', subtitle: 'Mathematics • Continue learning', type: 'lesson' }]);
   });
 });

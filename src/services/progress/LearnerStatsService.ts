@@ -3,9 +3,9 @@
 import { EMPTY, type Observable } from 'rxjs';
 import { platform } from '../../platform';
 import { FieldValue } from '../../platform/docdb';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { liveDocFields, liveFields } from '../liveData';
-import { localDateString, localIsoString } from '../time';
+import { localDateString, localIsoString } from '../../domain/time';
 
 export const LEARNER_STATS_COLLECTION = 'learner_stats';
 export const RECENT_ACTIVITY_COLLECTION = 'recent_activity';

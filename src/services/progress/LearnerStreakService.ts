@@ -1,7 +1,7 @@
 // The daily streak on the user document, counted in whole 24-hour periods since the last counted opening.
 import { platform } from '../../platform';
 import { Timestamp } from '../../platform/docdb';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 import { LEARNER_STATS_COLLECTION } from './LearnerStatsService';
 
 export const USERS_COLLECTION = 'users';

@@ -7,7 +7,7 @@ import { checkMessageLength } from '../chat/ChatMessageLimit';
 import { messagesInSendingOrder, type OrderableMessage } from '../chat/ChatMessageOrder';
 import { AppException } from '../errors';
 import { LearnerNotificationService } from '../notifications/LearnerNotificationService';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 import { PAYOUT_CLAIMS } from '../../domain/money';
 
 export const CLAIM_UPDATE_TITLE = 'Claim Update';

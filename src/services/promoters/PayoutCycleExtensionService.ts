@@ -3,7 +3,7 @@
 import { concatMap, from, map, type Observable } from 'rxjs';
 import { platform } from '../../platform';
 import { FieldValue, Timestamp, type DocumentData } from '../../platform/docdb';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 import { DEFAULT_CLAIM_END_DAY, PayoutCycleExtensionConfig } from '../../domain/payoutCycle';
 
 export const PAYOUT_CYCLE_CONFIG = 'payout_cycle_config';

@@ -1,9 +1,9 @@
 // Whether the signed-in user is an approved promoter: the one strict test that guards promoter data.
 import { map, of, type Observable } from 'rxjs';
 import { platform } from '../../platform';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
-import { textOf } from '../text';
+import { textOf } from '../../domain/text';
 
 export const NOT_APPLIED = 'not_applied';
 export const APPROVED = 'approved';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { PromoterApplicationModel } from '../../models/promoters/PromoterApplicationModel';
-import { CODE_NOT_UNIQUE, promoterCodeAt } from '../../models/promoters/promoterCode';
+import { CODE_NOT_UNIQUE, promoterCodeAt } from '../../domain/promoterCode';
 import {
   APPLICATION_DECIDED,
   APPLICATION_NOT_FOUND,
@@ -65,7 +65,7 @@ describe('approveApplication', () => {
   it('reserves the code and writes the four documents, has the server open the wallet, and sends the notice', async () => {
     const app = await applicant('u1', 'promoter');
     expect(await Decisions.approveApplication(app)).toBe('PROMO567890');
-    const now = '2026-12-21T10:09:27.890000';
+    const now = '2026-12-21T10:09:27.890';
     expect(await stored('promoter_codes/PROMO567890')).toEqual({ userId: 'u1', createdAt: now });
     expect(await stored('promoter_applications/u1')).toMatchObject({ status: 'approved', approvedAt: now, promoterCode: 'PROMO567890', updatedAt: now });
     expect(await stored('users/u1')).toMatchObject({ role: 'learner', isPromoter: true, promoterStatus: 'approved', promoterApplicationStatus: 'approved', promoterCode: 'PROMO567890' });
@@ -137,7 +137,7 @@ describe('approveApplication', () => {
 describe('rejectApplication', () => {
   it('marks only the application rejected', async () => {
     await Decisions.rejectApplication(await applicant('u1', 'learner'));
-    expect(await stored('promoter_applications/u1')).toMatchObject({ status: 'rejected', updatedAt: '2026-12-21T10:09:27.890000' });
+    expect(await stored('promoter_applications/u1')).toMatchObject({ status: 'rejected', updatedAt: '2026-12-21T10:09:27.890' });
     expect(await stored('users/u1')).toEqual({ role: 'learner', email: 'u1@x.org' });
     expect(await all('users/u1/notifications')).toEqual([]);
   });

@@ -7,8 +7,8 @@ import { ROLES_KEPT_BY_APPLICATION } from '../../domain/roles';
 import { PromoterApplicationModel } from '../../models/promoters/PromoterApplicationModel';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
 import { AppException } from '../errors';
-import { textOf } from '../text';
-import { localIsoString } from '../time';
+import { textOf } from '../../domain/text';
+import { localIsoString } from '../../domain/time';
 
 export const PROMOTER_APPLICATIONS = 'promoter_applications';
 export const MUST_LOG_IN_TO_APPLY = 'You must be logged in to apply as a promoter.';

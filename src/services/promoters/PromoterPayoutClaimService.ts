@@ -2,10 +2,10 @@
 // server function that creates the claim (all money checks are repeated there).
 import { platform } from '../../platform';
 import { amountOf } from '../../domain/referralRecords';
-import { firstPresent, type FieldMap } from '../../models/readers';
+import { firstPresent, type FieldMap } from '../../domain/readers';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
 import { AppException } from '../errors';
-import { parseDecimal, textOf } from '../text';
+import { parseDecimal, textOf } from '../../domain/text';
 import {
   ABOVE_BALANCE,
   ENTER_AMOUNT_AND_CELLPHONE,

@@ -9,7 +9,7 @@ import { PromoterSupportChatModel, PromoterSupportMessageModel } from '../../mod
 import { checkMessageLength } from '../chat/ChatMessageLimit';
 import { messagesInSendingOrder, type OrderableMessage } from '../chat/ChatMessageOrder';
 import { AppException } from '../errors';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 
 export const PROMOTER_SUPPORT_CHATS = 'promoter_support_chats';
 export const MUST_BE_LOGGED_IN = 'You must be logged in.';

@@ -2,7 +2,7 @@
 import type { Observable } from 'rxjs';
 import { platform } from '../../platform';
 import type { QuerySnapshot } from '../../platform/docdb';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { liveFields } from '../liveData';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
 import { StateError } from '../errors';

@@ -1,7 +1,7 @@
 // The chapter quiz's rules: whether the chapter and its quiz are open (ISO dates only), the coming-soon
 // messages, and scoring by option index.
 import type { QuizModel } from '../../models/catalogue/QuizModel';
-import { type FieldMap, formatYmd, textOfFirst, textOr } from '../../models/readers';
+import { type FieldMap, textOfFirst, textOr } from '../../domain/readers';
 import { Timestamp } from '../../platform/docdb';
 import {
   CHAPTER_QUIZ_LAUNCH_FIELDS,
@@ -10,6 +10,7 @@ import {
   _parseLaunchDate as parseAnyLaunchDate,
   type LaunchDate,
 } from '../catalogue/LaunchRule';
+import { formatYmd } from '../../domain/time';
 
 /** The share at or above which a quiz counts toward the above-80 counter. */
 export const ABOVE_80_PERCENT = 80;

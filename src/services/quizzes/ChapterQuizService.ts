@@ -1,7 +1,7 @@
 // Loading a chapter quiz's subject and chapter, and storing a submitted chapter quiz with its counters.
 import { platform } from '../../platform';
 import type { QuizModel } from '../../models/catalogue/QuizModel';
-import { type FieldMap, textOfFirst } from '../../models/readers';
+import { type FieldMap, textOfFirst } from '../../domain/readers';
 import { LearnerRepository } from '../../repositories/LearnerRepository';
 import { AppAnalyticsService } from '../analytics/AppAnalyticsService';
 import { LearnerStatsService } from '../progress/LearnerStatsService';

@@ -38,7 +38,7 @@ describe('LessonQuizService.submitAttempt', () => {
       totalMarks: 3,
       percentage: 66.66666666666666,
       answers,
-      createdAt: '2026-12-21T10:15:30.250000',
+      createdAt: '2026-12-21T10:15:30.250',
     });
     expect(attempt!['createdAtTimestamp']).toBeDefined();
     expect(completed).toHaveBeenCalledWith({

@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import { FieldValue, type QuerySnapshot } from '../../platform/docdb';
 import { AppAnalyticsService } from '../analytics/AppAnalyticsService';
 import { CatalogueNames } from '../catalogue/CatalogueNames';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 
 export const QUIZ_ATTEMPTS_COLLECTION = 'quiz_attempts';
 export const LESSON_PAGE_QUIZ_TYPE = 'lesson_page';

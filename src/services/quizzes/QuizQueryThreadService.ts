@@ -8,13 +8,13 @@ import type { AuthService } from '../../platform/auth/types';
 import { FieldValue, type DocumentData, type DocumentDatabase, type DocumentReference, type Transaction } from '../../platform/docdb';
 import { conversationState } from '../../domain/conversationState';
 import { isAdminRole, isStaffRole, STAFF_SENDER_ROLES } from '../../domain/roles';
-import type { FieldMap } from '../../models/readers';
-import { textOr } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
+import { textOr } from '../../domain/readers';
 import { USERS_COLLECTION } from '../auth/UserProfileService';
 import { StateError } from '../errors';
 import { liveFields } from '../liveData';
 import { checkMessageLength } from '../chat/ChatMessageLimit';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 
 export const QUIZ_QUERY_THREADS = 'quiz_query_threads';
 export const WRITTEN_QUIZ_RESPONSES = 'written_quiz_responses';

@@ -3,7 +3,7 @@
 // a query opens (or continues) the response's query thread and links it.
 import { platform, type AuthUser } from '../../platform';
 import { FieldValue, type DocumentData } from '../../platform/docdb';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 import { QuizQueryThreadService, WRITTEN_QUIZ_RESPONSES } from './QuizQueryThreadService';
 
 export interface WrittenQuizQuestion {

@@ -1,5 +1,5 @@
 // The times of written-quiz query threads and messages as their lists and bubbles show them.
-import { displayDateTime, readDateTime } from '../time';
+import { displayDateTime, readDateTime } from '../../domain/time';
 
 /** 1 January 1970, local time: the time of anything missing or unreadable. */
 export const UNKNOWN_TIME = new Date(1970, 0, 1);

@@ -1,15 +1,13 @@
 // One review per learner and subject in subject_reviews/{uid}_{subjectId}, loaded for editing and
 // overwritten by every save. Its creation time is written once, by the first save.
 import { platform } from '../../platform';
+import { MIN_REVIEW_LENGTH } from '../../domain/messageLimits';
 import { FieldValue, type DocumentSnapshot } from '../../platform/docdb';
-import { textOr } from '../../models/readers';
+import { textOr } from '../../domain/readers';
 import { withTimeout } from '../async/withTimeout';
 
 export const SUBJECT_REVIEWS_COLLECTION = 'subject_reviews';
 export const REVIEW_LOAD_TIMEOUT_MS = 12_000;
-export const MIN_REVIEW_LENGTH = 5;
-/** The most the form takes (the server's review rules keep the same bound). */
-export const MAX_REVIEW_LENGTH = 4000;
 export const DEFAULT_RATING = 5;
 export const REVIEW_STATUS_SUBMITTED = 'submitted';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _dashboardResultSnapshot, capturedAtText, sectionChapterTitles, snapshotIndicator } from './DashboardResultSnapshot';
+import { _dashboardResultSnapshot, sectionChapterTitles, snapshotIndicator } from './DashboardResultSnapshot';
 import { aChapter, anOption, aPaper, aSection } from './roadmapFixtures';
 
 const now = new Date(2026, 11, 21, 21, 15, 40, 123);
@@ -15,7 +15,8 @@ describe('the dashboard result snapshot', () => {
   });
 
   it('writes the capture time in local time with milliseconds', () => {
-    expect(capturedAtText(now)).toBe('2026-12-21T21:15:40.123');
+    const snapshot = _dashboardResultSnapshot({ chapters: [], papers: [], chapterConfidence: {}, sectionScores: {}, now });
+    expect(snapshot['capturedAt']).toBe('2026-12-21T21:15:40.123');
   });
 
   it('weighs a curriculum of 80 and exam of 63 as an amber 70.65', () => {

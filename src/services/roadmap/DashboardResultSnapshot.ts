@@ -2,7 +2,7 @@
 // 4 weeks, per chapter, paper and section, each with its traffic-light text.
 import type { RoadmapChapter } from '../../models/roadmap/RoadmapChapter';
 import type { ExamRoadmapPaper, ExamRoadmapSection } from '../../models/roadmap/ExamRoadmapPaper';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 import { valueOf, type NumberMap } from './ReadinessScores';
 import { roadmapProjections, type ReadinessHorizons, type RoadmapProjections } from './RoadmapProjections';
 
@@ -13,11 +13,6 @@ export function snapshotIndicator(v: number): string {
   if (v < 50) return 'RED • urgent focus';
   if (v < 71) return 'AMBER • keep improving';
   return 'GREEN • maintain and chase distinction';
-}
-
-/** Local time with milliseconds and no zone (dates here carry no microseconds). */
-export function capturedAtText(date: Date): string {
-  return localIsoString(date).slice(0, -3);
 }
 
 function block(h: ReadinessHorizons): Record<string, unknown> {
@@ -53,7 +48,7 @@ export function _dashboardResultSnapshot(inputs: SnapshotInputs): Record<string,
   const r = inputs.projections ?? roadmapProjections(chapters, papers, chapterConfidence, sectionScores);
   return {
     schemaVersion: SNAPSHOT_SCHEMA_VERSION,
-    capturedAt: capturedAtText(inputs.now),
+    capturedAt: localIsoString(inputs.now),
     curriculum: block(r.curriculum),
     exam: block(r.exam),
     weighted: block(r.weighted),

@@ -3,14 +3,14 @@
 import { platform } from '../../platform';
 import type { Observable } from 'rxjs';
 import { FieldValue, Timestamp, type QuerySnapshot } from '../../platform/docdb';
-import { isFalse, textOfFirst, textOr, type FieldMap } from '../../models/readers';
+import { isFalse, textOfFirst, textOr, type FieldMap } from '../../domain/readers';
 import { RoadmapChapter, RoadmapLesson } from '../../models/roadmap/RoadmapChapter';
 import { ExamRoadmapPaper } from '../../models/roadmap/ExamRoadmapPaper';
 import type { SquadRoadmapMembership } from '../../models/roadmap/RoadmapPlan';
 import { _doubleStringMap, _int, compareCodes } from '../../models/roadmap/roadmapReaders';
 import { CacheKeys, CacheMaxAge, IntelligentDataCache, type CachedMap } from '../cache/IntelligentDataCache';
 import { AppException } from '../errors';
-import { roundHalfAwayFromZero } from '../text';
+import { roundHalfAwayFromZero } from '../../domain/text';
 import { LessonMediaDurationAnalyzer } from './LessonMediaDurationAnalyzer';
 import { _chapterLessonSessions } from './LessonSessions';
 import {

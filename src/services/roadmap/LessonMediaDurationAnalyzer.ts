@@ -4,7 +4,7 @@
 import { platform } from '../../platform';
 import { externalLinkProblem } from '../../platform/links/linkRule';
 import { withTimeout } from '../async/withTimeout';
-import { numberOf, roundHalfAwayFromZero, textOf } from '../text';
+import { numberOf, roundHalfAwayFromZero, textOf } from '../../domain/text';
 
 export type LessonMediaKind = 'audio' | 'video';
 

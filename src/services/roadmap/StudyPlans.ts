@@ -10,7 +10,7 @@ import {
   type RoadmapStudyPlan,
 } from '../../models/roadmap/RoadmapPlan';
 import { compareCodes } from '../../models/roadmap/roadmapReaders';
-import { intDiv } from '../text';
+import { intDiv } from '../../domain/text';
 import { _chapterLessonSessions } from './LessonSessions';
 import { _selectedQuestionOptions, examChapterCoverages, sectionScoreKey, valueOf, type NumberMap } from './ReadinessScores';
 

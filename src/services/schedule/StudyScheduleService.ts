@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import type { QuerySnapshot } from '../../platform/docdb';
 import { STUDY_SCHEDULES_COLLECTION } from '../progress/HomeProgressSources';
 import { LearnerStatsService } from '../progress/LearnerStatsService';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 
 export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 export type Weekday = (typeof WEEKDAYS)[number];

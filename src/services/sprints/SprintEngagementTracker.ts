@@ -3,7 +3,7 @@
 // changes or the reader closes.
 import type { Subscription } from 'rxjs';
 import { platform, type TimerHandle } from '../../platform';
-import { textOf } from '../text';
+import { textOf } from '../../domain/text';
 
 export const SPRINT_OPPORTUNITIES_COLLECTION = 'sprint_opportunities';
 export const RECORD_SPRINT_ENGAGEMENT_FUNCTION = 'recordSprintEngagement';

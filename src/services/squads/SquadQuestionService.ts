@@ -3,7 +3,7 @@
 import { map, type Observable } from 'rxjs';
 import { platform } from '../../platform';
 import { FieldValue } from '../../platform/docdb';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import {
   canReply,
   LISTED_QUESTIONS,

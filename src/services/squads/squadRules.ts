@@ -1,7 +1,7 @@
 // Squad questions: the learner's squads from their active subscriptions, the month key and order of
 // questions, and who may reply in a question's thread.
 import { isStaffRole } from '../../domain/roles';
-import { textOf } from '../text';
+import { textOf } from '../../domain/text';
 
 export const SQUAD_QUESTIONS = 'squad_questions';
 export const USER_SUBSCRIPTIONS = 'user_subscriptions';

@@ -2,7 +2,7 @@
 // PUT, and a second function confirms the stored file and describes it.
 import { platform } from '../../platform';
 import { AppException } from '../errors';
-import { parseStrictInt, roundHalfAwayFromZero, textOf } from '../text';
+import { parseStrictInt, roundHalfAwayFromZero, textOf } from '../../domain/text';
 
 export const S3_UPLOAD_CATEGORIES = [
   'lessonPdf',

@@ -36,7 +36,7 @@ describe('ScheduledTutorResponseService.scheduleTextResponse', () => {
       senderType: 'tutor',
       status: 'pending',
       createdAt: expect.any(Timestamp),
-      createdAtClient: '2026-03-02T15:00:00.000000',
+      createdAtClient: '2026-03-02T15:00:00.000',
       subjectId: 'maths',
       learnerId: 'l1',
     });

@@ -5,11 +5,11 @@ import { FieldValue, Timestamp } from '../../platform/docdb';
 import { isConversationClosed } from '../../domain/conversationState';
 import { isStaffRole } from '../../domain/roles';
 import type { ScheduledTutorResponseType } from '../../models/support/ScheduledTutorResponseType';
-import { textOr } from '../../models/readers';
+import { textOr } from '../../domain/readers';
 import { UserRoleService } from '../auth/UserRoleService';
 import { AppException } from '../errors';
 import { checkMessageLength } from '../chat/ChatMessageLimit';
-import { localIsoString } from '../time';
+import { localIsoString } from '../../domain/time';
 
 export const SCHEDULED_TUTOR_RESPONSES_COLLECTION = 'scheduled_tutor_responses';
 /** A release time must lie more than this far ahead. */

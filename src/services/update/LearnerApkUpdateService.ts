@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { config } from '../../config';
-import { textOf, parseStrictInt } from '../text';
+import { textOf, parseStrictInt } from '../../domain/text';
 import { withTimeout } from '../async/withTimeout';
 
 export const UPDATE_MANIFEST_PATH = '/downloads/learner/latest.json';

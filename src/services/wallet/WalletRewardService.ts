@@ -4,7 +4,7 @@
 import { platform } from '../../platform';
 import { PlatformError } from '../../platform/errors';
 import { AppException } from '../errors';
-import { textOf } from '../text';
+import { textOf } from '../../domain/text';
 
 export const DECIDE_CLAIM_FUNCTION = 'decidePromoterClaim';
 export const RECALCULATE_WALLETS_FUNCTION = 'recalculatePromoterWallets';

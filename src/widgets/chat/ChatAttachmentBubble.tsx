@@ -14,7 +14,7 @@ import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { showSnackBar } from '../../app/overlays';
-import { parseStrictInt, textOf } from '../../services/text';
+import { parseStrictInt, textOf } from '../../domain/text';
 import { openChatAttachmentViewer } from './chatAttachmentViewerLink';
 
 const text = (v: unknown, fallback: string) => (v === null || v === undefined ? fallback : textOf(v));

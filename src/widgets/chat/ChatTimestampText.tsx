@@ -1,7 +1,7 @@
 // The small time line under a chat message.
 import Typography from '@mui/material/Typography';
 import { platform } from '../../platform';
-import { addLocalDays, displayDateTime, readDateTime } from '../../services/time';
+import { addLocalDays, displayDateTime, readDateTime } from '../../domain/time';
 
 // Whole numbers up to 10^12 are epoch seconds, larger ones milliseconds.
 const SECONDS_UP_TO = 1_000_000_000_000;

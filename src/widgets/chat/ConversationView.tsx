@@ -11,12 +11,13 @@ import Typography from '@mui/material/Typography';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import SendIcon from '@mui/icons-material/Send';
 import { showSnackBar, useSnackBarsAbove } from '../../app/overlays';
-import type { FieldMap } from '../../models/readers';
-import { MESSAGE_TOO_LONG, messageLengthNote } from '../../services/chat/ChatMessageLimit';
-import { textOf } from '../../services/text';
+import type { FieldMap } from '../../domain/readers';
+import { messageLengthNote } from '../../services/chat/ChatMessageLimit';
+import { textOf } from '../../domain/text';
 import { ScreenAppBar } from '../common/ScreenAppBar';
 import { ChatAttachmentBubble } from './ChatAttachmentBubble';
 import { ChatTimestampText } from './ChatTimestampText';
+import { MESSAGE_TOO_LONG } from '../../domain/messageLimits';
 
 export const OWN_BUBBLE_COLOUR = '#2457C5';
 

@@ -15,7 +15,7 @@ import { platform } from '../../platform';
 import type { TutorAvailabilityConfig } from '../../models/support/TutorAvailabilityConfig';
 import { TutorResponseDeliveryChoice } from '../../models/support/ScheduledTutorResponseType';
 import { TutorAvailabilityService } from '../../services/support/TutorAvailabilityService';
-import { localDateString } from '../../services/time';
+import { localDateString } from '../../domain/time';
 import { useMounted } from '../common/useMounted';
 
 export const SHEET_HEADING = 'Outside tutor availability hours';

@@ -2,7 +2,7 @@
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { useObservable } from '../../app/streams';
-import { isTrue } from '../../models/readers';
+import { isTrue } from '../../domain/readers';
 import { LearnerNotificationService, type InboxEntry } from '../../services/notifications/LearnerNotificationService';
 
 /** Entries whose `read` is not the boolean true. */

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { platform } from '../../platform';
 import { useObservable } from '../../app/streams';
 import { isAdminRole, isStaffRole } from '../../domain/roles';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { UserProfileService } from '../../services/auth/UserProfileService';
 import { UserRoleService } from '../../services/auth/UserRoleService';
 

@@ -1,12 +1,16 @@
-// Local time as the stored data writes it, readers of every stored time form, and money text.
+// Local time as the stored data writes it, the one reader of ISO 8601 text, readers of every stored time form,
+// and calendar-day arithmetic.
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** Local time without a zone, six fraction digits: "2026-12-21T21:15:40.123000". */
+/**
+ * Local time without a zone, as the records hold it: "2026-03-09T14:05:31.250" (milliseconds; the records add
+ * three digits of microseconds only when those are not zero, and a JavaScript time has none).
+ */
 export function localIsoString(date: Date): string {
   return (
     `${localDateString(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
-    `.${pad(date.getMilliseconds(), 3)}000`
+    `.${pad(date.getMilliseconds(), 3)}`
   );
 }
 
@@ -17,51 +21,76 @@ export function localDateString(date: Date): string {
   return `${year}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-const ISO_TEXT =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-/**
- * Reads ISO 8601 text: without a zone it is local time (a date alone is local midnight), with "Z" or an offset it
- * is that instant. Up to six fraction digits (beyond milliseconds are dropped). Null for anything else,
- * including impossible dates such as 2026-02-30.
- */
-export function parseLocalIso(text: string): Date | null {
-  if (typeof text !== 'string') return null;
-  const m = ISO_TEXT.exec(text.trim());
-  if (!m) return null;
-  const [, ys, mos, ds, hs, mis, ss, fs, zone] = m;
-  const year = Number(ys);
-  const month = Number(mos);
-  const day = Number(ds);
-  const hour = hs === undefined ? 0 : Number(hs);
-  const minute = mis === undefined ? 0 : Number(mis);
-  const second = ss === undefined ? 0 : Number(ss);
-  const ms = fs === undefined ? 0 : Math.floor(Number(fs.padEnd(6, '0')) / 1000);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-
-  if (zone !== undefined) {
-    let offsetMinutes = 0;
-    if (zone !== 'Z') {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-    }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, ms);
-    return new Date(utc.getTime() - offsetMinutes * 60_000);
-  }
-  const local = new Date(0);
-  local.setFullYear(year, month - 1, day);
-  local.setHours(hour, minute, second, ms);
-  return local;
+/** A date-time read from ISO 8601 text; `isUtc` when the text carried a zone or an offset. */
+export interface ParsedDateTime {
+  readonly date: Date;
+  readonly isUtc: boolean;
 }
+
+// A year of four to six digits with an optional sign, month and day each optionally after "-", then an optional
+// time (after a blank or "T") with optional minutes, seconds (each optionally after ":") and a fraction (after
+// "." or ","), then, only after a time, an optional zone: "Z" in either case or a signed offset, optionally after
+// a blank.
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 function daysInMonth(year: number, month: number): number {
   const d = new Date(0);
   d.setUTCFullYear(year, month, 0);
   return d.getUTCDate();
+}
+
+/**
+ * The one reader of ISO 8601 text (see ISO_DATE_TIME). Text with a zone or offset gives that instant (`isUtc`),
+ * other text local time (a date alone is local midnight). Fractions finer than a millisecond are dropped. Null
+ * for anything else, an impossible date or time such as 2026-02-30 or 24:00 included.
+ */
+export function parseIsoDateTime(text: string): ParsedDateTime | null {
+  if (typeof text !== 'string') return null;
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return null;
+  const [, ys, mos, ds, hs, mis, ss, frac, zone, sign, offH, offM] = match;
+  const year = Number(ys);
+  const month = Number(mos);
+  const day = Number(ds);
+  const hour = Number(hs ?? 0);
+  const minute = Number(mis ?? 0);
+  const second = Number(ss ?? 0);
+  const ms = frac ? Number(frac.padEnd(3, '0').slice(0, 3)) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  if (zone === undefined) {
+    const local = localDateTime(year, month, day, hour, minute, second, ms);
+    // A year past what a date-time can hold is no date rather than an invalid one.
+    return Number.isNaN(local.getTime()) ? null : { date: local, isUtc: false };
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, ms);
+  const offsetMinutes = sign ? (sign === '-' ? -1 : 1) * (Number(offH) * 60 + Number(offM ?? 0)) : 0;
+  const date = new Date(utc.getTime() - offsetMinutes * 60_000);
+  return Number.isNaN(date.getTime()) ? null : { date, isUtc: true };
+}
+
+/** ISO 8601 text (surrounding spaces allowed) as a Date, read by parseIsoDateTime; null when unreadable. */
+export function parseLocalIso(text: string): Date | null {
+  return typeof text === 'string' ? (parseIsoDateTime(text.trim())?.date ?? null) : null;
+}
+
+/** A local date-time from calendar fields; out-of-range months, days and times carry over. */
+export function localDateTime(year: number, month: number, day: number, h = 0, m = 0, s = 0, ms = 0): Date {
+  const d = new Date(0);
+  d.setFullYear(year, month - 1, day);
+  d.setHours(h, m, s, ms);
+  return d;
+}
+
+/** The calendar date as year-MM-dd, the year without leading zeros; UTC fields for a UTC date-time. */
+export function formatYmd(date: Date, isUtc = false): string {
+  const y = isUtc ? date.getUTCFullYear() : date.getFullYear();
+  const m = isUtc ? date.getUTCMonth() + 1 : date.getMonth() + 1;
+  const d = isUtc ? date.getUTCDate() : date.getDate();
+  return `${y}-${pad(m)}-${pad(d)}`;
 }
 
 /** The shape of a database Timestamp, read without depending on the database module. */

@@ -7,7 +7,7 @@ import {
   parseStrictInt,
   roundHalfAwayFromZero,
   textOf,
-} from './index';
+} from './text';
 
 describe('textOf', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { categoryFromFileType, CHAT_FILE_TYPES, CHAT_PICKER_EXTENSIONS, contentTypeFromName, fileTypeFromName } from './chatFileTypes';
+import { categoryFromFileType, CHAT_FILE_TYPES, CHAT_PICKER_EXTENSIONS, contentTypeFromName, fileTypeFromName } from './fileTypes';
 
 // The application and the server's upload check both classify names with this one table.
 describe('the chat file table', () => {

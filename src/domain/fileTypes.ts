@@ -1,5 +1,8 @@
-// Chat files by name ending: content type, file type and upload category. The server imports this
-// table too, to check what it is asked to store, so it stays free of platform and React imports.
+// Chat files by name ending: content type, file type and upload category, and the largest file a chat takes.
+// The page checks a file against them before uploading, the server what it is asked to store.
+
+/** The largest chat attachment, 100 MB. */
+export const MAX_CHAT_ATTACHMENT_BYTES = 104_857_600;
 
 /** The upload categories of chat files (a part of the storage service's categories). */
 export type ChatUploadCategory = 'chatImage' | 'chatAudio' | 'chatVideo' | 'chatDocument';
