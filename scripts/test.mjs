@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ensureDependencies, root } from './ensure-deps.mjs';
 import { ensureChromium } from './chromium.mjs';
+import { TYPE_CHECKED_PROJECTS, typeCheck } from './typecheck.mjs';
 
 ensureDependencies();
 
@@ -42,8 +43,10 @@ function vitestStage(name, config, reportName) {
   }
 }
 
-for (const project of ['tsconfig.engine.json', 'tsconfig.app.json', 'tsconfig.test.json', 'tsconfig.node.json']) {
-  stage(`type check (${project})`, 'npx', ['tsc', '-p', project, '--noEmit']);
+for (const project of TYPE_CHECKED_PROJECTS) {
+  console.log(`\n=== type check (${project})`);
+  if (typeCheck(project, { env })) passed += 1;
+  else failed += 1;
 }
 stage('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 vitestStage('unit and screen tests', 'vitest.config.ts', 'unit.json');

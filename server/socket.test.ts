@@ -201,7 +201,7 @@ describe('live queries and documents', () => {
     s.send({ type: 'push-register', token: 'device-1' });
     expect(await s.next((m) => m.type === ('push' as never))).toMatchObject({ payload: { ok: true } });
     expect(seen).toEqual([{ uid: me.uid, token: 'device-1' }]);
-    expect(() => server.context.hub.registerSocketHandler('listen', () => {})).toThrow();
+    expect(() => server.context.hub.registerSocketHandler('listen', () => {})).toThrow('The socket frame type listen is taken.');
   });
 });
 

@@ -65,7 +65,7 @@ describe('ClaimChatService.sendMessage', () => {
 
   it('fails signed out and writes nothing', async () => {
     await t.auth.signOut();
-    await expect(ClaimChatService.sendMessage('c1', false, 'Hi', 'p1')).rejects.toBeDefined();
+    await expect(ClaimChatService.sendMessage('c1', false, 'Hi', 'p1')).rejects.toThrow('You must be logged in.');
     expect(await docs('payout_claims/c1/messages')).toEqual([]);
   });
 });
@@ -155,7 +155,7 @@ describe('PromoterSupportService', () => {
   it('refuses a signed-out promoter with its sentence and writes nothing', async () => {
     await t.auth.signOut();
     await expect(PromoterSupportService.createChat('General Support', 'Hi', 'S')).rejects.toSatisfy((e) => errorText(e) === 'Exception: You must be logged in.');
-    await expect(PromoterSupportService.sendMessage('t1', 'Hi', 'promoter')).rejects.toBeDefined();
+    await expect(PromoterSupportService.sendMessage('t1', 'Hi', 'promoter')).rejects.toThrow('You must be logged in.');
     expect(await docs('promoter_support_chats')).toEqual([]);
   });
 });

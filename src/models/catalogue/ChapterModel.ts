@@ -1,5 +1,5 @@
 import { type FieldMap, textOfFirst } from '../../domain/readers';
-import { isCatalogueActive } from './activity';
+import { isCatalogueActive } from '../../domain/catalogueActivity';
 
 /** A chapter of a subject; the screens that need its other fields read the raw document. */
 export class ChapterModel {

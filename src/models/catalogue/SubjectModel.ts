@@ -1,6 +1,6 @@
 import { Timestamp } from '../../platform/docdb';
 import { type FieldMap, firstPresent, readInt, textOfFirst, textOr } from '../../domain/readers';
-import { isCatalogueActive } from './activity';
+import { isCatalogueActive } from '../../domain/catalogueActivity';
 import { formatYmd, localDateTime, parseIsoDateTime } from '../../domain/time';
 
 /** Keys that may hold a subject's launch date, in the order tried. */

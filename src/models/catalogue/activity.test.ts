@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCatalogueActive } from './activity';
+import { isCatalogueActive } from '../../domain/catalogueActivity';
 
 describe('isCatalogueActive', () => {
   it.each([

@@ -3,7 +3,7 @@
 import { Timestamp } from '../../platform/docdb';
 import { type FieldMap, isFalse, isTrue, textOr } from '../../domain/readers';
 import { platform } from '../../platform';
-import { ACTIVE_STATUS_WORDS, INACTIVE_STATUS_WORDS } from '../../models/catalogue/activity';
+import { ACTIVE_STATUS_WORDS, INACTIVE_STATUS_WORDS } from '../../domain/catalogueActivity';
 import { localDateTime, parseIsoDateTime } from '../../domain/time';
 
 /** The field names judged for a subject or a chapter. */

@@ -141,12 +141,12 @@ describe('lesson questions through the rules', () => {
     as(stranger);
     expect(await outcome(LessonQuestionService.sendThreadMessage(id, 'hi', false))).not.toBe('stored');
     expect(await outcome(LessonQuestionService.sendThreadMessage(id, 'hi', true))).toBe('Exception: Only tutors and administrators can reply as a tutor.');
-    await expect(stranger.db.doc(`lesson_questions/${id}`).get()).rejects.toThrow();
+    await expect(stranger.db.doc(`lesson_questions/${id}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
     const message = { messageId: 'm1', questionId: id, senderId: learner.uid, senderType: 'tutor', message: 'x', createdAt: '2026-03-02T10:00:00.000' };
-    await expect(learner.db.doc(`lesson_questions/${id}/messages/m1`).set(message)).rejects.toThrow();
-    await expect(learner.db.doc(`lesson_questions/${id}`).set({ learnerId: stranger.uid }, { merge: true })).rejects.toThrow();
+    await expect(learner.db.doc(`lesson_questions/${id}/messages/m1`).set(message)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(learner.db.doc(`lesson_questions/${id}`).set({ learnerId: stranger.uid }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
     const created = { ...stored(`lesson_questions/${id}`)!, questionId: 'other', learnerId: stranger.uid };
-    await expect(learner.db.doc('lesson_questions/other').set(created)).rejects.toThrow();
+    await expect(learner.db.doc('lesson_questions/other').set(created)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(messagesOf(`lesson_questions/${id}`)).toHaveLength(1);
     expect(stored(`lesson_questions/${id}`)!['learnerId']).toBe(learner.uid);
   });

@@ -169,7 +169,7 @@ describe('offline downloads', () => {
 
   it('leaves no file after a failed download, and the next one tries again', async () => {
     t.http.on('GET', link, { status: 500, body: 'oops' });
-    await expect(ExamPaperService.downloadPdf(link, path)).rejects.toThrow();
+    await expect(ExamPaperService.downloadPdf(link, path)).rejects.toThrow(`Request to ${link}`);
     expect(await ExamPaperService.isDownloaded(path)).toBe(false);
     t.http.on('GET', link, { body: 'pdf' });
     await ExamPaperService.downloadPdf(link, path);

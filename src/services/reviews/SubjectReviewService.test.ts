@@ -39,7 +39,7 @@ describe('review rules', () => {
   it.each<[unknown, number | 'refused']>([
     [undefined, 5], [0, 1], [7, 5], [4.6, 4], [3, 3], [-2, 1], ['4', 'refused'], [true, 'refused'],
   ])('a stored rating of %j shows %s', (value, shown) => {
-    if (shown === 'refused') expect(() => storedRating(value)).toThrow();
+    if (shown === 'refused') expect(() => storedRating(value)).toThrow('The stored rating is not a number');
     else expect(storedRating(value)).toBe(shown);
   });
 
@@ -129,7 +129,7 @@ describe('saving a review', () => {
 
   it('lets a failed write reach the caller and writes nothing for nobody signed in', async () => {
     t.db.failWrites(PATH, 'unavailable', 1);
-    await expect(save()).rejects.toThrow();
+    await expect(save()).rejects.toMatchObject({ code: 'unavailable' });
     expect(stored()).toBeUndefined();
     await t.auth.signOut();
     await save();

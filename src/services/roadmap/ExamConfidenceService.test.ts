@@ -165,7 +165,7 @@ describe('the profile', () => {
     await S.saveProfile(args());
     t.db.failWrites(path, 'unavailable');
     await S.saveProfile(args());
-    await expect(S.saveProfile(args({ examScore: 61 }))).rejects.toThrow();
+    await expect(S.saveProfile(args({ examScore: 61 }))).rejects.toMatchObject({ code: 'unavailable' });
     t.db.clearFailures();
     await S.saveProfile(args({ examScore: 61 }));
     expect((await t.db.doc(path).get()).data()!.examScore).toBe(61);

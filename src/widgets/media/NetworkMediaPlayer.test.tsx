@@ -11,9 +11,14 @@ afterEach(() => {
 });
 
 describe('ElementNetworkMediaPlayer', () => {
-  it.each(['javascript:alert(1)', '/media/relative.webm', 'file:///c/v.webm', ''])('refuses to open %j', async (url) => {
+  it.each([
+    ['javascript:alert(1)', 'Only web links (http or https) can be opened'],
+    ['/media/relative.webm', 'The link is not a complete web address'],
+    ['file:///c/v.webm', 'Only web links (http or https) can be opened'],
+    ['', 'The link is empty.'],
+  ])('refuses to open %j', async (url, reason) => {
     const player = new ElementNetworkMediaPlayer('video', url);
-    await expect(player.prepare()).rejects.toThrow();
+    await expect(player.prepare()).rejects.toThrow(reason);
     expect(player.element.getAttribute('src')).toBeNull();
   });
 
