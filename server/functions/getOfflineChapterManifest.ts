@@ -5,7 +5,8 @@ import type { DocumentAccess } from '../docs/DocumentStore';
 import { FunctionError } from './FunctionError';
 import type { ServerFunction } from './types';
 import { localMediaSize } from './mediaLibrary';
-import { isChapterActive, isChapterLaunched, isPageVisible } from './sprintCatalogue';
+import { isCatalogueActive } from '../../src/domain/catalogueActivity';
+import { isChapterLaunched, isPageVisible } from './sprintCatalogue';
 import { argumentsOf } from './sprintRecords';
 
 const MISSING_ORDER = 999999;
@@ -117,7 +118,7 @@ export const getOfflineChapterManifest: ServerFunction = {
     const chapterPath = `subjects/${subjectId}/chapters/${chapterId}`;
     const chapter = subject ? ctx.db.get(chapterPath) : null;
     if (!subject || !chapter) throw new FunctionError('not-found', 'This chapter was not found.');
-    if (!isChapterActive(subject.fields) || !isChapterLaunched(chapter.fields, ctx.now())) {
+    if (!isCatalogueActive(subject.fields) || !isChapterLaunched(chapter.fields, ctx.now())) {
       throw new FunctionError('failed-precondition', NOT_READY);
     }
     const lessons: { lessonId: string; title: string; order: number }[] = [];

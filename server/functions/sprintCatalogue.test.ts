@@ -6,7 +6,8 @@ import { ChapterModel } from '../../src/models/catalogue/ChapterModel';
 import { QuizModel } from '../../src/models/catalogue/QuizModel';
 import { isVisibleForLearners } from '../../src/features/lessons/lessonPageRules';
 import { sprintQuizQuestions } from '../../src/services/growth/sprintRules';
-import { isChapterActive, isChapterLaunched, isPageVisible, listedChapters, sprintQuestions, visibleLessonPageIds } from './sprintCatalogue';
+import { isCatalogueActive } from '../../src/domain/catalogueActivity';
+import { isChapterLaunched, isPageVisible, listedChapters, sprintQuestions, visibleLessonPageIds } from './sprintCatalogue';
 import { _isLaunched } from '../../src/services/catalogue/LaunchRule';
 import { installTestPlatform } from '../../src/platform/testing';
 import { Timestamp } from '../docs/engine';
@@ -90,7 +91,7 @@ describe('the server copy of the catalogue readers', () => {
 
   it.each(CHAPTERS.map((c) => [c]))('lists chapter %j exactly when the chooser does, under the same title', (fields) => {
     const model = ChapterModel.fromMap('ch', fields);
-    expect(isChapterActive(fields)).toBe(model.isActive && !model.comingSoon);
+    expect(isCatalogueActive(fields)).toBe(model.isActive && !model.comingSoon);
     const listed = listedChapters(memoryAccess({ 'subjects/s/chapters/ch': { order: 1, ...fields } }), 's');
     expect(listed).toEqual(model.isActive ? [{ id: 'ch', title: model.title }] : []);
   });

@@ -35,12 +35,7 @@ import { AppAnalyticsService } from '../../services/analytics/AppAnalyticsServic
 import { orId } from '../../services/catalogue/CatalogueNames';
 import type { CachedFirestoreDocument } from '../../services/cache/CachedFirestoreDocument';
 import { CacheKeys, IntelligentDataCache, type CachedMap } from '../../services/cache/IntelligentDataCache';
-import {
-  CHAPTER_QUIZ_LAUNCH_FIELDS,
-  _comingSoonText,
-  _isLaunched,
-  chapterLaunchState,
-} from '../../services/catalogue/LaunchRule';
+import { _isLaunched, chapterLaunchState } from '../../services/catalogue/LaunchRule';
 import { errorMessage } from '../../services/errors';
 import { NumberBadge } from '../../widgets/common/NumberBadge';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
@@ -48,6 +43,7 @@ import { ExamPapersScreen } from '../exams/ExamPapersScreen';
 import { SubjectExamCheatCodesScreen } from '../exams/SubjectExamCheatCodesScreen';
 import { SubjectReviewScreen } from '../reviews/SubjectReviewScreen';
 import { PullToRefresh } from '../../widgets/common/PullToRefresh';
+import { CHAPTER_QUIZ_LAUNCH_FIELDS, _comingSoonText } from '../../domain/launchRule';
 
 export const SUBJECT_LOAD_ERROR_TITLE = 'Subject could not load';
 

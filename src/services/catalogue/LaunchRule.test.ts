@@ -1,15 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../platform/testing';
 import { Timestamp } from '../../platform/docdb';
-import {
-  CHAPTER_QUIZ_LAUNCH_FIELDS,
-  _comingSoonText,
-  _dateText,
-  _isLaunched,
-  _monthNumber,
-  _parseLaunchDate,
-  chapterLaunchState,
-} from './LaunchRule';
+import { _isLaunched, chapterLaunchState } from './LaunchRule';
+import { CHAPTER_QUIZ_LAUNCH_FIELDS, _comingSoonText, _dateText, _monthNumber, _parseLaunchDate } from '../../domain/launchRule';
 
 // Today is 10 June 2026, late in the evening in Johannesburg (already 11 June nowhere but east of UTC+2).
 beforeEach(() => {

@@ -3,14 +3,9 @@
 import type { QuizModel } from '../../models/catalogue/QuizModel';
 import { type FieldMap, textOfFirst, textOr } from '../../domain/readers';
 import { Timestamp } from '../../platform/docdb';
-import {
-  CHAPTER_QUIZ_LAUNCH_FIELDS,
-  LAUNCH_FIELDS,
-  _isLaunched as launchRule,
-  _parseLaunchDate as parseAnyLaunchDate,
-  type LaunchDate,
-} from '../catalogue/LaunchRule';
+import { _isLaunched as launchRule } from '../catalogue/LaunchRule';
 import { formatYmd } from '../../domain/time';
+import { CHAPTER_QUIZ_LAUNCH_FIELDS, LAUNCH_FIELDS, _parseLaunchDate as parseAnyLaunchDate, type LaunchDate } from '../../domain/launchRule';
 
 /** The share at or above which a quiz counts toward the above-80 counter. */
 export const ABOVE_80_PERCENT = 80;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCatalogueActive } from '../../domain/catalogueActivity';
+import { isCatalogueActive } from './catalogueActivity';
 
 describe('isCatalogueActive', () => {
   it.each([

@@ -1,5 +1,5 @@
 // The activity rule shared by subjects and chapters: whether the catalogue marks a document as open.
-import { type FieldMap, isFalse, isTrue, textOr } from '../../domain/readers';
+import { type FieldMap, isFalse, isTrue, textOr } from './readers';
 
 const ACTIVITY_FLAGS = ['isActive', 'active', 'isLaunched', 'launched', 'isLive', 'live'] as const;
 /** Status words that open an item, and those that close it (compared trimmed and lower-cased). */
