@@ -74,23 +74,6 @@ export default tseslint.config(
     },
   },
   {
-    // Money pieces still read from the page's wallet and referral code until they move to server functions.
-    files: ['server/rules/promoters.ts', 'server/cli/demoPromoter.ts', 'server/functions/{promoterMoney,submitPromoterPayoutClaim,syncAllPromoterBonuses}.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: `^(\\.\\./)+src/(?!domain/|platform/docdb/engine(/|$)|services/wallet/|services/promoters/PayoutCycleRules$|models/promoters/ReferralTrackingRecord$)`,
-              message: SERVER_RULE,
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
     files: ['src/models/**/*.ts'],
     ignores: TESTS,
     rules: {

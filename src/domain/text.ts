@@ -1,4 +1,4 @@
-// The text forms and number rules the system's rules were written against (see also services/time).
+// The text forms and number rules the system's rules were written against (see also time.ts).
 
 /** Text form of a value: lists "[a, b]", maps "{k: v}", null/undefined "null", numbers as JavaScript prints them. */
 export function textOf(value: unknown): string {
