@@ -67,9 +67,9 @@ describe('decidePromoterClaim', () => {
     claim({ status: 'approved' });
     expect(decide('paid')).toEqual({ from: 'approved' });
     const c = stored('payout_claims/c1')!;
-    expect(c).toMatchObject({ status: 'paid', displayStatus: 'Paid', processedBy: 'admin1', processedByEmail: 'a@x.org', paidVisibleUntil: '2026-03-23T09:00:00.000000' });
+    expect(c).toMatchObject({ status: 'paid', displayStatus: 'Paid', processedBy: 'admin1', processedByEmail: 'a@x.org', paidVisibleUntil: '2026-03-23T09:00:00.000' });
     expect((c['paidVisibleUntilTimestamp'] as { toMillis(): number }).toMillis()).toBe(now + 3 * 86_400_000);
-    expect(c['statusHistory']).toEqual([{ from: 'approved', to: 'paid', processedBy: 'admin1', processedByEmail: 'a@x.org', processedAt: '2026-03-20T09:00:00.000000', adminNotes: '' }]);
+    expect(c['statusHistory']).toEqual([{ from: 'approved', to: 'paid', processedBy: 'admin1', processedByEmail: 'a@x.org', processedAt: '2026-03-20T09:00:00.000', adminNotes: '' }]);
     expect(all('referral_tracking', 'claimId', 'c1')).toHaveLength(20);
     expect(all('promoter_referral_rewards', 'claimId', 'c1')).toHaveLength(20);
     expect(all('admin_audit_logs').map((d) => d.fields)).toEqual([
@@ -81,7 +81,7 @@ describe('decidePromoterClaim', () => {
         targetId: 'c1',
         description: 'Claim status changed from approved to paid.',
         metadata: { from: 'approved', to: 'paid', ownerId: 'p1', ownerType: 'promoter', amount: 140, processedBy: 'admin1', processedByEmail: 'a@x.org', adminNotes: '' },
-        createdAt: '2026-03-20T09:00:00.000000',
+        createdAt: '2026-03-20T09:00:00.000',
       },
     ]);
     const [notice] = notices();
