@@ -51,7 +51,7 @@ export function wallTime(instantMs: number): Date {
   return wall;
 }
 
-/** The local time text of an instant in the system's zone: "2026-12-21T21:15:40.123000". */
+/** The local time text of an instant in the system's zone: "2026-12-21T21:15:40.123". */
 export function localIsoText(instant: Date): string {
   return localIsoString(wallTime(instant.getTime()));
 }
