@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { DocumentStore } from './docs/DocumentStore';
 import { decodeFields, type WriteSpec } from './docs/engine';
 import { docPath } from './docs/validate';
-import { localIsoString } from '../src/domain/time';
+import { localIsoText } from './localTime';
 
 function jsonFiles(dir: string): string[] {
   let out: string[] = [];
@@ -62,7 +62,7 @@ const RELATIVE_TAGS: Record<string, (d: Date) => unknown> = {
   // A timestamp value (wire form).
   $relativeTime: (d) => ({ $ts: [Math.floor(d.getTime() / 1000), (((d.getTime() % 1000) + 1000) % 1000) * 1_000_000] }),
   // ISO 8601 local-time text.
-  $relativeIso: localIsoString,
+  $relativeIso: localIsoText,
   // Day/month/year text, "05/03/2026".
   $relativeDate: (d) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`,
 };

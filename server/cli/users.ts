@@ -10,7 +10,7 @@
 import { createInterface } from 'node:readline';
 import { AuthError } from '../auth/AccountService';
 import { FieldValue } from '../../src/platform/docdb/engine/values';
-import { localIsoString } from '../../src/domain/time';
+import { localIsoText } from '../localTime';
 import { tokenDocId } from '../messaging/installationTokens';
 import { STAFF_ROLES, UserRole } from '../../src/domain/roles';
 import { makeDemoPromoter } from './demoPromoter';
@@ -58,7 +58,7 @@ export function openUsersTool(dataDir: string, now: () => number = Date.now): Us
   return {
     async add(email, password, r) {
       const account = await accounts.createAccount(email, password);
-      const at = localIsoString(new Date(now()));
+      const at = localIsoText(new Date(now()));
       store.commit([
         {
           kind: 'set',

@@ -9,7 +9,7 @@ import { Timestamp, type Fields, type StoredDoc } from '../docs/engine';
 import { isConversationClosed } from '../../src/domain/conversationState';
 import { isStaffRole } from '../../src/domain/roles';
 import type { WriteSpec } from '../../src/platform/docdb/engine';
-import { localIsoString } from '../../src/domain/time';
+import { localIsoText } from '../localTime';
 import { logProblem } from '../log';
 import type { ServerContext } from '../context';
 import { isSingleSegment, SCHEDULED_REPLY_TARGETS } from '../rules/support';
@@ -53,7 +53,7 @@ function releaseWrites(db: DocumentAccess, record: StoredDoc, now: number): { wr
   if (isConversationClosed(thread)) return cancel('closed');
 
   const messageId = randomUUID();
-  const at = localIsoString(new Date(now));
+  const at = localIsoText(new Date(now));
   const count = typeof thread['messageCount'] === 'number' ? Math.trunc(thread['messageCount']) : 0;
   const isExamHelp = collection === SCHEDULED_REPLY_TARGETS['examHelp'];
   const threadUpdate: Fields = {

@@ -5,9 +5,10 @@ import { FieldValue } from '../../src/platform/docdb/engine/values';
 import type { WriteFields, WriteSpec } from '../../src/platform/docdb/engine/writes';
 import type { DocumentAccess } from '../docs/DocumentStore';
 import { Timestamp, type Fields } from '../docs/engine';
-import { localIsoString } from '../../src/domain/time';
+import { localIsoText } from '../localTime';
 import { MAX_PAYLOAD_BYTES, type PushRequest } from '../messaging/sendPushMessage';
 
+export { localIsoText };
 
 export interface InboxEntryInput {
   title: string;
@@ -45,7 +46,7 @@ export function inboxEntryFields(id: string, input: InboxEntryInput, now: Date):
     route: input.route ?? null,
     read: false,
     createdAt: FieldValue.serverTimestamp(),
-    createdAtText: localIsoString(now),
+    createdAtText: localIsoText(now),
   };
   for (const [key, value] of Object.entries(input.extraData ?? {})) {
     if (value !== undefined) fields[key] = value;

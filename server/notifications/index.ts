@@ -18,6 +18,7 @@ export {
   inboxEntryFields,
   inboxEntryWrite,
   writeInboxEntry,
+  localIsoText,
   type InboxEntryInput,
 } from './inboxEntries';
 
