@@ -73,7 +73,7 @@ export const messagingRoutes: RouteModule = (app: FastifyInstance, ctx: ServerCo
     return { result: sendPushAsStaff(deps(), role, req.body) };
   });
 
-  app.get(WEB_PUSH_KEY_PATH, async () => ({ publicKey: keys.publicKey }));
+  app.post(WEB_PUSH_KEY_PATH, { bodyLimit: 1024 }, async () => ({ publicKey: keys.publicKey }));
 
   app.post(SUBSCRIPTION_PATH, { bodyLimit: 8 * 1024 }, async (req) => {
     const { uid, installation } = await installationOf(req);

@@ -89,7 +89,7 @@ describe('Web Push to an installation without a page', () => {
     const { outbox, send } = messagingOf(server.context);
     // Saved directly: the page's route takes https endpoints only.
     outbox.subscriptions.save(id, session.uid, { endpoint, keys: { p256dh: browser.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } });
-    const publicKey = (await fetch(server.url + WEB_PUSH_KEY_PATH).then((r) => r.json())).publicKey as string;
+    const publicKey = (await server.post(WEB_PUSH_KEY_PATH, {})).body.publicKey as string;
 
     const request = { uid: session.uid, data: { type: 'payout_claim_admin', referenceId: 'c1', ownerId: 'p1' }, notification: { title: 'New payout claim', body: 'R120.00' } };
     const sent = send(request);

@@ -67,6 +67,12 @@ export class MemoryMessaging implements Messaging {
     this.token = null;
   }
 
+  signedOutInstallations = 0;
+
+  async signOutInstallation(): Promise<void> {
+    this.signedOutInstallations++;
+  }
+
   onTokenRefresh(): Observable<string> {
     return this.tokenRefresh.asObservable();
   }
