@@ -35,6 +35,14 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath, args, headless: true });
 }
 
+/**
+ * Chromium's own console error when a page of a private profile (every test context is one) subscribes
+ * to Web Push; the page cannot tell such a profile apart, so it is no fault of the application.
+ */
+export function isIncognitoPushNotice(text: string): boolean {
+  return text.startsWith('Chrome currently does not support the Push API in incognito mode');
+}
+
 /** A fresh browser profile (own storage) with a page; console errors of the page are collected. */
 export async function openPage(
   browser: Browser,
@@ -45,7 +53,7 @@ export async function openPage(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    if (m.type() === 'error' && !isIncognitoPushNotice(m.text())) errors.push(m.text());
   });
   return { context, page, errors };
 }

@@ -1,0 +1,200 @@
+// Staff find their work when they come: a learner asks a lesson question while no staff page exists; a
+// tutor made with the users tool signs in later, finds the entry in the inbox under the staff notice,
+// opens the thread in staff mode and replies, which the learner sees live. A push made while the tutor's
+// page has no connection is kept and reaches the page, in the background, when it reconnects; its click
+// opens the thread. A Web Push message handed to the service worker by the browser's developer protocol
+// is shown with no page of the application open, and its click opens the thread. An administrator signs
+// in after a payout claim and reaches the claim from its inbox entry.
+import { describe, expect, it, vi } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { messagingOf } from '../server/messaging/index';
+import {
+  addStaffAccount,
+  clickShownNotification,
+  createUser,
+  isIncognitoPushNotice,
+  makeDemoPromoter,
+  registerThroughPage,
+  sendToBackground,
+  shownNotifications,
+  signInStaffForPushes,
+  signInThroughPage,
+  withBrowserAndOwnServer,
+} from './support';
+
+const now = new Date();
+// The 10th of next month, 10:00 in South Africa: payout claims are open.
+const onThe10th = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 10, 8, 0));
+
+const env = withBrowserAndOwnServer({ clockAt: onThe10th });
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 20_000 });
+const bubble = (page: Page, text: string) => page.getByTestId('question-message').filter({ hasText: text });
+const stored = (collection: string) => env.own.server.context.store.query({ collection, filters: [], orderBy: [] });
+/** A card of the inbox under the staff notice. */
+const inboxCard = (page: Page, title: string) => page.getByRole('main').locator('[data-read]').filter({ hasText: title });
+
+async function contextAt(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await env.browser.newContext({ baseURL: env.own.url, timezoneId: 'Africa/Johannesburg' });
+  await context.clock.install({ time: onThe10th });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !isIncognitoPushNotice(m.text())) errors.push(m.text());
+  });
+  return { context, page, errors };
+}
+
+/** The titles of the notifications the context's service worker shows (no page of the application needed). */
+async function workerNotifications(context: BrowserContext): Promise<string[]> {
+  const [worker] = context.serviceWorkers();
+  if (!worker) return [];
+  return worker.evaluate(async () => {
+    const sw = self as unknown as { registration: { getNotifications(): Promise<{ title: string }[]> } };
+    return (await sw.registration.getNotifications()).map((n) => n.title);
+  });
+}
+
+describe('staff find their work when they come', () => {
+  it('a tutor finds a lesson question in the inbox, answers it, and gets kept and Web Push messages', async () => {
+    env.own.server.context.store.commit([
+      {
+        kind: 'set',
+        path: 'tutor_availability/current',
+        fields: { weekdayIntervals: [{ startMinutes: 0, endMinutes: 1439 }], saturdayIntervals: [{ startMinutes: 0, endMinutes: 1439 }], sundayIntervals: [{ startMinutes: 0, endMinutes: 1439 }], averageResponseMinutes: 20 },
+      },
+    ]);
+    const tutorEmail = `inbox-tutor${Date.now()}@example.org`;
+    await addStaffAccount(tutorEmail, 'tutor-password-1', ['--role', 'tutor'], env.own.dataDir);
+
+    // The learner asks while no staff page exists, and keeps the thread open.
+    const learner = await contextAt();
+    const page = learner.page;
+    await signInThroughPage(page, await createUser(undefined, undefined, env.own.url));
+    await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Subjects', exact: true }).click({ timeout: 20_000 });
+    await page.getByText('Mathematics', { exact: true }).first().click();
+    await page.getByRole('article', { name: 'Functions and their graphs' }).getByRole('button', { name: 'Lessons' }).click();
+    await page.getByText('Page 1 of 2').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Ask Tutor About This Lesson' }).click();
+    await heading(page, 'Ask Tutor');
+    await page.getByRole('textbox', { name: 'Type your question' }).fill('Why does the parabola turn at the vertex?');
+    await page.getByRole('button', { name: 'Send to Tutor' }).click();
+    await page.getByRole('dialog').getByText('Question sent successfully').waitFor({ timeout: 15_000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'Continue lesson' }).click();
+    const [questionDoc] = stored('lesson_questions');
+    const question = questionDoc!.fields;
+    const questionId = questionDoc!.path.split('/')[1]!;
+    const pageTitle = String(question['lessonPageTitle']);
+    const threadHeading = `${String(question['chapterTitle'])} • ${pageTitle}`;
+    while ((await page.getByRole('button', { name: 'Back' }).count()) > 0) await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Chats' }).click({ timeout: 15_000 });
+    await page.getByText('My Lesson Questions', { exact: true }).click();
+    await page.getByText('Open conversation').click({ timeout: 15_000 });
+    await bubble(page, 'Why does the parabola turn at the vertex?').waitFor({ timeout: 15_000 });
+
+    // Ten minutes later the tutor signs in: the entry waits in the inbox under the notice.
+    const tutor = await contextAt();
+    await signInStaffForPushes(tutor, { email: tutorEmail, password: 'tutor-password-1' }, env.own.url, { timeout: 20_000 });
+    const staff = tutor.page;
+    await heading(staff, 'Notifications');
+    await expect(staff.getByRole('link', { name: 'https://admin.quillora.co.za' }).getAttribute('href')).resolves.toBe('https://admin.quillora.co.za');
+    const entry = inboxCard(staff, pageTitle);
+    await entry.getByText('Why does the parabola turn at the vertex?').waitFor({ timeout: 15_000 });
+    expect(await entry.getAttribute('data-read')).toBe('false');
+    await staff.getByTestId('notification-badge').getByText('1', { exact: true }).waitFor();
+    await entry.getByText('Why does the parabola turn at the vertex?').click();
+    await heading(staff, threadHeading);
+    await staff.getByText('Outside tutor hours, Send lets you deliver now or schedule the response.').waitFor();
+    await bubble(staff, 'Why does the parabola turn at the vertex?').waitFor({ timeout: 15_000 });
+    await staff.getByRole('textbox', { name: 'Reply' }).fill('The axis of symmetry passes through it.');
+    await staff.getByRole('button', { name: 'Send', exact: true }).click();
+    await bubble(page, 'The axis of symmetry passes through it.').waitFor({ timeout: 15_000 });
+    // Back on the notice, the entry is read.
+    await staff.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => inboxCard(staff, pageTitle).first().getAttribute('data-read'), { timeout: 15_000 }).toBe('true');
+
+    // The tutor's page loses its connection (the server goes away); a learner message made as the server
+    // comes back finds no page, so its push is kept, and reaches the page once it reconnects, in the background.
+    await sendToBackground(staff);
+    await env.own.stop();
+    await env.own.restart();
+    const keep = vi.spyOn(messagingOf(env.own.server.context).outbox.stored, 'store');
+    const learnersMessage = stored(`lesson_questions/${questionId}/messages`).find((m) => m.fields['senderType'] === 'learner');
+    env.own.server.context.store.commit([
+      {
+        kind: 'set',
+        path: `lesson_questions/${questionId}/messages/kept-push-message`,
+        fields: { ...learnersMessage!.fields, message: 'And where is the axis?', text: 'And where is the axis?' },
+      },
+    ]);
+    await expect.poll(() => keep.mock.calls.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => shownNotifications(staff), { timeout: 30_000 }).toContain(pageTitle);
+    await clickShownNotification(tutor.context, pageTitle);
+    await heading(staff, threadHeading);
+    await bubble(staff, 'And where is the axis?').waitFor({ timeout: 15_000 });
+    keep.mockRestore();
+
+    // A Web Push message while no page of the application is open: the worker shows it, its click opens the thread.
+    await staff.getByRole('button', { name: 'Back' }).click();
+    const cdp = await tutor.context.newCDPSession(staff);
+    const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: typeof registrations }) => registrations.push(...e.registrations));
+    await cdp.send('ServiceWorker.enable');
+    await expect.poll(() => registrations.some((r) => r.scopeURL === `${env.own.url}/` && !r.isDeleted), { timeout: 10_000 }).toBe(true);
+    const registrationId = registrations.find((r) => r.scopeURL === `${env.own.url}/`)!.registrationId;
+    await staff.goto('about:blank');
+    const message = {
+      messageId: 'web-push-1',
+      data: { type: 'lesson_learner_question', referenceId: questionId, learnerId: String(question['learnerId']), threadTitle: pageTitle },
+      notification: { title: 'A learner is waiting', body: 'And where is the axis?' },
+      sentTime: Date.now(),
+    };
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: env.own.url, registrationId, data: JSON.stringify(message) });
+    await expect.poll(() => workerNotifications(tutor.context), { timeout: 15_000 }).toContain('A learner is waiting');
+    await staff.goto('/');
+    await heading(staff, 'Notifications');
+    await clickShownNotification(tutor.context, 'A learner is waiting');
+    await heading(staff, threadHeading);
+    await bubble(staff, 'And where is the axis?').waitFor({ timeout: 15_000 });
+
+    expect(learner.errors).toEqual([]);
+    expect(tutor.errors).toEqual([]);
+    for (const c of [learner.context, tutor.context]) await c.close();
+  }, 240_000);
+
+  it('an administrator signs in after a payout claim and reaches the claim from its inbox entry', async () => {
+    const adminEmail = `inbox-admin${Date.now()}@example.org`;
+    await addStaffAccount(adminEmail, 'admin-password-1', ['--role', 'admin'], env.own.dataDir);
+
+    // A demo promoter claims while no administrator page exists.
+    const promoterEmail = `inbox-promoter${Date.now()}@example.org`;
+    const promoter = await contextAt();
+    await registerThroughPage(promoter.page, promoterEmail, 'promote-me-2026');
+    await heading(promoter.page, 'Quillora');
+    await makeDemoPromoter(promoter.page, promoterEmail, env.own.dataDir);
+    await heading(promoter.page, 'Promoter Dashboard');
+    await promoter.page.getByRole('button', { name: /^Submit claim R/ }).click({ timeout: 15_000 });
+    await heading(promoter.page, 'Claim Promoter Payout');
+    await promoter.page.getByRole('heading', { name: 'Claims Are Open' }).waitFor({ timeout: 15_000 });
+    await promoter.page.getByLabel('Cellphone Number').fill('0821234567');
+    await promoter.page.getByRole('button', { name: 'Submit Claim' }).click();
+    await promoter.page.getByText('Payout claim submitted successfully.').waitFor({ timeout: 15_000 });
+    const [claim] = stored('payout_claims');
+    expect(claim).toBeDefined();
+
+    // The administrator comes later and opens the claim from the inbox.
+    const admin = await contextAt();
+    await signInThroughPage(admin.page, { email: adminEmail, password: 'admin-password-1' });
+    await heading(admin.page, 'Notifications');
+    await inboxCard(admin.page, 'New payout claim').click({ timeout: 15_000 });
+    await heading(admin.page, 'Claim Conversation');
+    await admin.page.getByText('No messages for this claim yet.').waitFor({ timeout: 15_000 });
+    await admin.page.getByRole('textbox', { name: 'Message' }).fill('We are checking your claim.');
+    await admin.page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect.poll(() => stored(`${claim!.path}/messages`).map((m) => m.fields['message']), { timeout: 15_000 }).toContain('We are checking your claim.');
+
+    expect([...admin.errors, ...promoter.errors]).toEqual([]);
+    for (const c of [admin, promoter]) await c.context.close();
+  }, 180_000);
+});
