@@ -67,11 +67,7 @@ export class MemoryMessaging implements Messaging {
     this.token = null;
   }
 
-  signedOutInstallations = 0;
-
-  async signOutInstallation(): Promise<void> {
-    this.signedOutInstallations++;
-  }
+  async signOutInstallation(): Promise<void> {}
 
   onTokenRefresh(): Observable<string> {
     return this.tokenRefresh.asObservable();
