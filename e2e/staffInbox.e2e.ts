@@ -11,8 +11,9 @@ import { messagingOf } from '../server/messaging/index';
 import {
   addStaffAccount,
   clickShownNotification,
+  askLessonQuestion,
+  collectErrors,
   createUser,
-  isIncognitoPushNotice,
   makeDemoPromoter,
   registerThroughPage,
   sendToBackground,
@@ -28,22 +29,20 @@ const onThe10th = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1,
 
 const env = withBrowserAndOwnServer({ clockAt: onThe10th });
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 20_000 });
+const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 20_000 });
 const bubble = (page: Page, text: string) => page.getByTestId('question-message').filter({ hasText: text });
-const stored = (collection: string) => env.own.server.context.store.query({ collection, filters: [], orderBy: [] });
+const stored = (collection: string) =>
+  env.own.server.context.store.query({ collection, filters: [], orderBy: [] });
 /** A card of the inbox under the staff notice. */
-const inboxCard = (page: Page, title: string) => page.getByRole('main').locator('[data-read]').filter({ hasText: title });
+const inboxCard = (page: Page, title: string) =>
+  page.getByRole('main').locator('[data-read]').filter({ hasText: title });
 
 async function contextAt(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await env.browser.newContext({ baseURL: env.own.url, timezoneId: 'Africa/Johannesburg' });
   await context.clock.install({ time: onThe10th });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !isIncognitoPushNotice(m.text())) errors.push(m.text());
-  });
-  return { context, page, errors };
+  return { context, page, errors: collectErrors(page) };
 }
 
 /** The titles of the notifications the context's service worker shows (no page of the application needed). */
@@ -62,7 +61,12 @@ describe('staff find their work when they come', () => {
       {
         kind: 'set',
         path: 'tutor_availability/current',
-        fields: { weekdayIntervals: [{ startMinutes: 0, endMinutes: 1439 }], saturdayIntervals: [{ startMinutes: 0, endMinutes: 1439 }], sundayIntervals: [{ startMinutes: 0, endMinutes: 1439 }], averageResponseMinutes: 20 },
+        fields: {
+          weekdayIntervals: [{ startMinutes: 0, endMinutes: 1439 }],
+          saturdayIntervals: [{ startMinutes: 0, endMinutes: 1439 }],
+          sundayIntervals: [{ startMinutes: 0, endMinutes: 1439 }],
+          averageResponseMinutes: 20,
+        },
       },
     ]);
     const tutorEmail = `inbox-tutor${Date.now()}@example.org`;
@@ -72,22 +76,15 @@ describe('staff find their work when they come', () => {
     const learner = await contextAt();
     const page = learner.page;
     await signInThroughPage(page, await createUser(undefined, undefined, env.own.url));
-    await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Subjects', exact: true }).click({ timeout: 20_000 });
-    await page.getByText('Mathematics', { exact: true }).first().click();
-    await page.getByRole('article', { name: 'Functions and their graphs' }).getByRole('button', { name: 'Lessons' }).click();
-    await page.getByText('Page 1 of 2').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Ask Tutor About This Lesson' }).click();
-    await heading(page, 'Ask Tutor');
-    await page.getByRole('textbox', { name: 'Type your question' }).fill('Why does the parabola turn at the vertex?');
-    await page.getByRole('button', { name: 'Send to Tutor' }).click();
-    await page.getByRole('dialog').getByText('Question sent successfully').waitFor({ timeout: 15_000 });
-    await page.getByRole('dialog').getByRole('button', { name: 'Continue lesson' }).click();
+    const dialog = await askLessonQuestion(page, 'Why does the parabola turn at the vertex?');
+    await dialog.getByRole('button', { name: 'Continue lesson' }).click();
     const [questionDoc] = stored('lesson_questions');
     const question = questionDoc!.fields;
     const questionId = questionDoc!.path.split('/')[1]!;
     const pageTitle = String(question['lessonPageTitle']);
     const threadHeading = `${String(question['chapterTitle'])} • ${pageTitle}`;
-    while ((await page.getByRole('button', { name: 'Back' }).count()) > 0) await page.getByRole('button', { name: 'Back' }).first().click();
+    while ((await page.getByRole('button', { name: 'Back' }).count()) > 0)
+      await page.getByRole('button', { name: 'Back' }).first().click();
     await page.getByRole('button', { name: 'Chats' }).click({ timeout: 15_000 });
     await page.getByText('My Lesson Questions', { exact: true }).click();
     await page.getByText('Open conversation').click({ timeout: 15_000 });
@@ -95,24 +92,32 @@ describe('staff find their work when they come', () => {
 
     // Ten minutes later the tutor signs in: the entry waits in the inbox under the notice.
     const tutor = await contextAt();
-    await signInStaffForPushes(tutor, { email: tutorEmail, password: 'tutor-password-1' }, env.own.url, { timeout: 20_000 });
+    await signInStaffForPushes(tutor, { email: tutorEmail, password: 'tutor-password-1' }, env.own.url, {
+      timeout: 20_000,
+    });
     const staff = tutor.page;
     await heading(staff, 'Notifications');
-    await expect(staff.getByRole('link', { name: 'https://admin.quillora.co.za' }).getAttribute('href')).resolves.toBe('https://admin.quillora.co.za');
+    await expect(
+      staff.getByRole('link', { name: 'https://admin.quillora.co.za' }).getAttribute('href'),
+    ).resolves.toBe('https://admin.quillora.co.za');
     const entry = inboxCard(staff, pageTitle);
     await entry.getByText('Why does the parabola turn at the vertex?').waitFor({ timeout: 15_000 });
     expect(await entry.getAttribute('data-read')).toBe('false');
     await staff.getByTestId('notification-badge').getByText('1', { exact: true }).waitFor();
     await entry.getByText('Why does the parabola turn at the vertex?').click();
     await heading(staff, threadHeading);
-    await staff.getByText('Outside tutor hours, Send lets you deliver now or schedule the response.').waitFor();
+    await staff
+      .getByText('Outside tutor hours, Send lets you deliver now or schedule the response.')
+      .waitFor();
     await bubble(staff, 'Why does the parabola turn at the vertex?').waitFor({ timeout: 15_000 });
     await staff.getByRole('textbox', { name: 'Reply' }).fill('The axis of symmetry passes through it.');
     await staff.getByRole('button', { name: 'Send', exact: true }).click();
     await bubble(page, 'The axis of symmetry passes through it.').waitFor({ timeout: 15_000 });
     // Back on the notice, the entry is read.
     await staff.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => inboxCard(staff, pageTitle).first().getAttribute('data-read'), { timeout: 15_000 }).toBe('true');
+    await expect
+      .poll(() => inboxCard(staff, pageTitle).first().getAttribute('data-read'), { timeout: 15_000 })
+      .toBe('true');
 
     // The tutor's page loses its connection (the server goes away); a learner message made as the server
     // comes back finds no page, so its push is kept, and reaches the page once it reconnects, in the background.
@@ -120,15 +125,26 @@ describe('staff find their work when they come', () => {
     await env.own.stop();
     await env.own.restart();
     const keep = vi.spyOn(messagingOf(env.own.server.context).outbox.stored, 'store');
-    const learnersMessage = stored(`lesson_questions/${questionId}/messages`).find((m) => m.fields['senderType'] === 'learner');
+    const learnersMessage = stored(`lesson_questions/${questionId}/messages`).find(
+      (m) => m.fields['senderType'] === 'learner',
+    );
     env.own.server.context.store.commit([
       {
         kind: 'set',
         path: `lesson_questions/${questionId}/messages/kept-push-message`,
-        fields: { ...learnersMessage!.fields, message: 'And where is the axis?', text: 'And where is the axis?' },
+        fields: {
+          ...learnersMessage!.fields,
+          message: 'And where is the axis?',
+          text: 'And where is the axis?',
+        },
       },
     ]);
     await expect.poll(() => keep.mock.calls.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const installation = keep.mock.calls[0]![0];
+    // Handed over once the page is back.
+    await expect
+      .poll(() => messagingOf(env.own.server.context).outbox.stored.count(installation), { timeout: 30_000 })
+      .toBe(0);
     await expect.poll(() => shownNotifications(staff), { timeout: 30_000 }).toContain(pageTitle);
     await clickShownNotification(tutor.context, pageTitle);
     await heading(staff, threadHeading);
@@ -139,19 +155,54 @@ describe('staff find their work when they come', () => {
     await staff.getByRole('button', { name: 'Back' }).click();
     const cdp = await tutor.context.newCDPSession(staff);
     const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: typeof registrations }) => registrations.push(...e.registrations));
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: typeof registrations }) =>
+      registrations.push(...e.registrations),
+    );
     await cdp.send('ServiceWorker.enable');
-    await expect.poll(() => registrations.some((r) => r.scopeURL === `${env.own.url}/` && !r.isDeleted), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => registrations.some((r) => r.scopeURL === `${env.own.url}/` && !r.isDeleted), {
+        timeout: 10_000,
+      })
+      .toBe(true);
     const registrationId = registrations.find((r) => r.scopeURL === `${env.own.url}/`)!.registrationId;
     await staff.goto('about:blank');
+    // The worker no longer counts the page among the application's windows.
+    await expect
+      .poll(
+        () =>
+          tutor.context.serviceWorkers()[0]!.evaluate(async () => {
+            const sw = self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } };
+            return (await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+          }),
+        { timeout: 10_000 },
+      )
+      .toBe(0);
     const message = {
       messageId: 'web-push-1',
-      data: { type: 'lesson_learner_question', referenceId: questionId, learnerId: String(question['learnerId']), threadTitle: pageTitle },
+      data: {
+        type: 'lesson_learner_question',
+        referenceId: questionId,
+        learnerId: String(question['learnerId']),
+        threadTitle: pageTitle,
+      },
       notification: { title: 'A learner is waiting', body: 'And where is the axis?' },
       sentTime: Date.now(),
     };
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: env.own.url, registrationId, data: JSON.stringify(message) });
-    await expect.poll(() => workerNotifications(tutor.context), { timeout: 15_000 }).toContain('A learner is waiting');
+    // Headless Chromium now and then loses a notification a worker showed with no window open (its
+    // showNotification succeeds, getNotifications stays empty); the message is delivered again then.
+    let shown: string[] = [];
+    for (let attempt = 0; attempt < 3 && !shown.includes('A learner is waiting'); attempt++) {
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: env.own.url,
+        registrationId,
+        data: JSON.stringify(message),
+      });
+      await expect
+        .poll(async () => (shown = await workerNotifications(tutor.context)), { timeout: 5_000 })
+        .toContain('A learner is waiting')
+        .catch(() => undefined);
+    }
+    expect(shown).toContain('A learner is waiting');
     await staff.goto('/');
     await heading(staff, 'Notifications');
     await clickShownNotification(tutor.context, 'A learner is waiting');
@@ -192,7 +243,9 @@ describe('staff find their work when they come', () => {
     await admin.page.getByText('No messages for this claim yet.').waitFor({ timeout: 15_000 });
     await admin.page.getByRole('textbox', { name: 'Message' }).fill('We are checking your claim.');
     await admin.page.getByRole('button', { name: 'Send', exact: true }).click();
-    await expect.poll(() => stored(`${claim!.path}/messages`).map((m) => m.fields['message']), { timeout: 15_000 }).toContain('We are checking your claim.');
+    await expect
+      .poll(() => stored(`${claim!.path}/messages`).map((m) => m.fields['message']), { timeout: 15_000 })
+      .toContain('We are checking your claim.');
 
     expect([...admin.errors, ...promoter.errors]).toEqual([]);
     for (const c of [admin, promoter]) await c.context.close();
