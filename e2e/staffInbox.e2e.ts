@@ -4,7 +4,7 @@
 // page has no connection is kept and reaches the page, in the background, when it reconnects; its click
 // opens the thread. A Web Push message handed to the service worker by the browser's developer protocol
 // is shown with no page of the application open, and its click opens the thread. An administrator signs
-// in after a payout claim and reaches the claim from its inbox entry.
+// in after a payout claim and reaches the claim from its inbox entry (staffClaimInbox.e2e.ts).
 import { describe, expect, it, vi } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { messagingOf } from '../server/messaging/index';
@@ -14,8 +14,6 @@ import {
   askLessonQuestion,
   collectErrors,
   createUser,
-  makeDemoPromoter,
-  registerThroughPage,
   sendToBackground,
   shownNotifications,
   signInStaffForPushes,
@@ -23,15 +21,11 @@ import {
   withBrowserAndOwnServer,
 } from './support';
 
-const now = new Date();
-// The 10th of next month, 10:00 in South Africa: payout claims are open.
-const onThe10th = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 10, 8, 0));
-
-const env = withBrowserAndOwnServer({ clockAt: onThe10th });
+const env = withBrowserAndOwnServer();
 
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 20_000 });
-const bubble = (page: Page, text: string) => page.getByTestId('question-message').filter({ hasText: text });
+const bubble = (page: Page, text: string) => page.getByTestId('chat-message').filter({ hasText: text });
 const stored = (collection: string) =>
   env.own.server.context.store.query({ collection, filters: [], orderBy: [] });
 /** A card of the inbox under the staff notice. */
@@ -40,7 +34,6 @@ const inboxCard = (page: Page, title: string) =>
 
 async function contextAt(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await env.browser.newContext({ baseURL: env.own.url, timezoneId: 'Africa/Johannesburg' });
-  await context.clock.install({ time: onThe10th });
   const page = await context.newPage();
   return { context, page, errors: collectErrors(page) };
 }
@@ -213,41 +206,4 @@ describe('staff find their work when they come', () => {
     expect(tutor.errors).toEqual([]);
     for (const c of [learner.context, tutor.context]) await c.close();
   }, 240_000);
-
-  it('an administrator signs in after a payout claim and reaches the claim from its inbox entry', async () => {
-    const adminEmail = `inbox-admin${Date.now()}@example.org`;
-    await addStaffAccount(adminEmail, 'admin-password-1', ['--role', 'admin'], env.own.dataDir);
-
-    // A demo promoter claims while no administrator page exists.
-    const promoterEmail = `inbox-promoter${Date.now()}@example.org`;
-    const promoter = await contextAt();
-    await registerThroughPage(promoter.page, promoterEmail, 'promote-me-2026');
-    await heading(promoter.page, 'Quillora');
-    await makeDemoPromoter(promoter.page, promoterEmail, env.own.dataDir);
-    await heading(promoter.page, 'Promoter Dashboard');
-    await promoter.page.getByRole('button', { name: /^Submit claim R/ }).click({ timeout: 15_000 });
-    await heading(promoter.page, 'Claim Promoter Payout');
-    await promoter.page.getByRole('heading', { name: 'Claims Are Open' }).waitFor({ timeout: 15_000 });
-    await promoter.page.getByLabel('Cellphone Number').fill('0821234567');
-    await promoter.page.getByRole('button', { name: 'Submit Claim' }).click();
-    await promoter.page.getByText('Payout claim submitted successfully.').waitFor({ timeout: 15_000 });
-    const [claim] = stored('payout_claims');
-    expect(claim).toBeDefined();
-
-    // The administrator comes later and opens the claim from the inbox.
-    const admin = await contextAt();
-    await signInThroughPage(admin.page, { email: adminEmail, password: 'admin-password-1' });
-    await heading(admin.page, 'Notifications');
-    await inboxCard(admin.page, 'New payout claim').click({ timeout: 15_000 });
-    await heading(admin.page, 'Claim Conversation');
-    await admin.page.getByText('No messages for this claim yet.').waitFor({ timeout: 15_000 });
-    await admin.page.getByRole('textbox', { name: 'Message' }).fill('We are checking your claim.');
-    await admin.page.getByRole('button', { name: 'Send', exact: true }).click();
-    await expect
-      .poll(() => stored(`${claim!.path}/messages`).map((m) => m.fields['message']), { timeout: 15_000 })
-      .toContain('We are checking your claim.');
-
-    expect([...admin.errors, ...promoter.errors]).toEqual([]);
-    for (const c of [admin, promoter]) await c.context.close();
-  }, 180_000);
 });
