@@ -5,7 +5,7 @@
 // the learner's screen turns closed. An exam help request from Exam Papers follows the same road in short.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { clickShownNotification, createUser, launchBrowser, openPage, runServerCli, sendToBackground, shownNotifications, signInThroughPage, startOwnServer, type OwnServer } from './support';
+import { askLessonQuestion, clickShownNotification, createUser, launchBrowser, openPage, runServerCli, sendToBackground, shownNotifications, signInThroughPage, startOwnServer, type OwnServer } from './support';
 
 let browser: Browser;
 let own: OwnServer;
@@ -49,16 +49,7 @@ describe('lesson questions in the browser', () => {
     const learner = await openPage(browser, own.url);
     const page = learner.page;
     await signInThroughPage(page, await createUser(undefined, undefined, own.url));
-    await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Subjects', exact: true }).click({ timeout: 15_000 });
-    await page.getByText('Mathematics', { exact: true }).first().click();
-    await page.getByRole('article', { name: 'Functions and their graphs' }).getByRole('button', { name: 'Lessons' }).click();
-    await page.getByText('Page 1 of 2').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Ask Tutor About This Lesson' }).click();
-    await heading(page, 'Ask Tutor');
-    await page.getByRole('textbox', { name: 'Type your question' }).fill('Why does the parabola turn at the vertex?');
-    await page.getByRole('button', { name: 'Send to Tutor' }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByText('Question sent successfully').waitFor({ timeout: 15_000 });
+    const dialog = await askLessonQuestion(page, 'Why does the parabola turn at the vertex?');
     await dialog.getByText(/A tutor is currently available\. Average response time is about 20 minutes/).waitFor();
     await dialog.getByRole('button', { name: 'Continue lesson' }).click();
     await page.getByText('Page 1 of 2').waitFor({ timeout: 15_000 });

@@ -67,7 +67,7 @@ describe('the staff money road', () => {
     await clickShownNotification(admin.context);
     const staff = admin.page;
     await heading(staff, 'Promoter Applications');
-    await staff.getByText('Thandi Nkosi').waitFor();
+    await staff.getByRole('heading', { name: 'Thandi Nkosi' }).waitFor();
     await staff.getByRole('button', { name: 'Approve' }).click();
     const code = (await staff.getByText(/^Code: PROMO\d{6}$/).textContent({ timeout: 15_000 }))!.slice('Code: '.length);
 

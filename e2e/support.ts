@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { RunningServer } from '../server/app';
 // @ts-expect-error plain ES module of the scripts folder, no types
@@ -35,6 +35,14 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath, args, headless: true });
 }
 
+/**
+ * Chromium's own console error when a page of a private profile (every test context is one) subscribes
+ * to Web Push; the page cannot tell such a profile apart, so it is no fault of the application.
+ */
+export function isIncognitoPushNotice(text: string): boolean {
+  return text.startsWith('Chrome currently does not support the Push API in incognito mode');
+}
+
 /** A fresh browser profile (own storage) with a page; console errors of the page are collected. */
 export async function openPage(
   browser: Browser,
@@ -42,12 +50,35 @@ export async function openPage(
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
+  return { context, page, errors: collectErrors(page) };
+}
+
+/** The page's uncaught errors and console errors, as they come. */
+export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    if (m.type() === 'error' && !isIncognitoPushNotice(m.text())) errors.push(m.text());
   });
-  return { context, page, errors };
+  return errors;
+}
+
+/**
+ * From a signed-in learner's home, asks a tutor about the first page of the demo chapter "Functions and
+ * their graphs"; gives the dialog that confirms it.
+ */
+export async function askLessonQuestion(page: Page, question: string): Promise<Locator> {
+  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Subjects', exact: true }).click({ timeout: 20_000 });
+  await page.getByText('Mathematics', { exact: true }).first().click();
+  await page.getByRole('article', { name: 'Functions and their graphs' }).getByRole('button', { name: 'Lessons' }).click();
+  await page.getByText('Page 1 of 2').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Ask Tutor About This Lesson' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Ask Tutor' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('textbox', { name: 'Type your question' }).fill(question);
+  await page.getByRole('button', { name: 'Send to Tutor' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Question sent successfully').waitFor({ timeout: 15_000 });
+  return dialog;
 }
 
 export interface TestAccount {

@@ -63,7 +63,8 @@ describe('written quiz queries in the browser', () => {
     const staff = tutor.page;
     await staff.getByRole('heading', { level: 1, name: 'My Written Quiz Queries' }).waitFor({ timeout: 15_000 });
     await staff.getByText('Open (1)').waitFor();
-    await staff.getByText('Find the x-intercepts of y = x^2 - 4.').click();
+    // The query's card (the inbox under the staff notice, hidden below, names the question too).
+    await staff.getByRole('button', { name: /^Find the x-intercepts of y = x\^2 - 4\./ }).click();
     await bubble(staff, 'Why is it not 4 and -4?').waitFor({ timeout: 15_000 });
     await staff.getByText('x = 4 and x = -4').waitFor();
     await staff.getByRole('textbox', { name: 'Message' }).fill('Solve x^2 = 4: the square root of 4 is 2, not 4.');

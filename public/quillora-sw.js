@@ -91,7 +91,7 @@ self.addEventListener('notificationclick', (event) => {
  * ====================================================================================== */
 /*
  * The page shows a push message that arrives while it is hidden (showNotification with data.kind
- * "quillora-push", tagged by message id so several tabs show it once). A click focuses an open page
+ * "quillora-push", tagged by message id so several tabs show it once; showPushMessage below shows it alike). A click focuses an open page
  * and hands it the message by postMessage; with no page open it opens one and leaves the message in
  * the launch cache, where that page finds it as its initial message (never in the address bar).
  * The names must match src/platform/messaging/BrowserMessaging.ts.
@@ -120,6 +120,42 @@ async function openPushMessage(message) {
   );
   await self.clients.openWindow('/');
 }
+
+/*
+ * A Web Push message (sent by the server while no page of this installation was connected) carries the
+ * same message as a live push. An open page gets it as a live push; with no page visible it is shown
+ * exactly as a page shows a live push while hidden, with the same click.
+ */
+const PUSH_RECEIVED_MESSAGE = 'quillora-push-received';
+const DEFAULT_PUSH_TITLE = 'Quillora';
+
+function showPushMessage(message) {
+  const notification = message.notification || {};
+  return self.registration.showNotification(notification.title || DEFAULT_PUSH_TITLE, {
+    body: notification.body || '',
+    tag: 'quillora-push:' + message.messageId,
+    data: { kind: PUSH_KIND, message },
+  });
+}
+
+async function receivePushMessage(message) {
+  const windows = await quilloraWindows();
+  for (const page of windows) page.postMessage({ type: PUSH_RECEIVED_MESSAGE, message });
+  if (windows.some((page) => page.visibilityState === 'visible')) return;
+  await showPushMessage(message);
+}
+
+self.addEventListener('push', (event) => {
+  let message = null;
+  try {
+    message = event.data ? event.data.json() : null;
+  } catch (e) {
+    // Not one of ours: nothing to show.
+  }
+  if (!message || typeof message !== 'object' || typeof message.messageId !== 'string') return;
+  if (!message.data || typeof message.data !== 'object') message.data = {};
+  event.waitUntil(receivePushMessage(message));
+});
 
 self.addEventListener('notificationclick', (event) => {
   const data = event.notification.data || {};

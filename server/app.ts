@@ -31,6 +31,7 @@ import type { FilesSettings, ServerContext } from './context';
 import type { SignInLimits } from './auth/limiter';
 import { clientAddress, trustedProxies } from './proxies';
 import { Quotas, quotaSettings, type QuotaOverrides } from './quotas';
+import type { VapidSettings } from './messaging/webPush';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..');
@@ -52,6 +53,8 @@ export interface ServerOptions {
   /** The address users reach the files origin at; default its local address. */
   filesPublicUrl?: string;
   smtpUrl?: string;
+  /** Web Push keys and subject (QUILLORA_VAPID_*); unset keys: a pair made in the data directory. */
+  vapid?: VapidSettings;
   distDir?: string;
   /** Milliseconds since the epoch; tests move time with it. */
   clock?: () => number;
@@ -182,7 +185,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     const demoDir = options.demoDir ?? path.join(repoRoot, 'server', 'demo');
     const demo = { enabled: options.demo ?? true, dir: demoDir };
-    const context: ServerContext = { store, access, accounts, hub, dataDir, publicUrl: () => publicUrl, now, uidOf, demo, files, quotas };
+    const context: ServerContext = { store, sqlite: db, access, accounts, hub, dataDir, publicUrl: () => publicUrl, now, uidOf, demo, files, quotas, vapid: options.vapid ?? {} };
     registerAuthRoutes(app, accounts);
     registerDocumentRoutes(app, { store, access, uidOf, now, quotas });
     registerFunctionRoutes(app, { functions: options.functions ?? registeredFunctions, db: store, access, now, uidOf });

@@ -6,9 +6,13 @@ import type { Access } from './docs/access';
 import type { DocumentStore } from './docs/DocumentStore';
 import type { SocketHub } from './socket';
 import type { Quotas } from './quotas';
+import type { Sqlite } from './storage/Database';
+import type { VapidSettings } from './messaging/webPush';
 
 export interface ServerContext {
   store: DocumentStore;
+  /** The same database, for the server's own tables beside the documents. */
+  sqlite: Sqlite;
   access: Access;
   accounts: AccountService;
   hub: SocketHub;
@@ -19,6 +23,8 @@ export interface ServerContext {
   uidOf(req: FastifyRequest): Promise<string | null>;
   /** Whether demo content is on, and the folder of its files. */
   demo: { enabled: boolean; dir: string };
+  /** The Web Push key settings (unset keys: the pair kept in the data directory). */
+  vapid: VapidSettings;
   /** The files origin's listener settings; `origin` is set once it listens. */
   files: FilesSettings;
   /** Each account's quotas of what it may add. */

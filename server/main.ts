@@ -20,6 +20,10 @@ if (!Number.isInteger(filesPort) || filesPort < 0 || filesPort > 65535 || (env.Q
   console.error(`QUILLORA_FILES_PORT must be a port number other than QUILLORA_PORT, got "${env.QUILLORA_FILES_PORT}".`);
   process.exit(1);
 }
+if (Boolean(env.QUILLORA_VAPID_PUBLIC_KEY) !== Boolean(env.QUILLORA_VAPID_PRIVATE_KEY)) {
+  console.error('Set both QUILLORA_VAPID_PUBLIC_KEY and QUILLORA_VAPID_PRIVATE_KEY, or neither.');
+  process.exit(1);
+}
 if (Boolean(env.QUILLORA_TLS_CERT) !== Boolean(env.QUILLORA_TLS_KEY)) {
   console.error('Set both QUILLORA_TLS_CERT and QUILLORA_TLS_KEY, or neither.');
   process.exit(1);
@@ -47,6 +51,11 @@ const server = await startServer({
   filesPort: env.QUILLORA_FILES_PORT ? Number(env.QUILLORA_FILES_PORT) : undefined,
   filesPublicUrl: env.QUILLORA_FILES_PUBLIC_URL || undefined,
   ...limits,
+  vapid: {
+    publicKey: env.QUILLORA_VAPID_PUBLIC_KEY || undefined,
+    privateKey: env.QUILLORA_VAPID_PRIVATE_KEY || undefined,
+    subject: env.QUILLORA_VAPID_SUBJECT || undefined,
+  },
   log: true,
 });
 console.log(`Quillora is running at ${server.url}`);

@@ -2,7 +2,7 @@
 //   npm run users -- add --email E --role tutor|admin|superAdmin|learner [--subjects S1,S2]   (password asked, or read from stdin)
 //   npm run users -- list
 //   npm run users -- set-role --email E --role R
-//   npm run users -- deactivate --email E   (also ends its refresh tokens and push installations)
+//   npm run users -- deactivate --email E   (also ends its refresh tokens, push installations, stored pushes and Web Push subscriptions)
 //   npm run users -- activate --email E
 //   npm run users -- set-subjects --email E --subjects mathematics,physical_sciences   (the subjects whose queries reach a tutor)
 //   npm run users -- promoter --email E   (an approved demo promoter with referrals; prints the code)
@@ -13,6 +13,7 @@ import { FieldValue } from '../../src/platform/docdb/engine/values';
 import { localIsoText } from '../localTime';
 import { tokenDocId } from '../messaging/installationTokens';
 import { STAFF_ROLES, UserRole } from '../../src/domain/roles';
+import { forgetPushesOfUser } from '../messaging/outbox';
 import { makeDemoPromoter } from './demoPromoter';
 import { dataDirOf, runCommand, runWhenStarted, openServerData, parseArgs, UsageError } from './toolSupport';
 
@@ -110,6 +111,7 @@ export function openUsersTool(dataDir: string, now: () => number = Date.now): Us
         ...installations.map((d) => ({ kind: 'delete' as const, path: d.path })),
         ...[...new Set(shared)].map((path) => ({ kind: 'delete' as const, path })),
       ]);
+      forgetPushesOfUser(db, uid);
       accounts.revokeRefreshTokens(uid);
     },
     setSubjects(email, subjectIds) {

@@ -40,8 +40,12 @@ function docs(entries: Record<string, Record<string, unknown>>): DocumentAccess 
   };
 }
 
-function call(role: string | null, data: unknown, db: DocumentAccess, hub = new PushHub(tokens)) {
-  return sendPushAsStaff({ db, hub, tokens, now: () => 1_700_000_000_000 }, role, data);
+/** What went undelivered, by installation. */
+type Kept = { installation: string; uid: string; messageId: string }[];
+
+function call(role: string | null, data: unknown, db: DocumentAccess, hub = new PushHub(tokens), kept: Kept = []) {
+  const undelivered = { keep: (installation: string, uid: string, m: { messageId: string }) => void kept.push({ installation, uid, messageId: m.messageId }) };
+  return sendPushAsStaff({ db, hub, tokens, undelivered, now: () => 1_700_000_000_000 }, role, data);
 }
 
 describe('push message requests', () => {
@@ -112,7 +116,11 @@ describe('sending a push message', () => {
     expect(call('tutor', { uid: 'u1', data: { type: 'general_chat' } }, db, hub)).toMatchObject({ delivered: 1 });
     expect(closed.pushes()).toEqual([]);
     open.open = false;
-    expect(call('tutor', { uid: 'u1', data: { type: 'general_chat' } }, db, hub)).toMatchObject({ delivered: 0 });
+    const kept: Kept = [];
+    const unreached = call('tutor', { uid: 'u1', data: { type: 'general_chat' } }, db, hub, kept);
+    expect(unreached).toMatchObject({ delivered: 0 });
+    // Only the message no page took is kept, for the installation that missed it.
+    expect(kept).toEqual([{ installation: tokenDocId(token), uid: 'u1', messageId: unreached.messageId }]);
   });
 
   it('skips records switched off, here or in the shared record', () => {

@@ -17,10 +17,16 @@ export interface PushRequest {
   notification: { title: string | null; body: string | null } | null;
 }
 
+/** Where a message goes that no connected page of an installation took. */
+export interface UndeliveredPushes {
+  keep(installation: string, uid: string, message: PushMessage): void;
+}
+
 export interface PushDeps {
   db: DocumentAccess;
   hub: PushHub;
   tokens: InstallationTokens;
+  undelivered: UndeliveredPushes;
   now: () => number;
 }
 
@@ -64,7 +70,11 @@ export function checkPushRequest(input: unknown): PushRequest {
   return { uid, data, notification };
 }
 
-/** Delivers a checked message to the user's active installations; counts installations and pages reached. */
+/**
+ * Delivers a checked message to the user's active installations; counts installations and pages reached.
+ * An installation without a connected page keeps the message for its next page (and its Web Push
+ * subscription, if any, gets it now).
+ */
 export function sendPushToUser(deps: PushDeps, request: PushRequest): { messageId: string; installations: number; delivered: number } {
   const message: PushMessage = {
     messageId: randomBytes(12).toString('base64url'),
@@ -86,7 +96,9 @@ export function sendPushToUser(deps: PushDeps, request: PushRequest): { messageI
     const shared = deps.db.get(`notification_tokens/${tokenDocId(token)}`);
     if (shared && shared.fields['active'] === false) continue;
     seen.add(token);
-    delivered += deps.hub.deliver(token, message);
+    const reached = deps.hub.deliver(token, message);
+    if (reached === 0) deps.undelivered.keep(tokenDocId(token), request.uid, message);
+    delivered += reached;
   }
   return { messageId: message.messageId, installations: seen.size, delivered };
 }

@@ -1,4 +1,5 @@
-// The server's one SQLite file: documents, remembered commit ids, accounts and their tokens.
+// The server's one SQLite file: documents, remembered commit ids, accounts and their tokens, and the
+// pushes and Web Push subscriptions kept for installations.
 // WAL with synchronous=NORMAL: a committed transaction survives the process being killed.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -40,6 +41,26 @@ CREATE TABLE IF NOT EXISTS reset_tokens (
   uid TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+-- Pushes kept for an installation (by its token's record id) that had no connected page; oldest first.
+CREATE TABLE IF NOT EXISTS stored_pushes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  installation TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  message TEXT NOT NULL,
+  stored_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS stored_pushes_by_installation ON stored_pushes (installation, seq);
+CREATE INDEX IF NOT EXISTS stored_pushes_by_uid ON stored_pushes (uid);
+-- The Web Push subscription of an installation's service worker.
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  installation TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_by_uid ON push_subscriptions (uid);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

@@ -3,7 +3,8 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { config } from '../../config';
-import { INACTIVE_ACCOUNT_TEXT, RoleRouterScreen, staffNoticeText } from './RoleRouterScreen';
+import { Timestamp } from '../../platform/docdb';
+import { INACTIVE_ACCOUNT_TEXT, RoleRouterScreen, linkableAddress, staffNoticeText } from './RoleRouterScreen';
 
 let t: TestPlatform;
 const savedAdminUrl = config.adminWebUrl;
@@ -25,8 +26,13 @@ async function routeFor(stored: Record<string, unknown> | null, forceLearner = f
   render(<RoleRouterScreen forceLearner={forceLearner} />);
 }
 
+/** The staff notice's paragraph, its address being a link inside it. */
+const staffNotice = (text = STAFF) => (_: string, el: Element | null) => el?.tagName === 'P' && el.textContent === text;
+
 async function expectOutcome(outcome: string) {
-  if (outcome === SHELL) {
+  if (outcome === STAFF) {
+    expect(await screen.findByText(staffNotice())).toBeInTheDocument();
+  } else if (outcome === SHELL) {
     expect(await screen.findByRole('button', { name: 'Home' })).toBeInTheDocument();
   } else {
     expect(await screen.findByText(outcome)).toBeInTheDocument();
@@ -69,7 +75,7 @@ describe('RoleRouterScreen', () => {
     await expectOutcome(SHELL);
     await t.db.collection('users').doc('u1').set({ role: 'tutor' });
     await new Promise((r) => setTimeout(r, 20));
-    expect(screen.queryByText(STAFF)).not.toBeInTheDocument();
+    expect(screen.queryByText(staffNotice())).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Home' })).toBeInTheDocument();
   });
 });
@@ -81,7 +87,7 @@ describe('RoleRouterScreen notices', () => {
     ['the account-access error', { role: 'tutor', isActive: 'yes' }, /^Could not load account access: /],
   ])('%s signs the user out', async (_name, stored, text) => {
     await routeFor(stored);
-    await screen.findByText(text);
+    await screen.findByText(text === STAFF ? staffNotice() : text);
     await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(t.auth.currentUser).toBeNull());
   });
@@ -96,8 +102,45 @@ describe('RoleRouterScreen notices', () => {
 
   it('has no Try again on the staff notice', async () => {
     await routeFor({ role: 'admin' });
-    await screen.findByText(STAFF);
+    await screen.findByText(staffNotice());
     expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeInTheDocument();
+  });
+
+  it('makes the staff notice’s address a link and shows the staff member’s inbox below it, in the page’s landmark', async () => {
+    await t.db.collection('users').doc('u1').collection('notifications').doc('n1').set({
+      title: 'Parabolas',
+      message: 'Why does the parabola turn?',
+      type: 'lesson_learner_question',
+      read: false,
+      createdAt: Timestamp.fromMillis(1000),
+    });
+    await routeFor({ role: 'tutor' });
+    expect(await screen.findByText('Why does the parabola turn?')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'https://staff.example.org' })).toHaveAttribute('href', 'https://staff.example.org');
+    const main = screen.getByRole('main');
+    expect(main).toContainElement(screen.getByText(staffNotice()));
+    expect(screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent)).toEqual(['Notifications']);
+    expect(screen.getByTestId('notification-badge').textContent).toBe('1');
+  });
+
+  it('leaves an address that is not an absolute http(s) one as text', async () => {
+    Object.assign(config, { adminWebUrl: 'staff.example.org' });
+    await routeFor({ role: 'tutor' });
+    await screen.findByText(staffNoticeText('staff.example.org'));
+    expect(screen.queryByRole('link')).not.toBeInTheDocument();
+  });
+});
+
+describe('linkableAddress', () => {
+  it.each([
+    ['https://staff.example.org', 'https://staff.example.org'],
+    ['http://127.0.0.1:8080/admin', 'http://127.0.0.1:8080/admin'],
+    ['staff.example.org', null],
+    ['javascript:alert(1)', null],
+    ['https://staff example.org', null],
+    ['', null],
+  ])('%j gives %j', (address, expected) => {
+    expect(linkableAddress(address)).toBe(expected);
   });
 });
 

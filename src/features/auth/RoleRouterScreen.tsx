@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { showSnackBar } from '../../app/overlays';
@@ -12,6 +13,7 @@ import { FirebaseAuthService } from '../../services/auth/FirebaseAuthService';
 import { UserRoleService } from '../../services/auth/UserRoleService';
 import { errorMessage } from '../../services/errors';
 import { LearnerMainShell } from '../home/LearnerMainShell';
+import { StaffInbox } from '../notifications/StaffInbox';
 
 export const INACTIVE_ACCOUNT_TEXT = 'Your account is currently inactive. Please contact support.';
 
@@ -22,6 +24,17 @@ export function staffNoticeText(adminWebUrl: string): string {
     adminWebUrl +
     ' for administrator and tutor access.'
   );
+}
+
+/** The address as a link target when it is an absolute http(s) address, else null. */
+export function linkableAddress(address: string): string | null {
+  if (!/^https?:\/\/\S+$/i.test(address)) return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? address : null;
+  } catch {
+    return null;
+  }
 }
 
 type Lookup = { state: 'waiting' } | { state: 'done'; record: UserRoleModel } | { state: 'failed'; error: unknown };
@@ -60,6 +73,34 @@ function Notice({ children, onRetry }: { children: string; onRetry?: () => void 
   );
 }
 
+// The staff notice, its address a link when it can be one, with the staff member's own inbox below it.
+function StaffNotice({ adminWebUrl }: { adminWebUrl: string }) {
+  const text = staffNoticeText(adminWebUrl);
+  const href = linkableAddress(adminWebUrl);
+  const at = text.indexOf(adminWebUrl);
+  return (
+    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, p: 3 }}>
+      <Stack spacing={2} sx={{ alignItems: 'center', maxWidth: 520 }}>
+        <Typography sx={{ textAlign: 'center' }}>
+          {href === null || at < 0 ? (
+            text
+          ) : (
+            <>
+              {text.slice(0, at)}
+              <Link href={href}>{adminWebUrl}</Link>
+              {text.slice(at + adminWebUrl.length)}
+            </>
+          )}
+        </Typography>
+        <Button variant="outlined" onClick={() => void signOut()}>
+          Sign out
+        </Button>
+      </Stack>
+      <StaffInbox />
+    </Box>
+  );
+}
+
 function RoleRouterContent({ forceLearner }: { forceLearner: boolean }) {
   const [lookup, setLookup] = useState<Lookup>({ state: 'waiting' });
   const [attempt, setAttempt] = useState(0);
@@ -94,7 +135,7 @@ function RoleRouterContent({ forceLearner }: { forceLearner: boolean }) {
   if (record.isActive !== true) return <Notice>{INACTIVE_ACCOUNT_TEXT}</Notice>;
   if (forceLearner) return <LearnerMainShell />;
   // Staff by the stored role as the server's rules read it; learners, promoters and applicants get the shell.
-  if (isStaffRole(record.role)) return <Notice>{staffNoticeText(config.adminWebUrl)}</Notice>;
+  if (isStaffRole(record.role)) return <StaffNotice adminWebUrl={config.adminWebUrl} />;
   return <LearnerMainShell />;
 }
 

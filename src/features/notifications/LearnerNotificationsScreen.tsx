@@ -1,6 +1,6 @@
 // The signed-in user's inbox: one card per entry, a menu to mark read or delete, and a tap that marks the
 // entry read and opens what it is about through the inbox's own table.
-import { createElement, useMemo, useState, type ComponentType, type MouseEvent, type ReactNode } from 'react';
+import { createElement, useMemo, useState, type ComponentType, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -112,14 +112,27 @@ export function inboxRoute(entryId: string, fields: FieldMap, signedInUid: strin
  * answer (offline it never comes; the card turns white from the local write). A failed mark is logged.
  */
 export function openNotification(entryId: string, fields: FieldMap): void {
+  markReadOnTap(entryId);
+  void appNavigator.push(inboxElement(entryId, fields, platform().auth.currentUser?.uid ?? null));
+}
+
+/** The tap's mark; a failure is only logged (the screen opens all the same). */
+export function markReadOnTap(entryId: string): void {
   LearnerNotificationService.markAsRead(entryId).catch((e) => console.warn(`Could not mark the notification ${entryId} read`, e));
-  const { screen, props } = inboxRoute(entryId, fields, platform().auth.currentUser?.uid ?? null);
-  void appNavigator.push(createElement(NOTIFICATION_SCREENS[screen]!, props));
+}
+
+/** The screen the inbox table opens for an entry. */
+export function inboxElement(entryId: string, fields: FieldMap, signedInUid: string | null): ReactElement {
+  const { screen, props } = inboxRoute(entryId, fields, signedInUid);
+  return createElement(NOTIFICATION_SCREENS[screen]!, props);
 }
 
 const logFailure = (what: string) => (e: unknown) => console.warn(what, e);
 
-function NotificationCard({ entry }: { entry: InboxEntry }) {
+/** What a card's tap does with its entry. */
+export type OpenEntry = (entryId: string, fields: FieldMap) => void;
+
+function NotificationCard({ entry, open }: { entry: InboxEntry; open: OpenEntry }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const f = entry.fields;
   const title = textOr(f['title']);
@@ -135,7 +148,7 @@ function NotificationCard({ entry }: { entry: InboxEntry }) {
   };
   return (
     <Card aria-label={title} data-read={read ? 'true' : 'false'} sx={{ bgcolor: read ? '#FFFFFF' : UNREAD_CARD_COLOUR, display: 'flex', alignItems: 'center' }}>
-      <CardActionArea onClick={() => openNotification(entry.id, f)} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start' }}>
+      <CardActionArea onClick={() => open(entry.id, f)} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start' }}>
         <Avatar sx={{ bgcolor: BRAND_BLUE }}>
           <Icon sx={{ color: '#FFFFFF' }} />
         </Avatar>
@@ -177,25 +190,29 @@ function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh', p: 3, textAlign: 'center' }}>{children}</Box>;
 }
 
-export function LearnerNotificationsScreen() {
+/** The signed-in user's inbox as a live list, newest first; a card's tap runs `open`. */
+export function NotificationList({ open }: { open: OpenEntry }) {
   const inbox$ = useMemo(() => LearnerNotificationService.notificationsStream(), []);
   const state = useObservable(inbox$);
-  let content;
-  if (state.error !== undefined) content = <Centred><Typography>{`Notifications failed: ${errorMessage(state.error)}`}</Typography></Centred>;
-  else if (!state.data) content = <Centred><CircularProgress aria-label="Loading" /></Centred>;
-  else if (state.data.length === 0) content = <Centred><Typography>No notifications yet.</Typography></Centred>;
-  else
-    content = (
-      <Stack spacing={1.25} sx={{ p: 2 }}>
-        {state.data.map((entry) => (
-          <NotificationCard key={entry.id} entry={entry} />
-        ))}
-      </Stack>
-    );
+  if (state.error !== undefined) return <Centred><Typography>{`Notifications failed: ${errorMessage(state.error)}`}</Typography></Centred>;
+  if (!state.data) return <Centred><CircularProgress aria-label="Loading" /></Centred>;
+  if (state.data.length === 0) return <Centred><Typography>No notifications yet.</Typography></Centred>;
+  return (
+    <Stack spacing={1.25} sx={{ p: 2 }}>
+      {state.data.map((entry) => (
+        <NotificationCard key={entry.id} entry={entry} open={open} />
+      ))}
+    </Stack>
+  );
+}
+
+export function LearnerNotificationsScreen() {
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <ScreenAppBar title="Notifications" />
-      {content}
+      <Box component="main">
+        <NotificationList open={openNotification} />
+      </Box>
     </Box>
   );
 }

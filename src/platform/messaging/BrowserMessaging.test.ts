@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAuth } from '../auth/MemoryAuth';
-import { BrowserMessaging, INSTALLATION_TOKEN_PATH, LAUNCH_KEY, type PushChannel, type WirePushMessage } from './BrowserMessaging';
+import {
+  BrowserMessaging,
+  INSTALLATION_SIGN_OUT_PATH,
+  INSTALLATION_TOKEN_PATH,
+  LAUNCH_KEY,
+  SUBSCRIPTION_PATH,
+  WEB_PUSH_KEY_PATH,
+  type PushChannel,
+  type WirePushMessage,
+} from './BrowserMessaging';
 import type { RemoteMessage } from './types';
 
 class FakeChannel implements PushChannel {
@@ -142,6 +151,55 @@ describe('BrowserMessaging', () => {
       tag: 'quillora-push:m2',
       data: { kind: 'quillora-push', message: wire({ messageId: 'm2', notification: null }) },
     });
+  });
+
+  it('passes a Web Push message the service worker received to the page as a live one, without showing it again', () => {
+    const received: RemoteMessage[] = [];
+    messaging.onMessage().subscribe((m) => received.push(m));
+    visibility = 'hidden';
+    swListeners.forEach((l) => l({ data: { type: 'quillora-push-received', message: wire({ messageId: 'w1' }) } }));
+    expect(received.map((m) => m.messageId)).toEqual(['w1']);
+    expect(showNotification).not.toHaveBeenCalled();
+  });
+
+  it('subscribes the service worker with the server’s key once registered, hands the subscription over, and ends the installation at sign-out', async () => {
+    const serverKey = new Uint8Array(65).fill(4);
+    const otherKey = new Uint8Array(65).fill(9);
+    const bodies: { path: string; body: unknown }[] = [];
+    const subscription = { endpoint: 'https://push.example.org/e1', keys: { p256dh: 'p', auth: 'a' } };
+    const old = { options: { applicationServerKey: otherKey.buffer }, unsubscribe: vi.fn(async () => true) };
+    const subscribe = vi.fn(async () => ({ options: { applicationServerKey: serverKey.buffer }, toJSON: () => subscription }));
+    const pushManager = { getSubscription: async () => old, subscribe };
+    vi.stubGlobal('PushManager', class {});
+    vi.stubGlobal('navigator', {
+      serviceWorker: { addEventListener: () => {}, getRegistration: async () => ({ showNotification, pushManager }) },
+    });
+    const api = {
+      post: async <R,>(path: string, body: unknown): Promise<R> => {
+        bodies.push({ path, body });
+        if (path === WEB_PUSH_KEY_PATH) return { publicKey: btoa(String.fromCharCode(...serverKey)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '') } as R;
+        return { token: 'installation-1' } as R;
+      },
+    };
+    // A channel of its own: the page made before the stubs must not hear these frames.
+    channel = new FakeChannel();
+    messaging = new BrowserMessaging({ api, auth, channel, appId: 'web-app', storage });
+    auth.signInAs({ uid: 'u1' });
+    await messaging.setAutoInitEnabled(true);
+    expect(await messaging.getToken()).toBe('installation-1');
+    channel.receive({ type: 'push-registered', ok: true });
+    await vi.waitFor(() => expect(bodies.map((b) => b.path)).toContain(SUBSCRIPTION_PATH));
+    // The old subscription was made with another key: it is replaced.
+    expect(old.unsubscribe).toHaveBeenCalled();
+    expect(subscribe).toHaveBeenCalledWith({ userVisibleOnly: true, applicationServerKey: serverKey });
+    expect(bodies.find((b) => b.path === SUBSCRIPTION_PATH)!.body).toEqual({ token: 'installation-1', subscription });
+    // Once per page: a later registration does not subscribe again.
+    channel.receive({ type: 'push-registered', ok: true });
+    await settle();
+    expect(subscribe).toHaveBeenCalledTimes(1);
+
+    await messaging.signOutInstallation();
+    expect(bodies.at(-1)).toEqual({ path: INSTALLATION_SIGN_OUT_PATH, body: { token: 'installation-1' } });
   });
 
   it('turns a notification click handed over by the service worker into an opened message', () => {

@@ -2,7 +2,9 @@
 // installation token for the signed-in user, the page registers it on its websocket, and messages
 // arrive as frames there. While the page is hidden a message is also shown as a system notification
 // through the service worker; a click on it comes back as an opened message (or, when it opened a new
-// page, as that page's initial message).
+// page, as that page's initial message). What arrives while no page of this installation is connected
+// is kept by the server and comes as frames once a page registers again; with notifications allowed, the
+// service worker also subscribes to Web Push, so that a push reaches it while the browser has no page open.
 import { Subject, type Observable } from 'rxjs';
 import type { AuthService } from '../auth/types';
 import type { Messaging, PushPermission, RemoteMessage } from './types';
@@ -27,6 +29,11 @@ export interface WirePushMessage {
 }
 
 export const INSTALLATION_TOKEN_PATH = '/api/messaging/installation-token';
+export const WEB_PUSH_KEY_PATH = '/api/messaging/web-push-key';
+export const SUBSCRIPTION_PATH = '/api/messaging/subscription';
+export const INSTALLATION_SIGN_OUT_PATH = '/api/messaging/sign-out';
+/** A sign-out waits this long at most for the server to end the installation. */
+const SIGN_OUT_WAIT_MS = 5000;
 export const SERVICE_WORKER_URL = '/quillora-sw.js';
 /** Where the service worker leaves the message whose click opened a new page (Cache API, shared with it). */
 export const LAUNCH_CACHE = 'quillora-push-launch';
@@ -40,6 +47,8 @@ const DEFAULT_NOTIFICATION_TITLE = 'Quillora';
 /** Tells the service worker's click handler that a notification is a push message. */
 export const PUSH_NOTIFICATION_KIND = 'quillora-push';
 export const PUSH_OPENED_MESSAGE = 'quillora-push-opened';
+/** A Web Push message the service worker received while a page of the application was open. */
+export const PUSH_RECEIVED_MESSAGE = 'quillora-push-received';
 
 export interface PushChannel {
   onMessage(type: string, handler: (frame: unknown) => void): () => void;
@@ -47,7 +56,7 @@ export interface PushChannel {
 }
 
 export interface BrowserMessagingOptions {
-  api: { post<R>(path: string, body: unknown, options?: { token?: string | null }): Promise<R> };
+  api: { post<R>(path: string, body: unknown, options?: { token?: string | null; signal?: AbortSignal }): Promise<R> };
   auth: AuthService;
   channel: PushChannel;
   appId: string;
@@ -74,6 +83,8 @@ export class BrowserMessaging implements Messaging {
   private readonly messages = new Subject<RemoteMessage>();
   private readonly opened = new Subject<RemoteMessage>();
   private autoInit = false;
+  /** The token whose Web Push subscription this page has sent the server. */
+  private subscribedFor: string | null = null;
   private issuing: Promise<string | null> | null = null;
   private backgroundHandler: ((message: RemoteMessage) => Promise<void>) | null = null;
 
@@ -86,6 +97,8 @@ export class BrowserMessaging implements Messaging {
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
         const d = event.data as { type?: string; message?: WirePushMessage } | null;
         if (d?.type === PUSH_OPENED_MESSAGE && d.message) this.opened.next(toRemoteMessage(d.message));
+        // The worker shows it itself when no page is visible.
+        if (d?.type === PUSH_RECEIVED_MESSAGE && d.message) this.messages.next(toRemoteMessage(d.message));
       });
     }
   }
@@ -129,6 +142,13 @@ export class BrowserMessaging implements Messaging {
   async deleteToken(): Promise<void> {
     const user = this.o.auth.currentUser;
     if (user) this.storage()?.removeItem(TOKEN_KEY_PREFIX + user.uid);
+  }
+
+  async signOutInstallation(): Promise<void> {
+    const user = this.o.auth.currentUser;
+    const token = user ? (this.storage()?.getItem(TOKEN_KEY_PREFIX + user.uid) ?? null) : null;
+    this.subscribedFor = null;
+    if (token) await this.o.api.post(INSTALLATION_SIGN_OUT_PATH, { token }, { signal: AbortSignal.timeout(SIGN_OUT_WAIT_MS) });
   }
 
   onTokenRefresh(): Observable<string> {
@@ -196,8 +216,9 @@ export class BrowserMessaging implements Messaging {
   }
 
   private async onRegistered(frame: { ok: boolean; tokenKnown?: boolean }): Promise<void> {
+    if (frame.ok) return this.subscribeWebPush();
     // A known token refused only because the socket is not signed in as its user (yet) stays.
-    if (frame.ok || frame.tokenKnown === true) return;
+    if (frame.tokenKnown === true) return;
     // The server no longer knows this token (for example a new data directory): get a new one.
     const user = this.o.auth.currentUser;
     if (!user) return;
@@ -207,6 +228,39 @@ export class BrowserMessaging implements Messaging {
       if (token) this.tokenRefresh.next(token);
     } catch (e) {
       console.warn('A new push installation token could not be issued', e);
+    }
+  }
+
+  /**
+   * Subscribes the service worker to Web Push with the server's key (once per token and page) and hands
+   * the subscription to the server with this installation's token. Browsers without a reachable push
+   * service refuse; the kept pushes still arrive when a page registers.
+   */
+  private async subscribeWebPush(): Promise<void> {
+    const user = this.o.auth.currentUser;
+    const token = user ? this.storage()?.getItem(TOKEN_KEY_PREFIX + user.uid) : null;
+    if (!user || !token || this.subscribedFor === token || !this.supported() || Notification.permission !== 'granted') return;
+    if (typeof PushManager === 'undefined') return;
+    this.subscribedFor = token;
+    try {
+      const { publicKey } = await this.o.api.post<{ publicKey: string }>(WEB_PUSH_KEY_PATH, {});
+      const registration =
+        (await navigator.serviceWorker.getRegistration('/')) ??
+        (await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' }));
+      const key = base64UrlBytes(publicKey);
+      let subscription = await registration.pushManager.getSubscription();
+      if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
+        // Made with another key pair (the server's keys were replaced): its push service would refuse us.
+        await subscription.unsubscribe();
+        subscription = null;
+      }
+      subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      const session = await this.o.auth.getIdToken();
+      if (!session || this.o.auth.currentUser?.uid !== user.uid) return;
+      await this.o.api.post(SUBSCRIPTION_PATH, { token, subscription: subscription.toJSON() }, { token: session });
+    } catch (e) {
+      this.subscribedFor = null;
+      console.warn('This browser did not subscribe to Web Push; pushes arrive when a page is open', e);
     }
   }
 
@@ -233,4 +287,17 @@ export class BrowserMessaging implements Messaging {
       console.warn('A push message could not be shown as a notification', e);
     }
   }
+}
+
+function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a) return false;
+  const x = new Uint8Array(a);
+  return x.length === b.length && x.every((v, i) => v === b[i]);
 }

@@ -67,6 +67,8 @@ export class MemoryMessaging implements Messaging {
     this.token = null;
   }
 
+  async signOutInstallation(): Promise<void> {}
+
   onTokenRefresh(): Observable<string> {
     return this.tokenRefresh.asObservable();
   }

@@ -22,6 +22,11 @@ export interface Messaging {
   /** The installation's token, or null when there is none. */
   getToken(): Promise<string | null>;
   deleteToken(): Promise<void>;
+  /**
+   * Ends this installation for the signed-in user before signing out: nothing is kept for it or sent to
+   * it any more, until a later sign-in registers it again. Best effort: fails when the server is not reached.
+   */
+  signOutInstallation(): Promise<void>;
   onTokenRefresh(): Observable<string>;
   /** Messages that arrive while a page is shown. */
   onMessage(): Observable<RemoteMessage>;

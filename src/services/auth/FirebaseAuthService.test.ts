@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { PlatformError } from '../../platform';
 import { errorText } from '../errors';
@@ -21,6 +21,22 @@ describe('FirebaseAuthService', () => {
     await FirebaseAuthService.logout();
     await FirebaseAuthService.signIn('sipho@example.com', 'secret34');
     expect(t.auth.currentUser?.uid).toBe(user.uid);
+  });
+
+  it('ends the push installation on the server before signing out, and signs out even when the server is not reached', async () => {
+    t.auth.addAccount({ email: 'thandi@example.com', password: 'secret12' });
+    await FirebaseAuthService.signIn('thandi@example.com', 'secret12');
+    let signedInWhenEnded: boolean | null = null;
+    t.messaging.signOutInstallation = async () => {
+      signedInWhenEnded = t.auth.currentUser !== null;
+      throw new Error('offline');
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await FirebaseAuthService.logout();
+    expect(signedInWhenEnded).toBe(true);
+    expect(t.auth.currentUser).toBeNull();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   it('sends the reset to the trimmed address', async () => {

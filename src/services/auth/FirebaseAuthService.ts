@@ -55,8 +55,11 @@ export class FirebaseAuthService {
     }
   }
 
-  /** Signs the current user out. */
+  /** Signs the current user out; this installation stops getting the user's pushes first. */
   static async logout(): Promise<void> {
+    await platform()
+      .messaging.signOutInstallation()
+      .catch((e: unknown) => console.warn('The push installation was not signed out on the server', e));
     await platform().auth.signOut();
   }
 }
