@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import { appNavigator } from '../../app/navigator';
 import { STAFF_ROWS, notificationElement, routeNotification } from '../../app/notificationRoutes';
-import type { FieldMap } from '../../models/readers';
+import type { FieldMap } from '../../domain/readers';
 import { platform } from '../../platform';
 import { NotificationBadge } from '../../widgets/notifications/NotificationBadge';
 import { NotificationList, inboxElement, markReadOnTap } from './LearnerNotificationsScreen';
