@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createUser, launchBrowser, openPage, runServerCli } from './support';
+import { createUser, launchBrowser, openPage, runServerCli, DASHBOARD_TILES } from './support';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -13,23 +13,6 @@ const SIZES = [
   { width: 1440, height: 900 },
 ] as const;
 
-/** Dashboard tiles whose screens a learner opens first. */
-const TILE_SCREENS = [
-  'Subjects',
-  'Exam confidence',
-  'Learning updates',
-  'Quizzes',
-  'Tutor chat',
-  'Sprints',
-  'APS',
-  'Career',
-  'Universities',
-  'Opportunities',
-  'Saved',
-  'Study plan',
-  'Awards',
-  'Become a promoter',
-];
 
 /** Shell tabs, after Home. */
 const TABS = ['Downloads', 'Chats', 'Profile'];
@@ -107,7 +90,7 @@ describe('the main learner screens in the browser', () => {
     await page.getByText('Welcome back').waitFor();
 
     const grid = page.getByTestId('quick-access-grid');
-    for (const tile of TILE_SCREENS) {
+    for (const tile of DASHBOARD_TILES) {
       await grid.getByRole('button', { name: tile, exact: true }).click();
       await page.getByRole('button', { name: 'Back' }).waitFor({ timeout: 15_000 });
       findings.push(...(await seriousFindings(page, `${tile}: ${await heading(page)}`)));

@@ -2,24 +2,8 @@
 // the subjects, and logging out from the Profile tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage } from './support';
+import { launchBrowser, openPage, DASHBOARD_TILES } from './support';
 
-const TILES = [
-  'Subjects',
-  'Exam confidence',
-  'Learning updates',
-  'Quizzes',
-  'Tutor chat',
-  'Sprints',
-  'APS',
-  'Career',
-  'Universities',
-  'Opportunities',
-  'Saved',
-  'Study plan',
-  'Awards',
-  'Become a promoter',
-];
 
 let browser: Browser;
 
@@ -46,7 +30,7 @@ describe('the home dashboard in the browser', () => {
     const grid = page.getByTestId('quick-access-grid');
     await expect(
       grid.getByRole('button').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label'))),
-    ).resolves.toEqual(TILES);
+    ).resolves.toEqual(DASHBOARD_TILES);
     // The live cards read the newcomer's own documents without being refused.
     await page.getByText('0 of 60 minutes completed').waitFor();
     await page.getByText('No upcoming tasks yet. Add tasks in your Study Plan.').waitFor();

@@ -5,7 +5,7 @@
 // the learner's screen turns closed. An exam help request from Exam Papers follows the same road in short.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { askLessonQuestion, clickShownNotification, createUser, launchBrowser, openPage, runServerCli, sendToBackground, shownNotifications, signInThroughPage, startOwnServer, type OwnServer } from './support';
+import { askLessonQuestion, clickShownNotification, createUser, launchBrowser, openPage, runServerCli, sendToBackground, shownNotifications, signInThroughPage, startOwnServer, type OwnServer, heading } from './support';
 
 let browser: Browser;
 let own: OwnServer;
@@ -23,7 +23,6 @@ afterAll(async () => {
   await own?.close();
 });
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 15_000 });
 const bubble = (page: Page, text: string) => page.getByTestId('chat-message').filter({ hasText: text });
 const stored = (collection: string) => own.server.context.store.query({ collection, filters: [], orderBy: [] });
 

@@ -3,7 +3,7 @@
 // a payout claim goes in and shows in the history and the dashboard's figures.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeDemoPromoter, registerThroughPage, withBrowserAndOwnServer } from './support';
+import { makeDemoPromoter, registerThroughPage, withBrowserAndOwnServer, heading } from './support';
 
 const now = new Date();
 // The 12th of next month, 10:00 in South Africa: claims are open.
@@ -13,7 +13,6 @@ const env = withBrowserAndOwnServer({ clockAt: onThe12th });
 
 const rand = (text: string | null) => Number((text ?? '').replace(/[^0-9.]/g, ''));
 const figure = (page: Page, label: string) => page.getByLabel(label, { exact: true }).textContent();
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 15_000 });
 
 describe('the promoter road', () => {
   it('applies, becomes a demo promoter, claims on the 12th and sees the claim pending', async () => {

@@ -3,7 +3,6 @@
 // claim's chat, an administrator's background page gets the push, its click opens the staff side, and
 // the reply reaches the promoter's chat and inbox.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { encodeWrite } from '../src/platform/docdb/engine/codec';
 import {
   addStaffAccount,
@@ -19,11 +18,11 @@ import {
   signInStaffForPushes,
   TINY_PDF,
   withBrowserAndOwnServer,
+  heading,
 } from './support';
 
 const env = withBrowserAndOwnServer();
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 15_000 });
 const bubble = conversationBubble;
 
 async function commitAs(token: string, writes: { path: string; fields: Record<string, unknown>; merge?: boolean }[]): Promise<void> {

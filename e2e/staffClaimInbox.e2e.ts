@@ -9,6 +9,8 @@ import {
   registerThroughPage,
   signInThroughPage,
   withBrowserAndOwnServer,
+  heading,
+  staffInboxCard,
 } from './support';
 
 const now = new Date();
@@ -17,12 +19,8 @@ const onThe10th = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1,
 
 const env = withBrowserAndOwnServer({ clockAt: onThe10th });
 
-const heading = (page: Page, name: string) =>
-  page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 20_000 });
 const stored = (collection: string) =>
   env.own.server.context.store.query({ collection, filters: [], orderBy: [] });
-const inboxCard = (page: Page, title: string) =>
-  page.getByRole('main').locator('[data-read]').filter({ hasText: title });
 
 async function contextAt(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await env.browser.newContext({ baseURL: env.own.url, timezoneId: 'Africa/Johannesburg' });
@@ -56,7 +54,7 @@ describe('staff find a payout claim when they come', () => {
     const admin = await contextAt();
     await signInThroughPage(admin.page, { email: adminEmail, password: 'admin-password-1' });
     await heading(admin.page, 'Notifications');
-    await inboxCard(admin.page, 'New payout claim').click({ timeout: 15_000 });
+    await staffInboxCard(admin.page, 'New payout claim').click({ timeout: 15_000 });
     await heading(admin.page, 'Claim Conversation');
     await admin.page.getByText('No messages for this claim yet.').waitFor({ timeout: 15_000 });
     await admin.page.getByRole('textbox', { name: 'Message' }).fill('We are checking your claim.');

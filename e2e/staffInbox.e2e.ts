@@ -19,18 +19,15 @@ import {
   signInStaffForPushes,
   signInThroughPage,
   withBrowserAndOwnServer,
+  heading,
+  staffInboxCard,
 } from './support';
 
 const env = withBrowserAndOwnServer();
 
-const heading = (page: Page, name: string) =>
-  page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 20_000 });
 const bubble = (page: Page, text: string) => page.getByTestId('chat-message').filter({ hasText: text });
 const stored = (collection: string) =>
   env.own.server.context.store.query({ collection, filters: [], orderBy: [] });
-/** A card of the inbox under the staff notice. */
-const inboxCard = (page: Page, title: string) =>
-  page.getByRole('main').locator('[data-read]').filter({ hasText: title });
 
 async function contextAt(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await env.browser.newContext({ baseURL: env.own.url, timezoneId: 'Africa/Johannesburg' });
@@ -93,7 +90,7 @@ describe('staff find their work when they come', () => {
     await expect(
       staff.getByRole('link', { name: 'https://admin.quillora.co.za' }).getAttribute('href'),
     ).resolves.toBe('https://admin.quillora.co.za');
-    const entry = inboxCard(staff, pageTitle);
+    const entry = staffInboxCard(staff, pageTitle);
     await entry.getByText('Why does the parabola turn at the vertex?').waitFor({ timeout: 15_000 });
     expect(await entry.getAttribute('data-read')).toBe('false');
     await staff.getByTestId('notification-badge').getByText('1', { exact: true }).waitFor();
@@ -109,7 +106,7 @@ describe('staff find their work when they come', () => {
     // Back on the notice, the entry is read.
     await staff.getByRole('button', { name: 'Back' }).click();
     await expect
-      .poll(() => inboxCard(staff, pageTitle).first().getAttribute('data-read'), { timeout: 15_000 })
+      .poll(() => staffInboxCard(staff, pageTitle).first().getAttribute('data-read'), { timeout: 15_000 })
       .toBe('true');
 
     // The tutor's page loses its connection (the server goes away); a learner message made as the server

@@ -14,6 +14,7 @@ import {
   shownNotifications,
   signInStaffForPushes,
   withBrowserAndOwnServer,
+  heading,
 } from './support';
 
 const now = new Date();
@@ -22,7 +23,6 @@ const onThe20th = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1,
 
 const env = withBrowserAndOwnServer({ clockAt: onThe20th });
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 20_000 });
 const rand = (text: string | null) => Number((text ?? '').replace(/[^0-9.]/g, ''));
 
 async function contextAt(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {

@@ -3,7 +3,6 @@
 // learner sees in sending order and in the inbox, then closes the chat. A promoter's new ticket opens the
 // same way, and the administrator's reply and close reach the promoter live.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import {
   addStaffAccount,
   clickShownNotification,
@@ -18,11 +17,11 @@ import {
   signInThroughPage,
   TINY_PDF,
   withBrowserAndOwnServer,
+  heading,
 } from './support';
 
 const env = withBrowserAndOwnServer();
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 15_000 });
 const bubble = conversationBubble;
 
 describe('staff replies in the browser', () => {

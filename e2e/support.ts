@@ -184,6 +184,30 @@ export const TINY_PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%
 /** A message of the shared conversation view (the staff screens and the promoter's ticket). */
 export const conversationBubble = (page: Page, text: string) => page.locator('[data-side]').filter({ hasText: text });
 
+/** Waits for the screen whose page heading is `name`. */
+export const heading = (page: Page, name: string, timeout = 20_000) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout });
+
+/** A card of the inbox under the staff notice. */
+export const staffInboxCard = (page: Page, title: string) => page.getByRole('main').locator('[data-read]').filter({ hasText: title });
+
+/** The dashboard's tiles, in the order the learner sees them. */
+export const DASHBOARD_TILES = [
+  'Subjects',
+  'Exam confidence',
+  'Learning updates',
+  'Quizzes',
+  'Tutor chat',
+  'Sprints',
+  'APS',
+  'Career',
+  'Universities',
+  'Opportunities',
+  'Saved',
+  'Study plan',
+  'Awards',
+  'Become a promoter',
+] as const;
+
 export interface OwnServer {
   url: string;
   dataDir: string;
@@ -293,13 +317,12 @@ export async function makeDemoPromoter(page: Page, email: string, dataDir: strin
 
 /** From the promoter dashboard, opens a support ticket of this subject and first message. */
 export async function openSupportTicket(page: Page, subject: string, message: string): Promise<void> {
-  const heading = (name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Support ticket' }).click();
-  await heading('Support Center');
+  await heading(page, 'Support Center');
   await page.getByRole('textbox', { name: 'Subject', exact: true }).fill(subject);
   await page.getByRole('textbox', { name: 'Message', exact: true }).fill(message);
   await page.getByRole('button', { name: 'Create Support Ticket' }).click();
-  await heading(subject);
+  await heading(page, subject);
 }
 
 /** Resolves in the page once the probe's database reports this connection state. */
