@@ -6,9 +6,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -28,6 +25,7 @@ import {
   visibleSortedQuizzes,
   type LessonQuizQuestion,
 } from './LessonQuizScoring';
+import { QuizChoiceGroup } from '../../widgets/quiz/QuizChoiceGroup';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { FullscreenQuizImage, ZoomableQuizImage } from '../../widgets/quiz/QuizImageViews';
 import { QuizResultStatus, submittedStatusText } from '../../widgets/quiz/QuizResultStatus';
@@ -235,24 +233,7 @@ function QuestionCard({ number, question: q, answer, submitted, onChoose, onWrit
           {blank ? `${number}. Image question` : `${number}. ${q.question}`}
         </Typography>
         <ZoomableLessonQuizImage imageUrl={q.imageUrl} questionText={blank ? 'Image question' : q.question} />
-        <RadioGroup
-          aria-labelledby={headingId}
-          value={answer ?? ''}
-          onChange={(_e, letter) => onChoose(letter)}
-          // Locked rows after submission stay readable, and the learner's choice stays visible.
-          sx={{ '& .MuiRadio-root.Mui-checked.Mui-disabled': { color: 'primary.main' } }}
-        >
-          {q.options.map((o) => (
-            <FormControlLabel
-              key={o.letter}
-              value={o.letter}
-              disabled={submitted}
-              sx={{ '& .MuiFormControlLabel-label.Mui-disabled': { color: 'text.primary' } }}
-              control={<Radio />}
-              label={`${o.letter}. ${o.text}`}
-            />
-          ))}
-        </RadioGroup>
+        <QuizChoiceGroup labelledBy={headingId} choices={q.options} chosen={answer} locked={submitted} onChoose={onChoose} />
         {q.acceptsWrittenAnswer && q.tutorWrittenAnswer.trim() !== '' && (
           <Button variant="outlined" onClick={onWrittenAnswer} sx={{ mt: 1 }}>
             Type written answer

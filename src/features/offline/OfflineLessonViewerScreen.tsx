@@ -8,9 +8,6 @@ import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -35,6 +32,7 @@ import { platform, isPlatformError } from '../../platform';
 import { errorMessage, withoutExceptionPrefix } from '../../services/errors';
 import { LocalLearningNotificationService } from '../../services/notifications/LocalLearningNotificationService';
 import { OfflineLessonDownloadService } from '../../services/offline/OfflineLessonDownloadService';
+import { QuizChoiceGroup } from '../../widgets/quiz/QuizChoiceGroup';
 import { ScreenAppBar } from '../../widgets/common/ScreenAppBar';
 import { useMounted } from '../../widgets/common/useMounted';
 import { ZoomPanArea } from '../../widgets/media/ZoomPanArea';
@@ -321,23 +319,7 @@ function QuestionCard({
     <Box sx={{ bgcolor: '#F8FAFC', borderRadius: 2, p: 1.5 }} data-testid={`offline-question-${n}`}>
       <Typography sx={{ fontWeight: 800 }} id={questionId}>{`${n}. ${q.question}`}</Typography>
       <ZoomableImagePath path={_quizImagePath(pack, q.map)} label={`Question ${n} image`} />
-      <RadioGroup
-        aria-labelledby={questionId}
-        value={chosen ?? ''}
-        onChange={(_e, letter) => onChoose(letter)}
-        sx={{ '& .MuiRadio-root.Mui-checked.Mui-disabled': { color: 'primary.main' } }}
-      >
-        {q.choices.map((c) => (
-          <FormControlLabel
-            key={c.letter}
-            value={c.letter}
-            disabled={submitted}
-            control={<Radio />}
-            label={`${c.letter}. ${c.text}`}
-            sx={{ '& .MuiFormControlLabel-label.Mui-disabled': { color: 'text.primary' } }}
-          />
-        ))}
-      </RadioGroup>
+      <QuizChoiceGroup labelledBy={questionId} choices={q.choices} chosen={chosen} locked={submitted} onChoose={onChoose} />
       {submitted && (
         <>
           <Typography sx={{ fontWeight: 800, color: right ? CORRECT_GREEN : WRONG_RED }}>{right ? 'Correct' : `Incorrect. Correct: ${q.correct}`}</Typography>
