@@ -25,7 +25,9 @@ const env = withBrowserAndOwnServer();
 const bubble = conversationBubble;
 
 describe('staff replies in the browser', () => {
-  it('an admin answers a learner\'s general chat from its push and closes it; a promoter\'s ticket is answered and closed live', async () => {
+  // Headless Chromium now and then loses a notification its service worker showed for a background page
+  // (the show call succeeds, the list stays empty): a lost one is tried again with fresh accounts.
+  it('an admin answers a learner\'s general chat from its push and closes it; a promoter\'s ticket is answered and closed live', { timeout: 180_000, retry: 2 }, async () => {
     // An administrator with notifications allowed, its page then in the background.
     const adminEmail = `reply-admin${Date.now()}@example.org`;
     await addStaffAccount(adminEmail, 'admin-password-1', ['--role', 'admin'], env.own.dataDir);
@@ -117,5 +119,5 @@ describe('staff replies in the browser', () => {
     expect(promoter.errors).toEqual([]);
     expect(admin.errors).toEqual([]);
     for (const c of [learner.context, promoter.context, admin.context]) await c.close();
-  }, 180_000);
+  });
 });
