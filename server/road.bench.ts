@@ -14,6 +14,7 @@ import { openDatabase } from './storage/Database';
 import { repoRoot } from './app';
 import { startTestServer, tempDir } from './testSupport';
 import type { RoadInput } from './bench/roadClient';
+import { seedCommitIds } from './bench/writeShape';
 import { LIVE_QUERIES_PER_USER } from './socket';
 
 const DOCS = 100_000;
@@ -58,11 +59,7 @@ for (const c of queryCollections) {
 }
 // What a week of page writes leaves: remembered commit ids.
 const db = openDatabase(server.dataDir);
-const saveId = db.prepare('INSERT INTO commits (commit_id, uid, commit_time) VALUES (?, ?, ?)');
-db.transaction(() => {
-  const t = Date.now() * 1000;
-  for (let i = 0; i < COMMIT_IDS; i++) saveId.run(`old${i}:x`, writer.uid, t - i * 1000);
-})();
+seedCommitIds(db, writer.uid, COMMIT_IDS);
 db.close();
 
 const floor = Fastify();

@@ -3,7 +3,7 @@
 // (its address and the writer's session), then serves until its standard input closes.
 import { startServer } from '../app';
 import { openDatabase } from '../storage/Database';
-import { WRITE_BENCH, noteFields } from './writeShape';
+import { WRITE_BENCH, noteFields, seedCommitIds } from './writeShape';
 
 const dataDir = process.argv[2];
 // The one writer stands for a whole school's commits, so no hourly quota of one account applies to it.
@@ -20,11 +20,7 @@ for (let i = 0; i < WRITE_BENCH.documents; i += 1000) {
   store.commit(writes);
 }
 const db = openDatabase(dataDir);
-const saveId = db.prepare('INSERT INTO commits (commit_id, uid, commit_time) VALUES (?, ?, ?)');
-db.transaction(() => {
-  const t = Date.now() * 1000;
-  for (let i = 0; i < WRITE_BENCH.commitIds; i++) saveId.run(`old${i}:x`, writer.uid, t - i * 1000);
-})();
+seedCommitIds(db, writer.uid, WRITE_BENCH.commitIds);
 db.pragma('wal_checkpoint(TRUNCATE)');
 db.close();
 process.stdout.write(`${JSON.stringify({ url: server.url, writer: { uid: writer.uid, idToken: writer.idToken } })}\n`);

@@ -2,10 +2,10 @@
 // transaction (or a savepoint of one shared by the commits waiting together): preconditions, the writes
 // (sentinels resolved at the commit time), the access check of every resulting document, and the
 // remembered commit id; listeners hear of it only after it committed.
-import { createHash } from 'node:crypto';
 import type { Sqlite } from '../storage/Database';
 import { logProblem } from '../log';
 import { ApiError } from './errors';
+import { CommitIds, commitKey } from './CommitIds';
 import { LruCache } from './LruCache';
 import { cutShort, QueryIndex, type IndexRow, type OrderedRow, type QueryIndexOptions } from './QueryIndex';
 import { makeComparator, matchesWindow } from '../../src/platform/docdb/engine/query';
@@ -17,7 +17,6 @@ import {
   decodeStoredFields,
   normalizedOrder,
   encodeStoredFields,
-  encodeWrite,
   parentPath,
   runQuery,
   validateQuery,
@@ -81,17 +80,6 @@ export function undecodable(path: string): ApiError {
   return new ApiError('failed-precondition', `The stored document ${path} cannot be read; it can only be deleted.`);
 }
 
-/**
- * The key a commit id is remembered under: the caller and what the commit writes, so two callers
- * (signed-out ones included) that happen to pick one id never answer for each other.
- */
-export function commitKey(commitId: string, uid: string | null | undefined, writes: WriteSpec[]): string {
-  const h = createHash('sha256').update(uid ?? '').update('\u0000').update(JSON.stringify(writes.map(encodeWrite)));
-  return `${commitId}:${h.digest('base64url')}`;
-}
-
-const COMMIT_ID_LIFETIME_US = 7 * 24 * 3600 * 1_000_000;
-const COMMIT_PRUNE_EVERY_US = 60 * 1_000_000;
 /** The budget of decoded documents kept in memory (estimated bytes). */
 const DECODED_CACHE_BYTES = 64 * 1024 * 1024;
 
@@ -107,9 +95,7 @@ export class DocumentStore implements DocumentAccess {
   // grow with what is stored.
   private readonly decoded = new LruCache<string, { updateTime: number; fields: Fields }>(DECODED_CACHE_BYTES);
   private readonly index: QueryIndex;
-  private lastPrune = 0;
-  private latestCommit = 0;
-  private pruneScheduled = false;
+  private readonly commitIds: CommitIds;
   private readonly reported = new Set<string>();
   private readonly stmt;
   private waiting: Waiting[] = [];
@@ -133,16 +119,12 @@ export class DocumentStore implements DocumentAccess {
           'ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time',
       ),
       remove: db.prepare('DELETE FROM documents WHERE path = ?'),
-      findCommit: db.prepare('SELECT commit_time FROM commits WHERE commit_id = ?'),
-      saveCommit: db.prepare('INSERT INTO commits (commit_id, uid, commit_time) VALUES (?, ?, ?)'),
-      pruneCommits: db.prepare('DELETE FROM commits WHERE commit_time < ?'),
       maxTime: db.prepare('SELECT MAX(update_time) AS t FROM documents'),
       count: db.prepare('SELECT COUNT(*) AS n FROM documents'),
     };
     const row = this.stmt.maxTime.get() as { t: number | null };
     this.lastTime = row.t ?? 0;
-    // Expired commit ids are found by time without reading the whole table.
-    db.exec('CREATE INDEX IF NOT EXISTS commits_by_time ON commits (commit_time)');
+    this.commitIds = new CommitIds(db, Math.floor(nowMs()) * 1000);
     this.index = new QueryIndex(db, indexOptions);
     this.applyInTransaction = db.transaction((writes: WriteSpec[], options: CommitOptions) => this.apply(writes, options));
     this.groupInTransaction = db.transaction((group: Waiting[], outcomes: ({ result: CommitResult } | { error: unknown })[]) => {
@@ -375,8 +357,8 @@ export class DocumentStore implements DocumentAccess {
   private apply(writes: WriteSpec[], options: CommitOptions): CommitResult {
     const key = options.commitId ? commitKey(options.commitId, options.uid, writes) : null;
     if (key) {
-      const seen = this.stmt.findCommit.get(key) as { commit_time: number } | undefined;
-      if (seen) return { commitTime: seen.commit_time, duplicate: true, changes: [] };
+      const seen = this.commitIds.find(key);
+      if (seen !== undefined) return { commitTime: seen, duplicate: true, changes: [] };
     }
     for (const p of options.preconditions ?? []) {
       const row = this.stmt.get.get(checkDocumentPath(p.path)) as Row | undefined;
@@ -423,28 +405,9 @@ export class DocumentStore implements DocumentAccess {
         this.decoded.delete(c.path);
       }
     }
-    if (key) {
-      this.stmt.saveCommit.run(key, options.uid ?? null, commitTime);
-      this.schedulePrune(commitTime);
-    }
+    if (key) this.commitIds.remember(key, commitTime);
     // A delete of a missing document changes nothing anyone can see.
     return { commitTime, duplicate: false, changes: changes.filter((c) => c.before || c.after) };
-  }
-
-  /** Forgets expired commit ids after the answer has gone, at most once a minute (not per write). */
-  private schedulePrune(commitTime: number): void {
-    this.latestCommit = commitTime;
-    if (this.pruneScheduled || commitTime - this.lastPrune < COMMIT_PRUNE_EVERY_US) return;
-    this.pruneScheduled = true;
-    setImmediate(() => {
-      this.pruneScheduled = false;
-      this.lastPrune = this.latestCommit;
-      try {
-        if (this.db.open) this.stmt.pruneCommits.run(this.latestCommit - COMMIT_ID_LIFETIME_US);
-      } catch (e) {
-        logProblem('Forgetting expired commit ids failed', e);
-      }
-    });
   }
 
   onCommit(listener: (changes: DocChange[], commitTime: number) => void): () => void {

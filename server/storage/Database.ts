@@ -16,11 +16,11 @@ CREATE TABLE IF NOT EXISTS documents (
   create_time INTEGER NOT NULL,
   update_time INTEGER NOT NULL
 ) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS commits (
-  commit_id TEXT PRIMARY KEY,
-  uid TEXT,
+-- 16 bytes of a hash of the commit id, its caller and its writes (see CommitIds).
+CREATE TABLE IF NOT EXISTS commit_ids (
+  key BLOB PRIMARY KEY,
   commit_time INTEGER NOT NULL
-);
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
