@@ -39,7 +39,7 @@ export class CommitIds {
   private lastPrune = 0;
   private latestCommit = 0;
   private pruneScheduled = false;
-  // Each process starts at a slice of its own, so a server restarted often still reaches every slice.
+  // A random first slice, so a server restarted often still reaches every slice in time.
   private nextSlice = randomInt(PRUNE_SLICES);
 
   constructor(
