@@ -125,7 +125,7 @@ export class DocumentStore implements DocumentAccess {
     const row = this.stmt.maxTime.get() as { t: number | null };
     this.lastTime = row.t ?? 0;
     this.commitIds = new CommitIds(db, Math.floor(nowMs()) * 1000);
-    this.index = new QueryIndex(db, indexOptions);
+    this.index = new QueryIndex(db, (r) => this.decodeRow(r)?.fields ?? null, indexOptions);
     this.applyInTransaction = db.transaction((writes: WriteSpec[], options: CommitOptions) => this.apply(writes, options));
     this.groupInTransaction = db.transaction((group: Waiting[], outcomes: ({ result: CommitResult } | { error: unknown })[]) => {
       for (const w of group) {
@@ -139,7 +139,7 @@ export class DocumentStore implements DocumentAccess {
         }
       }
     });
-    this.index.ensureBuilt((r) => this.decodeRow(r)?.fields ?? null, progress);
+    this.index.ensureBuilt(progress);
   }
 
   /** Changes whenever another connection (an operator tool's process) commits to the database. */
@@ -207,11 +207,14 @@ export class DocumentStore implements DocumentAccess {
     return doc;
   }
 
-  /** Like get, but an undecodable document reads as an empty one: enough to delete it. */
-  private getForDelete(path: string): StoredDoc | null {
+  /** Like get, but an undecodable document reads as an empty one (noted in `unread`): enough to delete it. */
+  private getForDelete(path: string, unread: Set<string>): StoredDoc | null {
     const row = this.stmt.get.get(path) as Row | undefined;
     if (!row) return null;
-    return this.decodeRow(row) ?? { path, fields: {}, createTime: row.create_time, updateTime: row.update_time };
+    const doc = this.decodeRow(row);
+    if (doc) return doc;
+    unread.add(path);
+    return { path, fields: {}, createTime: row.create_time, updateTime: row.update_time };
   }
 
   /**
@@ -368,10 +371,12 @@ export class DocumentStore implements DocumentAccess {
     const commitTime = this.nextTime();
     const before = new Map<string, StoredDoc | null>();
     const after = new Map<string, StoredDoc | null>();
+    // Stored versions that do not decode, whose index rows are not known from their fields.
+    const unread = new Set<string>();
     let missingUpdate: { write: WriteSpec; change: DocChange } | null = null;
     for (const w of writes) {
       const path = checkDocumentPath(w.path);
-      if (!before.has(path)) before.set(path, w.kind === 'delete' ? this.getForDelete(path) : this.get(path));
+      if (!before.has(path)) before.set(path, w.kind === 'delete' ? this.getForDelete(path, unread) : this.get(path));
       const current = after.has(path) ? after.get(path)! : before.get(path)!;
       if (w.kind === 'update' && !current) {
         // Judged by the rules as if it were there, so a refusal never tells whether a document exists.
@@ -397,11 +402,11 @@ export class DocumentStore implements DocumentAccess {
       if (c.after) {
         const text = encodeStoredFields(c.after.fields);
         this.stmt.upsert.run(c.path, parentPath(c.path), collectionIdOf(c.path), text, c.after.createTime, commitTime);
-        this.index.write(c.path, c.before?.fields ?? null, c.after.fields);
+        this.index.write(c.path, c.before?.fields ?? null, c.after.fields, unread.has(c.path));
         this.decoded.set(c.path, { updateTime: commitTime, fields: c.after.fields }, cachedSize(c.path, text));
       } else if (c.before) {
         this.stmt.remove.run(c.path);
-        this.index.write(c.path, c.before.fields, null);
+        this.index.write(c.path, c.before.fields, null, unread.has(c.path));
         this.decoded.delete(c.path);
       }
     }

@@ -177,29 +177,35 @@ describe('indexed queries', () => {
       const got = paths(store.query(spec));
       if (JSON.stringify(got) !== JSON.stringify(want)) expect({ spec, got }).toEqual({ spec, got: want });
     }
-    const longest = db.prepare('SELECT MAX(LENGTH(value)) AS n FROM doc_index').get() as { n: number };
+    const longest = db.prepare('SELECT MAX(LENGTH(value)) AS n FROM field_index').get() as { n: number };
     expect(longest.n).toBe(INDEXED_BYTES);
   });
 
-  it('rebuilds the rows of an earlier version holding whole values, and makes the group index only for a group query', () => {
+  it('replaces the rows of an earlier version (whole values, a table by path and two lookup indexes), and makes the group index only for a group query', () => {
     const first = open();
     const text = 'y'.repeat(4000);
     first.store.commit([
       { kind: 'set', path: 'c/a', fields: { body: text } },
       { kind: 'set', path: 'p/q/c/b', fields: { body: `${text}z` } },
     ]);
-    // What the earlier version left: whole values and a group index kept up on every write.
-    first.db.exec("UPDATE doc_index SET value = CAST(value || zeroblob(3000) AS BLOB) WHERE field = 'body'; UPDATE meta SET value = '1' WHERE key = 'doc_index_version'");
-    first.db.exec('CREATE INDEX doc_index_by_group ON doc_index (collection_id, field, value, doc_key)');
+    // What the earlier version left: rows by path holding whole values, kept in two more B-trees.
+    first.db.exec(`
+      DROP TABLE field_index;
+      CREATE TABLE doc_index (path TEXT NOT NULL, field TEXT NOT NULL, collection_path TEXT NOT NULL, collection_id TEXT NOT NULL, value BLOB NOT NULL, doc_key BLOB NOT NULL, PRIMARY KEY (path, field)) WITHOUT ROWID;
+      INSERT INTO doc_index VALUES ('c/a', 'body', 'c', 'c', zeroblob(4000), x'01');
+      CREATE INDEX doc_index_by_collection ON doc_index (collection_path, field, value, doc_key);
+      CREATE INDEX doc_index_by_group ON doc_index (collection_id, field, value, doc_key);
+      UPDATE meta SET value = '2' WHERE key = 'doc_index_version';
+    `);
     first.db.close();
     dbs.splice(dbs.indexOf(first.db), 1);
     const { store, db } = open(first.dir);
-    const indexes = () => (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name IN ('doc_index', 'documents')").pluck().all() as string[]).sort();
-    expect(indexes()).toEqual(['doc_index_by_collection']);
-    expect((db.prepare('SELECT MAX(LENGTH(value)) AS n FROM doc_index').get() as { n: number }).n).toBe(INDEXED_BYTES);
+    const schema = () => (db.prepare("SELECT name FROM sqlite_schema WHERE name LIKE 'doc_index%' OR name LIKE 'field_index%' OR (type = 'index' AND tbl_name = 'documents')").pluck().all() as string[]).sort();
+    expect(schema()).toEqual(['field_index']);
+    expect((db.prepare('SELECT MAX(LENGTH(value)) AS n FROM field_index').get() as { n: number }).n).toBe(INDEXED_BYTES);
     const group: QuerySpec = { collection: 'c', collectionGroup: true, filters: [{ field: 'body', op: '>', value: text }], orderBy: [] };
     expect(paths(store.query(group))).toEqual(['p/q/c/b']);
-    expect(indexes()).toContain('doc_index_by_group');
+    expect(schema()).toEqual(['field_index', 'field_index_by_group']);
     expect(paths(store.query({ collection: 'c', filters: [{ field: 'body', op: '==', value: text }], orderBy: [] }))).toEqual(['c/a']);
   });
 
@@ -229,7 +235,7 @@ describe('indexed queries', () => {
       { kind: 'set', path: 'c/b', fields: { n: 1 } },
     ]);
     // What an earlier version left: documents, no index rows and no index version.
-    first.db.exec("DELETE FROM doc_index; DELETE FROM meta WHERE key = 'doc_index_version'");
+    first.db.exec("DELETE FROM field_index; DELETE FROM meta WHERE key = 'doc_index_version'");
     first.db.close();
     dbs.splice(dbs.indexOf(first.db), 1);
     const lines: string[] = [];
@@ -316,7 +322,10 @@ describe('indexed queries', () => {
       expect((db.prepare('SELECT COUNT(*) AS n FROM doc_pair_defs WHERE ready = 1').get() as { n: number }).n).toBe(1);
     });
 
-    it('lose a deleted document that no longer decodes, so a new one on its path is listed once', () => {
+    it.each([
+      ['a later commit', false],
+      ['the same commit', true],
+    ])('lose a deleted document that no longer decodes, so a new one on its path (set in %s) is listed once', (_, together) => {
       const { store: before, db } = open(undefined, { pairFrom: 0 });
       before.commit(Array.from({ length: 5 }, (_, i) => ({ kind: 'set' as const, path: `c/d${i}`, fields: { owner: 'u', at: i } })));
       expect(paths(before.query(newest('u', 2)))).toEqual(['c/d4', 'c/d3']);
@@ -324,9 +333,15 @@ describe('indexed queries', () => {
       // A store that has not seen the document decoded.
       const store = new DocumentStore(db, () => 1_800_000_000_000, undefined, { pairFrom: 0 });
       expect(() => store.get('c/d4')).toThrow(/cannot be read/);
-      store.commit([{ kind: 'delete', path: 'c/d4' }]);
-      store.commit([{ kind: 'set', path: 'c/d4', fields: { owner: 'u', at: 1 } }]);
+      const remove = { kind: 'delete' as const, path: 'c/d4' };
+      const add = { kind: 'set' as const, path: 'c/d4', fields: { owner: 'u', at: 1 } };
+      if (together) store.commit([remove, add]);
+      else {
+        store.commit([remove]);
+        store.commit([add]);
+      }
       expect(paths(store.query(newest('u', 10)))).toEqual(['c/d3', 'c/d2', 'c/d4', 'c/d1', 'c/d0']);
+      expect(paths(store.query({ collection: 'c', filters: [], orderBy: [{ field: '__name__', direction: 'desc' }], limit: 2 }))).toEqual(['c/d4', 'c/d3']);
     });
   });
 });

@@ -1,8 +1,10 @@
 // Every field of every stored document, indexed for equality and order: one row per (document, field
 // path) holding the value in the engine's sort order as bytes (see indexKey.ts), at most its first
-// INDEXED_BYTES, written in the document's own transaction. A query is planned onto these rows so that
-// it reads only the documents it can return; whatever the rows cannot decide (a long value's rest
-// included) is still checked by the engine on the documents.
+// INDEXED_BYTES, written in the document's own transaction. The rows are keyed in query order (scope,
+// field, value, document), so one B-tree answers a query and takes a write; a document's own rows are
+// found from its old fields, not by path. A query is planned onto these rows so that it reads only the
+// documents it can return; whatever the rows cannot decide (a long value's rest included) is still
+// checked by the engine on the documents.
 import type { Sqlite } from '../storage/Database';
 import { logProblem } from '../log';
 import { LruCache } from './LruCache';
@@ -26,16 +28,15 @@ export type IndexRow = { path: string; fields: string; create_time: number; upda
 export type OrderedRow = IndexRow & { order_key: Buffer };
 
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS doc_index (
-  path TEXT NOT NULL,
-  field TEXT NOT NULL,
+CREATE TABLE IF NOT EXISTS field_index (
   collection_path TEXT NOT NULL,
-  collection_id TEXT NOT NULL,
+  field TEXT NOT NULL,
   value BLOB NOT NULL,
   doc_key BLOB NOT NULL,
-  PRIMARY KEY (path, field)
+  path TEXT NOT NULL,
+  collection_id TEXT NOT NULL,
+  PRIMARY KEY (collection_path, field, value, doc_key)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS doc_index_by_collection ON doc_index (collection_path, field, value, doc_key);
 CREATE TABLE IF NOT EXISTS doc_pair_defs (
   id INTEGER PRIMARY KEY,
   scope TEXT NOT NULL,
@@ -56,14 +57,16 @@ CREATE TABLE IF NOT EXISTS doc_pairs (
 `;
 
 /** Bumped when what the rows hold changes; a data directory with another version is indexed again. */
-const INDEX_VERSION = '2';
+const INDEX_VERSION = '3';
 /**
  * An index row holds at most this much of its value: a longer one ties with every value of the same
  * beginning, and the engine finishes the comparison on the documents.
  */
 export const INDEXED_BYTES = 1500;
 /** Made by the first collection group query: most data directories never need it on every write. */
-const GROUP_INDEX = 'CREATE INDEX IF NOT EXISTS doc_index_by_group ON doc_index (collection_id, field, value, doc_key)';
+const GROUP_INDEX = 'CREATE INDEX IF NOT EXISTS field_index_by_group ON field_index (collection_id, field, value, doc_key)';
+/** What versions before this one kept: a table by path with a second B-tree in query order. */
+const EARLIER_TABLES = 'DROP INDEX IF EXISTS doc_index_by_collection; DROP INDEX IF EXISTS doc_index_by_group; DROP TABLE IF EXISTS doc_index';
 const META_KEY = 'doc_index_version';
 /** Map fields are indexed this deep; filters on deeper paths are left to the engine. */
 const MAX_DEPTH = 32;
@@ -108,10 +111,9 @@ export function cutShort(value: Uint8Array): boolean {
   return value.byteLength >= INDEXED_BYTES;
 }
 
-/** The index rows of one document: field key → encoded value, the document's own path included. */
-export function indexEntries(path: string, fields: Fields): Map<string, Buffer> {
+/** The index rows of a document's fields: field key → encoded value (its own path's row aside). */
+export function fieldEntries(fields: Fields): Map<string, Buffer> {
   const out = new Map<string, Buffer>();
-  out.set(DOCUMENT_ID_FIELD, held(encodePathKey(path)));
   const walk = (m: { [k: string]: Value }, prefix: string[]) => {
     for (const [k, v] of Object.entries(m)) {
       const parts = [...prefix, k];
@@ -189,39 +191,55 @@ export type Plan =
   /** Every document the query can match (a superset), in no particular order. */
   | { ordered: false; rows(): IndexRow[] };
 
+/** Decodes a stored row's fields; null for a document that cannot be read (it is left out). */
+export type DecodeRow = (row: IndexRow) => Fields | null;
+
+/** The index value of one field path of a document, as its row holds it (undefined: no row). */
+function entryOf(path: string, fields: Fields, field: string): Buffer | undefined {
+  if (field === DOCUMENT_ID_FIELD) return held(encodePathKey(path));
+  const parts: string[] = field.startsWith('[') ? JSON.parse(field) : [field];
+  let v: Value | undefined = fields[parts[0]];
+  for (let i = 1; i < parts.length; i++) {
+    if (!isPlainMap(v)) return undefined;
+    v = (v as { [k: string]: Value })[parts[i]];
+  }
+  return v === undefined ? undefined : held(encodeIndexKey(v));
+}
+
 export class QueryIndex {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private readonly counts = new LruCache<string, { n: number; at: number }>(1024 * 1024);
   /** Where each pair fill under way in this process has got to. */
   private readonly filling = new Map<number, { value: Buffer; key: Buffer }>();
+  // The rows of a version of a document's fields, kept with the decoded fields they came from: the
+  // next write of the document removes exactly these without encoding its old fields again.
+  private readonly entriesOf = new WeakMap<Fields, Map<string, Buffer>>();
   private readonly stmt;
   private readonly pairFrom: number;
   private groupIndexed = false;
 
   constructor(
     private readonly db: Sqlite,
+    private readonly decode: DecodeRow,
     options: QueryIndexOptions = {},
   ) {
     this.pairFrom = options.pairFrom ?? PAIR_FROM;
     db.exec(SCHEMA);
     const pairFill = (column: Scope['column']) => ({
       bound: db.prepare(
-        `SELECT value, doc_key AS k FROM doc_index WHERE ${column} = ? AND field = ? AND (value, doc_key) > (?, ?) ORDER BY value, doc_key LIMIT 1 OFFSET ?`,
+        `SELECT value, doc_key AS k FROM field_index WHERE ${column} = ? AND field = ? AND (value, doc_key) > (?, ?) ORDER BY value, doc_key LIMIT 1 OFFSET ?`,
       ),
       rows: db.prepare(
-        'INSERT OR REPLACE INTO doc_pairs (def, eq_value, order_value, doc_key, path) ' +
-          `SELECT ?, e.value, o.value, e.doc_key, e.path FROM doc_index e CROSS JOIN doc_index o WHERE e.${column} = ? AND e.field = ? ` +
-          'AND (e.value, e.doc_key) > (?, ?) AND (e.value, e.doc_key) <= (?, ?) AND o.path = e.path AND o.field = ?',
+        'SELECT e.value, e.doc_key, d.path, d.fields, d.create_time, d.update_time FROM field_index e CROSS JOIN documents d ' +
+          `WHERE e.${column} = ? AND e.field = ? AND (e.value, e.doc_key) > (?, ?) AND (e.value, e.doc_key) <= (?, ?) AND d.path = e.path`,
       ),
     });
     this.stmt = {
-      upsert: db.prepare(
-        'INSERT INTO doc_index (path, field, collection_path, collection_id, value, doc_key) VALUES (?, ?, ?, ?, ?, ?) ' +
-          'ON CONFLICT(path, field) DO UPDATE SET value = excluded.value',
-      ),
-      insert: db.prepare('INSERT INTO doc_index (path, field, collection_path, collection_id, value, doc_key) VALUES (?, ?, ?, ?, ?, ?)'),
-      remove: db.prepare('DELETE FROM doc_index WHERE path = ? AND field = ?'),
-      removeAll: db.prepare('DELETE FROM doc_index WHERE path = ?'),
+      insert: db.prepare('INSERT OR REPLACE INTO field_index (collection_path, field, value, doc_key, path, collection_id) VALUES (?, ?, ?, ?, ?, ?)'),
+      remove: db.prepare('DELETE FROM field_index WHERE collection_path = ? AND field = ? AND value = ? AND doc_key = ?'),
+      // Only for a stored version that could not be decoded: its rows are found by reading the collection's.
+      removeUnread: db.prepare('DELETE FROM field_index WHERE collection_path = ? AND path = ?'),
+      removeUnreadPairs: db.prepare('DELETE FROM doc_pairs WHERE def = ? AND path = ?'),
       version: db.prepare('SELECT value FROM meta WHERE key = ?'),
       setVersion: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
       // Read in the writing transaction, so pairs made by another process are kept too.
@@ -234,7 +252,6 @@ export class QueryIndex {
       pairReady: db.prepare('UPDATE doc_pair_defs SET ready = 1 WHERE id = ?'),
       putPair: db.prepare('INSERT OR REPLACE INTO doc_pairs (def, eq_value, order_value, doc_key, path) VALUES (?, ?, ?, ?, ?)'),
       removePair: db.prepare('DELETE FROM doc_pairs WHERE def = ? AND eq_value = ? AND order_value = ? AND doc_key = ?'),
-      fieldValue: db.prepare('SELECT value FROM doc_index WHERE path = ? AND field = ?').pluck(),
       // In the pair's own order, so the fill appends to it; a step ends at a bound found beforehand,
       // so no row passes through here.
       fill: {
@@ -245,10 +262,10 @@ export class QueryIndex {
   }
 
   /**
-   * Indexes what an earlier version stored without an index (or with an older one), reporting progress.
-   * `decode` returns null for a document that cannot be read; it is left out of the index.
+   * Indexes what an earlier version stored without this index (or with an older one), reporting
+   * progress. A document that cannot be read is left out of the index.
    */
-  ensureBuilt(decode: (row: IndexRow) => Fields | null, progress: (line: string) => void): void {
+  ensureBuilt(progress: (line: string) => void): void {
     const row = this.stmt.version.get(META_KEY) as { value: string } | undefined;
     if (row?.value === INDEX_VERSION) {
       // Pairs left half filled by a process that stopped are finished.
@@ -258,11 +275,7 @@ export class QueryIndex {
     }
     const total = (this.db.prepare('SELECT COUNT(*) AS n FROM documents').get() as { n: number }).n;
     const batch = this.db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path > ? ORDER BY path LIMIT 5000');
-    // Rows go in first and the lookup indexes are built once after, which is far quicker than keeping
-    // them up to date row by row.
-    this.db.exec(
-      'DROP INDEX IF EXISTS doc_index_by_collection; DROP INDEX IF EXISTS doc_index_by_group; DELETE FROM doc_index; DELETE FROM doc_pairs; DELETE FROM doc_pair_defs',
-    );
+    this.db.exec(`${EARLIER_TABLES}; DROP INDEX IF EXISTS field_index_by_group; DELETE FROM field_index; DELETE FROM doc_pairs; DELETE FROM doc_pair_defs`);
     if (total > 0) progress(`Indexing ${total} stored documents...`);
     let done = 0;
     let last = '';
@@ -272,13 +285,8 @@ export class QueryIndex {
       if (rows.length === 0) break;
       this.db.transaction(() => {
         for (const r of rows) {
-          const fields = decode(r);
-          if (!fields) continue;
-          const collection = parentPath(r.path);
-          const group = collectionIdOf(r.path);
-          const entries = indexEntries(r.path, fields);
-          const docKey = blob(encodePathKey(r.path));
-          for (const [field, value] of entries) this.stmt.insert.run(r.path, field, collection, group, value, docKey);
+          const fields = this.decode(r);
+          if (fields) this.write(r.path, null, fields);
         }
       })();
       done += rows.length;
@@ -288,40 +296,58 @@ export class QueryIndex {
         progress(`Indexed ${done} of ${total} documents.`);
       }
     }
-    this.db.exec(SCHEMA);
     this.stmt.setVersion.run(META_KEY, INDEX_VERSION);
     if (total > 0) progress(`Indexed ${done} documents.`);
   }
 
-  /** Brings a document's rows from its old fields to its new ones (null: absent); inside the commit. */
-  write(path: string, before: Fields | null, after: Fields | null): void {
+  /** A version's field rows (its own path's row aside), encoded once per decoded version. */
+  private entries(fields: Fields): Map<string, Buffer> {
+    let e = this.entriesOf.get(fields);
+    if (!e) this.entriesOf.set(fields, (e = fieldEntries(fields)));
+    return e;
+  }
+
+  /**
+   * Brings a document's rows from its old fields to its new ones (null: absent); inside the commit.
+   * `unread`: a version is stored whose fields could not be decoded, so its rows are not known.
+   */
+  write(path: string, before: Fields | null, after: Fields | null, unread = false): void {
     const collection = parentPath(path);
     const group = collectionIdOf(path);
     const pairs = this.stmt.pairsOf.all(collection, group) as PairDef[];
-    // A pair mirrors its two fields' rows, so what it holds for the document is read from them (also
-    // right for a stored version that no longer decodes).
-    const held = pairs.map((p) => [this.stmt.fieldValue.get(path, p.eq_field), this.stmt.fieldValue.get(path, p.order_field)] as (Buffer | undefined)[]);
-    const next = after ? indexEntries(path, after) : null;
-    // Without the old fields, rows left by a stored version that could not be decoded go first.
-    const old = before && next ? indexEntries(path, before) : null;
-    if (!old) this.stmt.removeAll.run(path);
+    const old = before && !unread ? this.entries(before) : null;
+    const next = after ? this.entries(after) : null;
     const docKey = blob(encodePathKey(path));
+    const name = held(docKey);
+    if (unread) {
+      this.stmt.removeUnread.run(collection, path);
+      for (const p of pairs) this.stmt.removeUnreadPairs.run(p.id, path);
+    }
+    if (old) {
+      if (!next) this.stmt.remove.run(collection, DOCUMENT_ID_FIELD, name, docKey);
+      for (const [field, value] of old) {
+        const now = next?.get(field);
+        if (!now || !now.equals(value)) this.stmt.remove.run(collection, field, value, docKey);
+      }
+    }
     if (next) {
+      if (!old) this.stmt.insert.run(collection, DOCUMENT_ID_FIELD, name, docKey, path, group);
       for (const [field, value] of next) {
         const was = old?.get(field);
-        if (!was || !was.equals(value)) this.stmt.upsert.run(path, field, collection, group, value, docKey);
+        if (!was || !was.equals(value)) this.stmt.insert.run(collection, field, value, docKey, path, group);
       }
-      if (old) for (const field of old.keys()) if (!next.has(field)) this.stmt.remove.run(path, field);
     }
-    pairs.forEach((p, i) => {
-      const [wasEq, wasOrd] = held[i];
-      const eq = next?.get(p.eq_field);
-      const ord = next?.get(p.order_field);
+    const valueIn = (e: Map<string, Buffer> | null, field: string) => (!e ? undefined : field === DOCUMENT_ID_FIELD ? name : e.get(field));
+    for (const p of pairs) {
+      const wasEq = valueIn(old, p.eq_field);
+      const wasOrd = valueIn(old, p.order_field);
+      const eq = valueIn(next, p.eq_field);
+      const ord = valueIn(next, p.order_field);
       const same = eq && ord && wasEq && wasOrd && eq.equals(wasEq) && ord.equals(wasOrd);
-      if (same) return;
+      if (same) continue;
       if (wasEq && wasOrd) this.stmt.removePair.run(p.id, wasEq, wasOrd, docKey);
       if (eq && ord) this.stmt.putPair.run(p.id, eq, ord, docKey, path);
-    });
+    }
   }
 
   /**
@@ -365,7 +391,12 @@ export class QueryIndex {
     try {
       next = this.db.transaction(() => {
         const bound = fill.bound.get(scope, def.eq_field, from.value, from.key, PAIR_FILL_STEP - 1) as { value: Buffer; k: Buffer } | undefined;
-        fill.rows.run(def.id, scope, def.eq_field, from.value, from.key, bound?.value ?? FILL_END, bound?.k ?? FILL_END, def.order_field);
+        const rows = fill.rows.all(scope, def.eq_field, from.value, from.key, bound?.value ?? FILL_END, bound?.k ?? FILL_END) as (IndexRow & { value: Buffer; doc_key: Buffer })[];
+        for (const r of rows) {
+          const fields = this.decode(r);
+          const order = fields && entryOf(r.path, fields, def.order_field);
+          if (order) this.stmt.putPair.run(def.id, r.value, order, r.doc_key, r.path);
+        }
         if (!bound) this.stmt.pairReady.run(def.id);
         return bound ? { value: bound.value, key: bound.k } : null;
       })();
@@ -420,7 +451,7 @@ export class QueryIndex {
 
   private count(scope: Scope, l: Lookup, bound: number): number {
     const where = conditions('e.value', l);
-    const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM doc_index e WHERE e.${scope.column} = ? AND e.field = ? AND ${where.sql} LIMIT ?)`;
+    const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM field_index e WHERE e.${scope.column} = ? AND e.field = ? AND ${where.sql} LIMIT ?)`;
     return (this.prepared(sql).get(scope.value, l.field, ...where.params, bound) as { n: number }).n;
   }
 
@@ -460,7 +491,12 @@ export class QueryIndex {
         if (orderField !== DOCUMENT_ID_FIELD) pair = this.pairFor(scope, selective.field, orderField, () => count(selective));
         if (pair || count(selective) <= SMALL) driver = selective;
       }
-      return { ordered: true, rows: (offset, count) => this.orderedRows(scope, orderField, desc, bounds, driver, pair, others, offset, count) };
+      if (driver && !pair) {
+        // Few documents: read them all once and put them in the window's order here.
+        let sorted: OrderedRow[] | null = null;
+        return { ordered: true, rows: (offset, count) => (sorted ??= this.sortedRows(scope, orderField, desc, bounds, driver, others)).slice(offset, offset + count) };
+      }
+      return { ordered: true, rows: (offset, count) => this.orderedRows(scope, orderField, desc, bounds, pair ? driver : null, pair, others, offset, count) };
     }
     // Otherwise the most selective filter the index can answer narrows the documents the engine reads.
     let best: Lookup | null = null;
@@ -475,9 +511,37 @@ export class QueryIndex {
     const driver = best ?? { field: DOCUMENT_ID_FIELD };
     const where = conditions('e.value', driver);
     const sql =
-      `SELECT d.path, d.fields, d.create_time, d.update_time FROM doc_index e CROSS JOIN documents d ` +
+      `SELECT d.path, d.fields, d.create_time, d.update_time FROM field_index e CROSS JOIN documents d ` +
       `WHERE e.${scope.column} = ? AND e.field = ? AND ${where.sql} AND d.path = e.path`;
     return { ordered: false, rows: () => this.prepared(sql).all(scope.value, driver.field, ...where.params) as IndexRow[] };
+  }
+
+  /**
+   * The rows of a few documents (those of one equality) in the window's order, decided on their
+   * fields: the ordered field's value within the bounds, and the other equalities.
+   */
+  private sortedRows(scope: Scope, orderField: string, desc: boolean, bounds: Lookup, driver: Lookup, equalities: Lookup[]): OrderedRow[] {
+    const sql =
+      'SELECT d.path, d.fields, d.create_time, d.update_time, e.doc_key FROM field_index e CROSS JOIN documents d ' +
+      `WHERE e.${scope.column} = ? AND e.field = ? AND e.value = ? AND d.path = e.path`;
+    const rows = this.prepared(sql).all(scope.value, driver.field, driver.equals![0]) as (IndexRow & { doc_key: Buffer })[];
+    const within = (v: Buffer) => {
+      const low = bounds.low && Buffer.compare(v, bounds.low.key);
+      const high = bounds.high && Buffer.compare(v, bounds.high.key);
+      return (low === undefined || low > 0 || (low === 0 && bounds.low!.inclusive)) && (high === undefined || high < 0 || (high === 0 && bounds.high!.inclusive));
+    };
+    const out: (OrderedRow & { doc_key: Buffer })[] = [];
+    for (const r of rows) {
+      const fields = this.decode(r);
+      if (!fields) continue;
+      const v = entryOf(r.path, fields, orderField);
+      if (!v || !within(v)) continue;
+      if (equalities.some((l) => l !== driver && !entryOf(r.path, fields, l.field)?.equals(l.equals![0]))) continue;
+      out.push({ ...r, order_key: v });
+    }
+    const sign = desc ? -1 : 1;
+    out.sort((a, b) => sign * (Buffer.compare(a.order_key, b.order_key) || Buffer.compare(a.doc_key, b.doc_key)));
+    return out;
   }
 
   private orderedRows(
@@ -494,9 +558,10 @@ export class QueryIndex {
     const dir = desc ? 'DESC' : 'ASC';
     const params: unknown[] = [];
     let sql: string;
+    // Each a lookup of one row by its whole key (in the group index for a collection group).
     const exists = (l: Lookup) => {
-      params.push(l.field, l.equals![0]);
-      return ` AND EXISTS (SELECT 1 FROM doc_index x WHERE x.path = o.path AND x.field = ? AND x.value = ?)`;
+      params.push(scope.value, l.field, l.equals![0]);
+      return ` AND EXISTS (SELECT 1 FROM field_index x WHERE x.${scope.column} = ? AND x.field = ? AND x.value = ? AND x.doc_key = o.doc_key)`;
     };
     // The window is chosen on index rows alone; only its documents are read.
     const value = pair ? 'o.order_value' : 'o.value';
@@ -504,11 +569,8 @@ export class QueryIndex {
     if (pair && driver) {
       sql = `SELECT o.path AS p, o.order_value AS v, o.doc_key AS k FROM doc_pairs o WHERE o.def = ? AND o.eq_value = ? AND ${range.sql}`;
       params.push(pair.id, driver.equals![0], ...range.params);
-    } else if (driver) {
-      sql = `SELECT o.path AS p, o.value AS v, o.doc_key AS k FROM doc_index e CROSS JOIN doc_index o WHERE e.${scope.column} = ? AND e.field = ? AND e.value = ? AND o.path = e.path AND o.field = ? AND ${range.sql}`;
-      params.push(scope.value, driver.field, driver.equals![0], orderField, ...range.params);
     } else {
-      sql = `SELECT o.path AS p, o.value AS v, o.doc_key AS k FROM doc_index o WHERE o.${scope.column} = ? AND o.field = ? AND ${range.sql}`;
+      sql = `SELECT o.path AS p, o.value AS v, o.doc_key AS k FROM field_index o WHERE o.${scope.column} = ? AND o.field = ? AND ${range.sql}`;
       params.push(scope.value, orderField, ...range.params);
     }
     for (const l of equalities) if (l !== driver) sql += exists(l);
