@@ -209,6 +209,14 @@ describe('indexed queries', () => {
     expect(paths(store.query({ collection: 'c', filters: [{ field: 'body', op: '==', value: text }], orderBy: [] }))).toEqual(['c/a']);
   });
 
+  it('keeps the rows of fields named like members every object has as a document changes', () => {
+    const { store } = open();
+    store.commit([{ kind: 'set', path: 'c/a', fields: { toString: 1 } }]);
+    store.commit([{ kind: 'set', path: 'c/a', fields: { constructor: 2, m: { hasOwnProperty: 3 } } }]);
+    const find = (field: string, value: Value) => paths(store.query({ collection: 'c', filters: [{ field, op: '==', value }], orderBy: [] }));
+    expect([find('toString', 1), find('constructor', 2), find('m.hasOwnProperty', 3)]).toEqual([[], ['c/a'], ['c/a']]);
+  });
+
   it('refills a limited window from the index after a member leaves it', () => {
     const { store } = open();
     store.commit(Array.from({ length: 6 }, (_, i) => ({ kind: 'set' as const, path: `c/d${i}`, fields: { owner: 'u', at: i } })));

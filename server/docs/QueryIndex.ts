@@ -111,17 +111,42 @@ export function cutShort(value: Uint8Array): boolean {
   return value.byteLength >= INDEXED_BYTES;
 }
 
-/** The index rows of a document's fields: field key → encoded value (its own path's row aside). */
-export function fieldEntries(fields: Fields): Map<string, Buffer> {
-  const out = new Map<string, Buffer>();
-  const walk = (m: { [k: string]: Value }, prefix: string[]) => {
-    for (const [k, v] of Object.entries(m)) {
+/** What a document's field rows lose and gain from one version of its fields to the next (null: none). */
+export interface RowChanges {
+  removed: [field: string, value: Buffer][];
+  added: [field: string, value: Buffer][];
+}
+
+/**
+ * The field rows (its own path's row aside) that change between two versions of a document's fields.
+ * A value the new version shares with the old one (the same number or text, or the same map) is not
+ * encoded at all, so a write pays for what it changes.
+ */
+export function rowChanges(before: Fields | null, after: Fields | null): RowChanges {
+  const out: RowChanges = { removed: [], added: [] };
+  const walk = (b: { [k: string]: Value } | undefined, a: { [k: string]: Value } | undefined, prefix: string[]) => {
+    const visit = (k: string) => {
+      const bv = b && Object.hasOwn(b, k) ? b[k] : undefined;
+      const av = a && Object.hasOwn(a, k) ? a[k] : undefined;
+      if (bv !== undefined && av !== undefined && Object.is(bv, av)) return;
       const parts = [...prefix, k];
-      out.set(fieldKey(parts), held(encodeIndexKey(v)));
-      if (isPlainMap(v) && parts.length < MAX_DEPTH) walk(v as { [k: string]: Value }, parts);
-    }
+      const field = fieldKey(parts);
+      const was = bv === undefined ? undefined : held(encodeIndexKey(bv));
+      const now = av === undefined ? undefined : held(encodeIndexKey(av));
+      // Equal whole encodings hold equal members too; a cut one may hide a difference further in.
+      if (was && now && was.equals(now) && !cutShort(was)) return;
+      if (!(was && now && was.equals(now))) {
+        if (was) out.removed.push([field, was]);
+        if (now) out.added.push([field, now]);
+      }
+      const bm = isPlainMap(bv) ? (bv as { [k: string]: Value }) : undefined;
+      const am = isPlainMap(av) ? (av as { [k: string]: Value }) : undefined;
+      if ((bm || am) && parts.length < MAX_DEPTH) walk(bm, am, parts);
+    };
+    if (b) for (const k of Object.keys(b)) visit(k);
+    if (a) for (const k of Object.keys(a)) if (!b || !Object.hasOwn(b, k)) visit(k);
   };
-  walk(fields, []);
+  walk(before ?? undefined, after ?? undefined, []);
   return out;
 }
 
@@ -211,9 +236,6 @@ export class QueryIndex {
   private readonly counts = new LruCache<string, { n: number; at: number }>(1024 * 1024);
   /** Where each pair fill under way in this process has got to. */
   private readonly filling = new Map<number, { value: Buffer; key: Buffer }>();
-  // The rows of a version of a document's fields, kept with the decoded fields they came from: the
-  // next write of the document removes exactly these without encoding its old fields again.
-  private readonly entriesOf = new WeakMap<Fields, Map<string, Buffer>>();
   private readonly stmt;
   private readonly pairFrom: number;
   private groupIndexed = false;
@@ -286,7 +308,12 @@ export class QueryIndex {
       this.db.transaction(() => {
         for (const r of rows) {
           const fields = this.decode(r);
-          if (fields) this.write(r.path, null, fields);
+          if (!fields) continue;
+          const collection = parentPath(r.path);
+          const group = collectionIdOf(r.path);
+          const docKey = blob(encodePathKey(r.path));
+          this.stmt.insert.run(collection, DOCUMENT_ID_FIELD, held(docKey), docKey, r.path, group);
+          for (const [field, value] of rowChanges(null, fields).added) this.stmt.insert.run(collection, field, value, docKey, r.path, group);
         }
       })();
       done += rows.length;
@@ -300,13 +327,6 @@ export class QueryIndex {
     if (total > 0) progress(`Indexed ${done} documents.`);
   }
 
-  /** A version's field rows (its own path's row aside), encoded once per decoded version. */
-  private entries(fields: Fields): Map<string, Buffer> {
-    let e = this.entriesOf.get(fields);
-    if (!e) this.entriesOf.set(fields, (e = fieldEntries(fields)));
-    return e;
-  }
-
   /**
    * Brings a document's rows from its old fields to its new ones (null: absent); inside the commit.
    * `unread`: a version is stored whose fields could not be decoded, so its rows are not known.
@@ -315,34 +335,23 @@ export class QueryIndex {
     const collection = parentPath(path);
     const group = collectionIdOf(path);
     const pairs = this.stmt.pairsOf.all(collection, group) as PairDef[];
-    const old = before && !unread ? this.entries(before) : null;
-    const next = after ? this.entries(after) : null;
+    const old = unread ? null : before;
     const docKey = blob(encodePathKey(path));
     const name = held(docKey);
     if (unread) {
       this.stmt.removeUnread.run(collection, path);
       for (const p of pairs) this.stmt.removeUnreadPairs.run(p.id, path);
     }
-    if (old) {
-      if (!next) this.stmt.remove.run(collection, DOCUMENT_ID_FIELD, name, docKey);
-      for (const [field, value] of old) {
-        const now = next?.get(field);
-        if (!now || !now.equals(value)) this.stmt.remove.run(collection, field, value, docKey);
-      }
-    }
-    if (next) {
-      if (!old) this.stmt.insert.run(collection, DOCUMENT_ID_FIELD, name, docKey, path, group);
-      for (const [field, value] of next) {
-        const was = old?.get(field);
-        if (!was || !was.equals(value)) this.stmt.insert.run(collection, field, value, docKey, path, group);
-      }
-    }
-    const valueIn = (e: Map<string, Buffer> | null, field: string) => (!e ? undefined : field === DOCUMENT_ID_FIELD ? name : e.get(field));
+    if (old && !after) this.stmt.remove.run(collection, DOCUMENT_ID_FIELD, name, docKey);
+    const { removed, added } = rowChanges(old, after);
+    for (const [field, value] of removed) this.stmt.remove.run(collection, field, value, docKey);
+    for (const [field, value] of added) this.stmt.insert.run(collection, field, value, docKey, path, group);
+    if (after && !old) this.stmt.insert.run(collection, DOCUMENT_ID_FIELD, name, docKey, path, group);
     for (const p of pairs) {
-      const wasEq = valueIn(old, p.eq_field);
-      const wasOrd = valueIn(old, p.order_field);
-      const eq = valueIn(next, p.eq_field);
-      const ord = valueIn(next, p.order_field);
+      const wasEq = old && entryOf(path, old, p.eq_field);
+      const wasOrd = old && entryOf(path, old, p.order_field);
+      const eq = after && entryOf(path, after, p.eq_field);
+      const ord = after && entryOf(path, after, p.order_field);
       const same = eq && ord && wasEq && wasOrd && eq.equals(wasEq) && ord.equals(wasOrd);
       if (same) continue;
       if (wasEq && wasOrd) this.stmt.removePair.run(p.id, wasEq, wasOrd, docKey);
