@@ -94,10 +94,12 @@ export async function registerStatic(app: FastifyInstance, o: StaticOptions): Pr
   setMediaFolders(mediaDirs);
   // Media are sent as stored, never compressed: downloads check their length against Content-Length.
   // A Range header that cannot be read is ignored (the whole file), as if it were not sent.
-  app.addHook('onRequest', async (req) => {
+  // A callback hook, not an async one: no promise per request.
+  app.addHook('onRequest', (req, _reply, done) => {
     if (req.url.startsWith('/media/')) req.headers['x-no-compression'] = '1';
     const range = req.headers.range;
     if (range !== undefined && !readableRange(range)) delete req.headers.range;
+    done();
   });
   await app.register(fastifyStatic, {
     root: mediaDirs,

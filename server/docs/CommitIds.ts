@@ -2,7 +2,7 @@
 // answered with the first commit's time and applied once. Ids are kept for a week in one narrow
 // B-tree keyed by 16 bytes of a hash, without a time index: expired ids are forgotten a slice of the
 // key space at a time, after the answer has gone.
-import { createHash, randomInt } from 'node:crypto';
+import { hash, randomInt } from 'node:crypto';
 import type { Sqlite } from '../storage/Database';
 import { logProblem } from '../log';
 import { encodeWrite, type WriteSpec } from './engine';
@@ -15,7 +15,7 @@ const KEY_BYTES = 16;
 
 /** The key a remembered text is kept under; older versions kept the text itself. */
 function shortKey(text: string): Buffer {
-  return createHash('sha256').update(text).digest().subarray(0, KEY_BYTES);
+  return hash('sha256', text, 'buffer').subarray(0, KEY_BYTES);
 }
 
 /**
@@ -23,8 +23,8 @@ function shortKey(text: string): Buffer {
  * callers (signed-out ones included) that happen to pick one id never answer for each other.
  */
 export function commitKey(commitId: string, uid: string | null | undefined, writes: WriteSpec[]): Buffer {
-  const h = createHash('sha256').update(uid ?? '').update('\u0000').update(JSON.stringify(writes.map(encodeWrite)));
-  return shortKey(`${commitId}:${h.digest('base64url')}`);
+  const h = hash('sha256', `${uid ?? ''}\u0000${JSON.stringify(writes.map(encodeWrite))}`, 'base64url');
+  return shortKey(`${commitId}:${h}`);
 }
 
 /** The key range of each prune slice: by the key's first byte; the last one ends above every key. */
