@@ -70,3 +70,26 @@ describe('commits waiting together', () => {
     expect(store.query({ collection: 'c', filters: [], orderBy: [] }).map((d) => d.path)).toEqual(['c/kept', 'c/two']);
   });
 });
+
+describe('documents read from memory', () => {
+  it('are read again once another connection has committed, whatever it changed', () => {
+    dir = tempDir('quillora-cached-');
+    db = openDatabase(dir);
+    const store = new DocumentStore(db, () => Date.UTC(2026, 0, 1), () => {});
+    store.commit([
+      { kind: 'set', path: 'c/a', fields: { n: 1 } },
+      { kind: 'set', path: 'c/b', fields: { n: 1 } },
+    ]);
+    expect([store.get('c/a')?.fields, store.get('c/b')?.fields]).toEqual([{ n: 1 }, { n: 1 }]);
+    // An operator tool's process, on a connection of its own.
+    const other = openDatabase(dir);
+    const tool = new DocumentStore(other, () => Date.UTC(2026, 0, 2), () => {});
+    tool.commit([{ kind: 'update', path: 'c/a', fields: { n: 2 } }, { kind: 'delete', path: 'c/b' }]);
+    other.close();
+    expect(store.get('c/a')).toMatchObject({ fields: { n: 2 }, updateTime: Date.UTC(2026, 0, 2) * 1000 });
+    expect(store.get('c/b')).toBeNull();
+    // Its own commits keep what it holds current without reading it back.
+    store.commit([{ kind: 'update', path: 'c/a', fields: { n: 3 } }]);
+    expect(store.get('c/a')?.fields).toEqual({ n: 3 });
+  });
+});

@@ -93,7 +93,13 @@ export class DocumentStore implements DocumentAccess {
   private readonly listeners = new Set<(changes: DocChange[], commitTime: number) => void>();
   // Decoded fields by path, valid while the stored update time matches; bounded, so memory does not
   // grow with what is stored.
-  private readonly decoded = new LruCache<string, { updateTime: number; fields: Fields }>(DECODED_CACHE_BYTES);
+  // Also the current version of each document it holds, while no other connection commits (see
+  // cacheCurrent): a read of a cached document needs no SQL.
+  private readonly decoded = new LruCache<string, { updateTime: number; createTime: number; fields: Fields }>(DECODED_CACHE_BYTES);
+  private readonly dataVersion;
+  private seenVersion = -1;
+  /** Inside a commit, whose transaction no other connection can commit into. */
+  private applying = false;
   private readonly index: QueryIndex;
   private readonly commitIds: CommitIds;
   private readonly reported = new Set<string>();
@@ -122,6 +128,7 @@ export class DocumentStore implements DocumentAccess {
       maxTime: db.prepare('SELECT MAX(update_time) AS t FROM documents'),
       count: db.prepare('SELECT COUNT(*) AS n FROM documents'),
     };
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     const row = this.stmt.maxTime.get() as { t: number | null };
     this.lastTime = row.t ?? 0;
     this.commitIds = new CommitIds(db, Math.floor(nowMs()) * 1000);
@@ -144,7 +151,15 @@ export class DocumentStore implements DocumentAccess {
 
   /** Changes whenever another connection (an operator tool's process) commits to the database. */
   externalVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+    return this.dataVersion.get() as number;
+  }
+
+  /** Drops the decoded documents once another connection has committed: they may be older than it. */
+  private cacheCurrent(): void {
+    const v = this.externalVersion();
+    if (v === this.seenVersion) return;
+    this.decoded.clear();
+    this.seenVersion = v;
   }
 
   isEmpty(): boolean {
@@ -165,7 +180,7 @@ export class DocumentStore implements DocumentAccess {
       fields = cached.fields;
     } else {
       fields = decodeStoredFields(row.fields);
-      this.decoded.set(row.path, { updateTime: row.update_time, fields }, cachedSize(row.path, row.fields));
+      this.decoded.set(row.path, { updateTime: row.update_time, createTime: row.create_time, fields }, cachedSize(row.path, row.fields));
     }
     return { path: row.path, fields, createTime: row.create_time, updateTime: row.update_time };
   }
@@ -200,6 +215,9 @@ export class DocumentStore implements DocumentAccess {
 
   /** Throws failed-precondition for a stored document that does not decode. */
   get(path: string): StoredDoc | null {
+    if (!this.applying) this.cacheCurrent();
+    const cached = this.decoded.get(path);
+    if (cached) return { path, fields: cached.fields, createTime: cached.createTime, updateTime: cached.updateTime };
     const row = this.stmt.get.get(path) as Row | undefined;
     if (!row) return null;
     const doc = this.decodeRow(row);
@@ -358,6 +376,17 @@ export class DocumentStore implements DocumentAccess {
 
   /** A commit's work inside a transaction (or a savepoint of one); throws to refuse it. */
   private apply(writes: WriteSpec[], options: CommitOptions): CommitResult {
+    // The transaction holds the write lock: what is cached now stays current until it ends.
+    this.cacheCurrent();
+    this.applying = true;
+    try {
+      return this.applyWrites(writes, options);
+    } finally {
+      this.applying = false;
+    }
+  }
+
+  private applyWrites(writes: WriteSpec[], options: CommitOptions): CommitResult {
     const key = options.commitId ? commitKey(options.commitId, options.uid, writes) : null;
     if (key) {
       const seen = this.commitIds.find(key);
@@ -403,7 +432,7 @@ export class DocumentStore implements DocumentAccess {
         const text = encodeStoredFields(c.after.fields);
         this.stmt.upsert.run(c.path, parentPath(c.path), collectionIdOf(c.path), text, c.after.createTime, commitTime);
         this.index.write(c.path, c.before?.fields ?? null, c.after.fields, unread.has(c.path));
-        this.decoded.set(c.path, { updateTime: commitTime, fields: c.after.fields }, cachedSize(c.path, text));
+        this.decoded.set(c.path, { updateTime: commitTime, createTime: c.after.createTime, fields: c.after.fields }, cachedSize(c.path, text));
       } else if (c.before) {
         this.stmt.remove.run(c.path);
         this.index.write(c.path, c.before.fields, null, unread.has(c.path));
