@@ -6,10 +6,16 @@ import { startTestServer } from '../testSupport';
 
 const SIZE = 104_857_600;
 const server = await startTestServer({ clock: Date.now });
-const learner = await server.register();
-server.context.store.commit([{ kind: 'set', path: 'learner_general_chats/bench', fields: { learnerId: learner.uid, status: 'open' } }]);
+let uploads = 0;
+/** A learner of their own for each upload: one account may send 300 MB a day. */
+async function learnerWithChat(): Promise<{ idToken: string; chat: string }> {
+  const learner = await server.register();
+  const chat = `bench${uploads++}`;
+  server.context.store.commit([{ kind: 'set', path: `learner_general_chats/${chat}`, fields: { learnerId: learner.uid, status: 'open' } }]);
+  return { idToken: learner.idToken, chat };
+}
 const slice = Buffer.alloc(1024 * 1024, 7);
-const describeFile = { fileCategory: 'chatVideo', originalFileName: 'lecture.mp4', contentType: 'video/mp4', relatedCollection: 'learner_general_chats', relatedDocId: 'bench' };
+const describeFile = (chat: string) => ({ fileCategory: 'chatVideo', originalFileName: 'lecture.mp4', contentType: 'video/mp4', relatedCollection: 'learner_general_chats', relatedDocId: chat });
 
 /** PUTs SIZE bytes in 1 MiB writes, as a browser streams a file. */
 function put(url: string): Promise<number> {
@@ -42,7 +48,9 @@ describe('chat uploads', () => {
   bench(
     '100 MB PUT and confirm over loopback',
     async () => {
-      const created = await server.post('/functions/us-central1/createS3UploadUrlV2', { data: { ...describeFile, contentLength: SIZE } }, learner.idToken);
+      const learner = await learnerWithChat();
+      const created = await server.post('/functions/us-central1/createS3UploadUrlV2', { data: { ...describeFile(learner.chat), contentLength: SIZE } }, learner.idToken);
+      if (!created.body.result) throw new Error(`The upload was refused: ${JSON.stringify(created.body)}`);
       const { uploadUrl, s3Key } = created.body.result;
       const base = process.memoryUsage().rss;
       let peak = base;
@@ -51,7 +59,7 @@ describe('chat uploads', () => {
       clearInterval(sampler);
       peakGrowth = Math.max(peakGrowth, peak - base);
       if (status !== 200) throw new Error(`PUT answered ${status}`);
-      const confirmed = await server.post('/functions/us-central1/confirmS3UploadV2', { data: { ...describeFile, s3Key } }, learner.idToken);
+      const confirmed = await server.post('/functions/us-central1/confirmS3UploadV2', { data: { ...describeFile(learner.chat), s3Key } }, learner.idToken);
       if (confirmed.body.result?.sizeBytes !== SIZE) throw new Error('The confirmation did not measure the file.');
       if (peak - base > 64 * 1048576) throw new Error(`Server memory grew by ${((peak - base) / 1048576).toFixed(1)} MB`);
     },
