@@ -84,9 +84,10 @@ function run(script: string, env: Record<string, string>, limitMs: number): Prom
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => process.stderr.write(d));
     const timer = setTimeout(() => child.kill('SIGKILL'), limitMs);
-    child.on('exit', () => {
+    child.on('exit', (code, signal) => {
       clearTimeout(timer);
-      resolve(out);
+      // A step that printed nothing says how it ended, for the report.
+      resolve(out.trim() ? out : `ended with ${signal ?? `code ${code}`} and no output`);
     });
   });
 }
@@ -98,7 +99,7 @@ function report(raw: string, show: (r: Record<string, Record<string, number>>) =
   try {
     show(JSON.parse(last));
   } catch {
-    lines.push(`  (no result: ${last.slice(0, 200) || 'the step ended without output'})`);
+    lines.push(`  (no result: ${last.slice(0, 200)})`);
   }
 }
 
