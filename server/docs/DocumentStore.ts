@@ -132,7 +132,9 @@ export class DocumentStore implements DocumentAccess {
     const row = this.stmt.maxTime.get() as { t: number | null };
     this.lastTime = row.t ?? 0;
     this.commitIds = new CommitIds(db, Math.floor(nowMs()) * 1000);
-    this.index = new QueryIndex(db, (r) => this.decodeRow(r)?.fields ?? null, indexOptions);
+    // What the index decodes (indexing, filling pairs, ordering a few documents) passes through many
+    // documents once; keeping them would push out the ones pages read.
+    this.index = new QueryIndex(db, (r) => this.decodeRow(r, false)?.fields ?? null, indexOptions);
     this.applyInTransaction = db.transaction((writes: WriteSpec[], options: CommitOptions) => this.apply(writes, options));
     this.groupInTransaction = db.transaction((group: Waiting[], outcomes: ({ result: CommitResult } | { error: unknown })[]) => {
       for (const w of group) {
@@ -173,22 +175,23 @@ export class DocumentStore implements DocumentAccess {
     return t;
   }
 
-  private toDoc(row: Row): StoredDoc {
+  /** `keep`: a decoding is kept for later reads (not when only the index looks at the fields). */
+  private toDoc(row: Row, keep = true): StoredDoc {
     const cached = this.decoded.get(row.path);
     let fields: Fields;
     if (cached && cached.updateTime === row.update_time) {
       fields = cached.fields;
     } else {
       fields = decodeStoredFields(row.fields);
-      this.decoded.set(row.path, { updateTime: row.update_time, createTime: row.create_time, fields }, cachedSize(row.path, row.fields));
+      if (keep) this.decoded.set(row.path, { updateTime: row.update_time, createTime: row.create_time, fields }, cachedSize(row.path, row.fields));
     }
     return { path: row.path, fields, createTime: row.create_time, updateTime: row.update_time };
   }
 
   /** The decoded row, or null (logged once per version) when what is stored does not decode. */
-  private decodeRow(row: Row): StoredDoc | null {
+  private decodeRow(row: Row, keep = true): StoredDoc | null {
     try {
-      return this.toDoc(row);
+      return this.toDoc(row, keep);
     } catch (e) {
       const key = `${row.path}\u0000${row.update_time}`;
       if (!this.reported.has(key)) {

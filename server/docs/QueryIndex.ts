@@ -540,8 +540,10 @@ export class QueryIndex {
       return (low === undefined || low > 0 || (low === 0 && bounds.low!.inclusive)) && (high === undefined || high < 0 || (high === 0 && bounds.high!.inclusive));
     };
     const out: (OrderedRow & { doc_key: Buffer })[] = [];
+    // Ordered by path alone, the fields are read only for another equality.
+    const byFields = orderField !== DOCUMENT_ID_FIELD || equalities.some((l) => l !== driver);
     for (const r of rows) {
-      const fields = this.decode(r);
+      const fields = byFields ? this.decode(r) : {};
       if (!fields) continue;
       const v = entryOf(r.path, fields, orderField);
       if (!v || !within(v)) continue;
