@@ -28,28 +28,37 @@ if (process.argv[2] === 'bare') {
     });
 
   /** Milliseconds from spawning `args` to the first HTTP answer on its port. */
-  async function firstAnswer(args: string[], dataDir: string): Promise<number> {
+  async function firstAnswer(args: string[], dataDir: string, tries = 3): Promise<number> {
     const port = await freePort();
     const started = performance.now();
     const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
       cwd: root,
       env: { ...process.env, QUILLORA_PORT: String(port), QUILLORA_DATA_DIR: dataDir },
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
+    let errors = '';
+    child.stderr!.on('data', (d) => (errors = (errors + d).slice(-2000)));
+    let ended = false;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    void exited.then(() => (ended = true));
     try {
       for (;;) {
         try {
           await fetch(`http://127.0.0.1:${port}/`);
           return performance.now() - started;
         } catch {
-          if (performance.now() - started > 30_000) throw new Error('no answer within 30 s');
+          if (ended) break;
+          if (performance.now() - started > 30_000) throw new Error(`no answer within 30 s: ${errors}`);
           await new Promise((r) => setTimeout(r, 5));
         }
       }
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      if (!ended) child.kill('SIGTERM');
+      await exited;
     }
+    // Another process took the free port before the child bound it: again on another one.
+    if (tries > 1 && errors.includes('EADDRINUSE')) return firstAnswer(args, dataDir, tries - 1);
+    throw new Error(`${path.basename(args[0])} ended before answering: ${errors}`);
   }
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
