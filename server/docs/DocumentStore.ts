@@ -132,9 +132,7 @@ export class DocumentStore implements DocumentAccess {
     const row = this.stmt.maxTime.get() as { t: number | null };
     this.lastTime = row.t ?? 0;
     this.commitIds = new CommitIds(db, Math.floor(nowMs()) * 1000);
-    // What the index decodes (indexing, filling pairs, ordering a few documents) passes through many
-    // documents once; keeping them would push out the ones pages read.
-    this.index = new QueryIndex(db, (r) => this.decodeRow(r, false)?.fields ?? null, indexOptions);
+    this.index = new QueryIndex(db, (r, keep) => this.decodeRow(r, keep)?.fields ?? null, indexOptions);
     this.applyInTransaction = db.transaction((writes: WriteSpec[], options: CommitOptions) => this.apply(writes, options));
     this.groupInTransaction = db.transaction((group: Waiting[], outcomes: ({ result: CommitResult } | { error: unknown })[]) => {
       for (const w of group) {

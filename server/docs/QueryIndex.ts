@@ -216,8 +216,11 @@ export type Plan =
   /** Every document the query can match (a superset), in no particular order. */
   | { ordered: false; rows(): IndexRow[] };
 
-/** Decodes a stored row's fields; null for a document that cannot be read (it is left out). */
-export type DecodeRow = (row: IndexRow) => Fields | null;
+/**
+ * Decodes a stored row's fields; null for a document that cannot be read (it is left out). `keep`: the
+ * decoding is kept for later reads (not for the many documents indexing and filling pass through once).
+ */
+export type DecodeRow = (row: IndexRow, keep: boolean) => Fields | null;
 
 /** The index value of one field path of a document, as its row holds it (undefined: no row). */
 function entryOf(path: string, fields: Fields, field: string): Buffer | undefined {
@@ -307,7 +310,7 @@ export class QueryIndex {
       if (rows.length === 0) break;
       this.db.transaction(() => {
         for (const r of rows) {
-          const fields = this.decode(r);
+          const fields = this.decode(r, false);
           if (!fields) continue;
           const collection = parentPath(r.path);
           const group = collectionIdOf(r.path);
@@ -402,7 +405,7 @@ export class QueryIndex {
         const bound = fill.bound.get(scope, def.eq_field, from.value, from.key, PAIR_FILL_STEP - 1) as { value: Buffer; k: Buffer } | undefined;
         const rows = fill.rows.all(scope, def.eq_field, from.value, from.key, bound?.value ?? FILL_END, bound?.k ?? FILL_END) as (IndexRow & { value: Buffer; doc_key: Buffer })[];
         for (const r of rows) {
-          const fields = this.decode(r);
+          const fields = this.decode(r, false);
           const order = fields && entryOf(r.path, fields, def.order_field);
           if (order) this.stmt.putPair.run(def.id, r.value, order, r.doc_key, r.path);
         }
@@ -543,7 +546,7 @@ export class QueryIndex {
     // Ordered by path alone, the fields are read only for another equality.
     const byFields = orderField !== DOCUMENT_ID_FIELD || equalities.some((l) => l !== driver);
     for (const r of rows) {
-      const fields = byFields ? this.decode(r) : {};
+      const fields = byFields ? this.decode(r, true) : {};
       if (!fields) continue;
       const v = entryOf(r.path, fields, orderField);
       if (!v || !within(v)) continue;
