@@ -5,7 +5,7 @@
 // the learner's screen turns closed. An exam help request from Exam Papers follows the same road in short.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { askLessonQuestion, clickShownNotification, createUser, launchBrowser, openPage, runServerCli, sendToBackground, shownNotifications, signInThroughPage, startOwnServer, type OwnServer, heading } from './support';
+import { askLessonQuestion, clickShownNotification, createUser, launchBrowser, openPage, runServerCli, sendToBackground, shownNotifications, signInStaffForPushes, signInThroughPage, startOwnServer, type OwnServer, heading } from './support';
 
 let browser: Browser;
 let own: OwnServer;
@@ -36,11 +36,7 @@ describe('lesson questions in the browser', () => {
     const added = await runServerCli('users', ['add', '--email', tutorEmail, '--role', 'tutor'], 'tutor-password-1\n', own.dataDir);
     expect(added.code, added.stderr).toBe(0);
     const tutor = await openPage(browser, own.url);
-    await tutor.context.grantPermissions(['notifications', 'microphone'], { origin: own.url });
-    await signInThroughPage(tutor.page, { email: tutorEmail, password: 'tutor-password-1' });
-    await tutor.page.getByText(/for administrator and tutor access\.$/).waitFor({ timeout: 15_000 });
-    await tutor.page.evaluate(() => navigator.serviceWorker.ready);
-    await expect.poll(() => tutor.context.serviceWorkers().length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await signInStaffForPushes(tutor, { email: tutorEmail, password: 'tutor-password-1' }, own.url, { permissions: ['notifications', 'microphone'] });
     await sendToBackground(tutor.page);
     const staff = tutor.page;
 

@@ -25,9 +25,7 @@ const env = withBrowserAndOwnServer();
 const bubble = conversationBubble;
 
 describe('staff replies in the browser', () => {
-  // Headless Chromium now and then loses a notification its service worker showed for a background page
-  // (the show call succeeds, the list stays empty): a lost one is tried again with fresh accounts.
-  it('an admin answers a learner\'s general chat from its push and closes it; a promoter\'s ticket is answered and closed live', { timeout: 180_000, retry: 2 }, async () => {
+  it('an admin answers a learner\'s general chat from its push and closes it; a promoter\'s ticket is answered and closed live', { timeout: 180_000 }, async () => {
     // An administrator with notifications allowed, its page then in the background.
     const adminEmail = `reply-admin${Date.now()}@example.org`;
     await addStaffAccount(adminEmail, 'admin-password-1', ['--role', 'admin'], env.own.dataDir);

@@ -287,8 +287,36 @@ export function withBrowserAndOwnServer(options: { clockAt?: Date } = {}): { rea
 }
 
 /**
+ * Chromium drops a notification from its list when the page shows it while a getNotifications call of the
+ * page is under way: showNotification succeeds, yet getNotifications never lists it, and a test polling the
+ * list as the push arrives misses it. The context's pages therefore make these two calls one at a time: a
+ * read waits for the show under way and a show for the read.
+ */
+function notificationCallsInTurn(context: BrowserContext): Promise<void> {
+  return context.addInitScript(() => {
+    // A page of no secure context (about:blank) has no service workers.
+    if (typeof ServiceWorkerRegistration === 'undefined') return;
+    const proto = ServiceWorkerRegistration.prototype;
+    const { showNotification, getNotifications } = proto;
+    let last: Promise<unknown> = Promise.resolve();
+    const inTurn = <T>(call: () => Promise<T>): Promise<T> => {
+      const turn = last.then(call, call);
+      last = turn.catch(() => undefined);
+      return turn;
+    };
+    proto.showNotification = function (...args) {
+      return inTurn(() => showNotification.apply(this, args));
+    };
+    proto.getNotifications = function (...args) {
+      return inTurn(() => getNotifications.apply(this, args));
+    };
+  });
+}
+
+/**
  * Signs a staff account in on an opened page with notifications (and `permissions`) allowed, and waits
- * until the page's service worker runs, so that pushes reach it once the page is in the background.
+ * until the page's service worker runs, so that pushes reach it once the page is in the background and
+ * `shownNotifications` may poll what it shows.
  */
 export async function signInStaffForPushes(
   opened: { context: BrowserContext; page: Page },
@@ -297,6 +325,7 @@ export async function signInStaffForPushes(
   { permissions = ['notifications'], timeout = 15_000 }: { permissions?: string[]; timeout?: number } = {},
 ): Promise<void> {
   await opened.context.grantPermissions(permissions, { origin });
+  await notificationCallsInTurn(opened.context);
   await signInThroughPage(opened.page, account);
   await opened.page.getByText(/for administrator and tutor access\.$/).waitFor({ timeout });
   await opened.page.evaluate(() => navigator.serviceWorker.ready);
@@ -368,7 +397,7 @@ export function sendToBackground(page: Page): Promise<void> {
   });
 }
 
-/** The titles of the notifications the page's service worker shows. */
+/** The titles of the notifications the page's service worker shows (a page signed in by `signInStaffForPushes`). */
 export function shownNotifications(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
 }
