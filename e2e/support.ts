@@ -292,8 +292,8 @@ export function withBrowserAndOwnServer(options: { clockAt?: Date } = {}): { rea
  * list as the push arrives misses it. The context's pages therefore make these two calls one at a time: a
  * read waits for the show under way and a show for the read.
  */
-function notificationCallsInTurn(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+async function notificationCallsInTurn(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     // A page of no secure context (about:blank) has no service workers.
     if (typeof ServiceWorkerRegistration === 'undefined') return;
     const proto = ServiceWorkerRegistration.prototype;
