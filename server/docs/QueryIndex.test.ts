@@ -215,6 +215,13 @@ describe('indexed queries', () => {
     store.commit([{ kind: 'set', path: 'c/a', fields: { constructor: 2, m: { hasOwnProperty: 3 } } }]);
     const find = (field: string, value: Value) => paths(store.query({ collection: 'c', filters: [{ field, op: '==', value }], orderBy: [] }));
     expect([find('toString', 1), find('constructor', 2), find('m.hasOwnProperty', 3)]).toEqual([[], ['c/a'], ['c/a']]);
+    // A few documents put in order by their own fields, and a pair filled from them.
+    for (const pairFrom of [1000, 0]) {
+      const { store: few } = open(undefined, { pairFrom });
+      few.commit(Array.from({ length: 4 }, (_, i) => ({ kind: 'set' as const, path: `c/d${i}`, fields: i < 2 ? ({ owner: 'u', at: i } as Fields) : { owner: 'u', at: i, constructor: 'x' } })));
+      const ordered = (field: string): QuerySpec => ({ collection: 'c', filters: [{ field: 'owner', op: '==', value: 'u' }], orderBy: [{ field, direction: 'desc' }], limit: 3 });
+      expect([paths(few.query(ordered('constructor'))), paths(few.query(ordered('at')))]).toEqual([['c/d3', 'c/d2'], ['c/d3', 'c/d2', 'c/d1']]);
+    }
   });
 
   it('refills a limited window from the index after a member leaves it', () => {

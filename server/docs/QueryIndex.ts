@@ -226,10 +226,10 @@ export type DecodeRow = (row: IndexRow, keep: boolean) => Fields | null;
 function entryOf(path: string, fields: Fields, field: string): Buffer | undefined {
   if (field === DOCUMENT_ID_FIELD) return held(encodePathKey(path));
   const parts: string[] = field.startsWith('[') ? JSON.parse(field) : [field];
-  let v: Value | undefined = fields[parts[0]];
-  for (let i = 1; i < parts.length; i++) {
-    if (!isPlainMap(v)) return undefined;
-    v = (v as { [k: string]: Value })[parts[i]];
+  let v: Value | undefined = fields;
+  for (const part of parts) {
+    if (!isPlainMap(v) || !Object.hasOwn(v as object, part)) return undefined;
+    v = (v as { [k: string]: Value })[part];
   }
   return v === undefined ? undefined : held(encodeIndexKey(v));
 }
